@@ -1,0 +1,90 @@
+// The one backend client of this execution context (page or service worker), and the one rule
+// that turns any failure into a short Spanish text for the user.
+import { settings } from '../config/settings';
+import { AppException, textForm } from '../errors/app_exception';
+import { TokenStorage } from '../storage/secure_storage';
+import { ClientError } from './client_error';
+import { HttpClient } from './http_client';
+import { isJsonObject, jsonText } from './json_value';
+
+export const apiBasePath = '/api/v1';
+
+/** Ten seconds to connect, where the platform can tell it apart (not on the web). */
+export const connectTimeoutMs = 10_000;
+export const receiveTimeoutMs = 30_000;
+
+export interface ApiClientSettings {
+  /** Origin of the backend; empty means the origin the app was loaded from. */
+  apiOrigin: string;
+  receiveTimeoutMs: number;
+}
+
+let overrides: Partial<ApiClientSettings> = {};
+let shared: HttpClient | undefined;
+
+function _build(): HttpClient {
+  const origin = overrides.apiOrigin ?? settings.apiOrigin;
+  return new HttpClient({
+    baseUrl: baseUrlFor(origin),
+    receiveTimeoutMs: overrides.receiveTimeoutMs ?? receiveTimeoutMs,
+    readToken: () => TokenStorage.getToken(),
+    onError: (error) => {
+      // Not awaited: the caller gets the failure at once, and the session guard sends the
+      // user to the login screen at the next navigation.
+      if (error.response?.status === 401) void TokenStorage.clear().catch(() => undefined);
+    },
+  });
+}
+
+/** The token must never travel in the clear, except to this machine during development. */
+export function baseUrlFor(origin: string): string {
+  const base = origin === '' ? globalThis.location.origin : origin;
+  const url = new URL(base);
+  if (url.protocol !== 'https:' && !isLoopbackHost(url.hostname) && origin !== '') {
+    throw new AppException(`El servidor debe usar HTTPS: ${url.host}`);
+  }
+  return `${url.origin}${apiBasePath}`;
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+function humanError(failure: unknown): string {
+  try {
+    if (!(failure instanceof ClientError)) return textForm(failure);
+    const body = failure.response?.data;
+    if (body !== undefined && isJsonObject(body)) {
+      const detail = body.detail;
+      if (detail !== undefined && detail !== null) return jsonText(detail);
+    }
+    if (failure.kind === 'connectionTimeout' || failure.kind === 'connectionError') {
+      return 'Sin conexion al servidor. Verifica tu internet.';
+    }
+    if (failure.clientMessage !== undefined) return failure.clientMessage;
+    return `Error HTTP ${failure.response?.status ?? 'null'}`;
+  } catch {
+    return 'Error desconocido';
+  }
+}
+
+export const ApiClient = {
+  instance(): HttpClient {
+    shared ??= _build();
+    return shared;
+  },
+  humanError,
+  /** The host the app talks to, as the login screen shows it. */
+  host(): string {
+    try {
+      return new URL(ApiClient.instance().options.baseUrl).host;
+    } catch {
+      return '';
+    }
+  },
+  /** For tests: new settings take effect with the next instance. */
+  configure(next: Partial<ApiClientSettings>): void {
+    overrides = next;
+    shared = undefined;
+  },
+};

@@ -1,0 +1,68 @@
+// Sign-in and sign-out against the backend. Refusals become fixed Spanish messages; the
+// session lands in the secure store only once the whole answer has been read.
+import { ApiClient } from '../api/api_client';
+import { ClientError } from '../api/client_error';
+import { optionalInt, optionalText, requiredText } from '../api/json_fields';
+import type { JsonValue } from '../api/json_value';
+import { isJsonObject } from '../api/json_value';
+import { AppException } from '../errors/app_exception';
+import type { SessionData } from '../storage/secure_storage';
+import { TokenStorage } from '../storage/secure_storage';
+
+const refusalMessages: Readonly<Record<number, string>> = {
+  401: 'Credenciales invalidas',
+  403: 'Usuario inactivo. Contacta al administrador.',
+  429: 'Demasiados intentos. Espera 1 minuto.',
+};
+
+export const invalidLoginResponse = 'Respuesta de inicio de sesion invalida';
+
+async function login(email: string, password: string): Promise<void> {
+  const client = ApiClient.instance();
+  let body: JsonValue;
+  try {
+    body = (await client.post('/auth/login', { email, password })).data;
+  } catch (failure) {
+    throw _translate(failure);
+  }
+  await TokenStorage.save(_sessionFrom(body));
+}
+
+/** The status table comes before humanError, so a 401 with a detail still reads as wrong credentials. */
+function _translate(failure: unknown): unknown {
+  if (!(failure instanceof ClientError)) return failure;
+  const status = failure.response?.status;
+  const refusal = status === undefined ? undefined : refusalMessages[status];
+  return new AppException(refusal ?? ApiClient.humanError(failure));
+}
+
+function _sessionFrom(body: JsonValue): SessionData {
+  if (!isJsonObject(body) || !isJsonObject(body.user)) throw new AppException(invalidLoginResponse);
+  const user = body.user;
+  try {
+    const session: SessionData = {
+      token: requiredText(body, 'access_token'),
+      email: requiredText(user, 'email'),
+      nombre: optionalText(user, 'nombre'),
+      rol: requiredText(user, 'rol'),
+      cooperativaId: optionalInt(user, 'cooperativa_id'),
+    };
+    // An empty token reads as signed out: the user would land on the home screen and be
+    // sent straight back here with no word of why.
+    if (session.token === '') throw new TypeError('Field "access_token" is empty');
+    return session;
+  } catch {
+    throw new AppException(invalidLoginResponse);
+  }
+}
+
+async function logout(): Promise<void> {
+  try {
+    await ApiClient.instance().post('/auth/logout');
+  } catch {
+    // Signing out works offline too: whatever the backend says, the local session goes.
+  }
+  await TokenStorage.clear();
+}
+
+export const AuthService = { login, logout };

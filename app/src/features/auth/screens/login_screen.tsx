@@ -1,0 +1,160 @@
+// Sign-in with e-mail and password. The fields are checked only on submit; a failed sign-in
+// shows its message in the error box above the fields and leaves them as typed.
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import type { KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
+import { ApiClient } from '../../../core/api/api_client';
+import { AuthService } from '../../../core/auth/auth_service';
+import { messageOf } from '../../../core/errors/app_exception';
+import { useNavigation } from '../../../shell/navigation';
+import { icons } from '../../../shared/ui/icons';
+import { useMounted } from '../../../shared/ui/use_mounted';
+import './login_screen.css';
+
+interface FieldErrors {
+  email?: string | undefined;
+  password?: string | undefined;
+}
+
+function _validate(email: string, password: string): FieldErrors {
+  return { email: _emailError(email), password: _passwordError(password) };
+}
+
+function _emailError(email: string): string | undefined {
+  if (email.trim() === '') return 'Email requerido';
+  if (!email.includes('@')) return 'Email invalido';
+  return undefined;
+}
+
+function _passwordError(password: string): string | undefined {
+  return password === '' ? 'Contrasena requerida' : undefined;
+}
+
+/** Ionic shows a field's errorText only while it carries both classes. */
+function fieldClass(error: string | undefined): string {
+  return error === undefined ? 'orv-field' : 'orv-field ion-invalid ion-touched';
+}
+
+export function LoginScreen() {
+  const navigation = useNavigation();
+  const isMounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [host] = useState(() => ApiClient.host());
+  // State updates land a render later; the ref stops a second sign-in started in between
+  // (a fast double tap, or the keyboard's done action while the button is disabled).
+  const running = useRef(false);
+
+  async function _submit(): Promise<void> {
+    if (running.current) return;
+    const errors = _validate(email, password);
+    setFieldErrors(errors);
+    if (errors.email !== undefined || errors.password !== undefined) return;
+    running.current = true;
+    setLoading(true);
+    setError(undefined);
+    try {
+      await AuthService.login(email.trim(), password);
+      if (isMounted()) await navigation.go('/home');
+    } catch (failure) {
+      if (isMounted()) setError(messageOf(failure));
+    } finally {
+      running.current = false;
+      if (isMounted()) setLoading(false);
+    }
+  }
+
+  function onPasswordKeyDown(event: KeyboardEvent<HTMLIonInputElement>): void {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void _submit();
+  }
+
+  return (
+    <IonPage>
+      <IonContent className="login-content">
+        <div className="login-column">
+          <div className="login-brand">
+            <IonIcon icon={icons.coffee} aria-hidden="true" className="login-brand-icon" />
+            <h1 className="login-brand-title">Orvantide</h1>
+          </div>
+          <p className="login-tagline">Trazabilidad EUDR · Bolivia</p>
+          <h2 className="login-heading">Ingresa a tu cuenta</h2>
+          {error !== undefined && (
+            <div className="login-error" role="alert">
+              <IonIcon icon={icons.error} aria-hidden="true" className="login-error-icon" />
+              <span className="login-error-text">{error}</span>
+            </div>
+          )}
+          <IonInput
+            className={fieldClass(fieldErrors.email)}
+            label="Email"
+            labelPlacement="floating"
+            fill="outline"
+            type="text"
+            inputmode="email"
+            autocomplete="email"
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            enterkeyhint="next"
+            value={email}
+            errorText={fieldErrors.email}
+            onIonInput={(event) => setEmail(event.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={icons.mail} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            className={fieldClass(fieldErrors.password)}
+            label="Contrasena"
+            labelPlacement="floating"
+            fill="outline"
+            type={obscure ? 'password' : 'text'}
+            autocomplete="current-password"
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            clearOnEdit={false}
+            enterkeyhint="done"
+            value={password}
+            errorText={fieldErrors.password}
+            onIonInput={(event) => setPassword(event.detail.value ?? '')}
+            onKeyDown={onPasswordKeyDown}
+          >
+            <IonIcon slot="start" icon={icons.lock} aria-hidden="true" />
+            <IonButton
+              slot="end"
+              fill="clear"
+              color="medium"
+              aria-label={obscure ? 'Mostrar clave' : 'Ocultar clave'}
+              onClick={() => setObscure((hidden) => !hidden)}
+            >
+              <IonIcon
+                slot="icon-only"
+                icon={obscure ? icons.visibilityOff : icons.visibility}
+                aria-hidden="true"
+              />
+            </IonButton>
+          </IonInput>
+          <IonButton
+            className="orv-primary login-submit"
+            expand="block"
+            disabled={loading}
+            onClick={() => void _submit()}
+          >
+            {loading ? (
+              <IonSpinner name="crescent" className="login-spinner" aria-label="Ingresando" />
+            ) : (
+              'Iniciar sesion'
+            )}
+          </IonButton>
+          <p className="login-host">{host}</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,97 @@
+// A plot captured on the phone and waiting in the outbox (or done with it). The row's key
+// `local_id` and its `synced_at` belong to the outbox upload, not to the record.
+import { optionalInt, optionalReal, optionalText, requiredInt, requiredText } from '../../../core/api/json_fields';
+import type { Row } from '../../../platform/sqlite/database';
+
+/** Rows in "pending" and "error" both wait for upload; only "synced" rows are done. */
+export const syncStatus = { pending: 'pending', error: 'error', synced: 'synced' } as const;
+
+export interface ParcelaPendienteFields {
+  codigo: string;
+  nombre?: string | undefined;
+  municipio?: string | undefined;
+  comunidad?: string | undefined;
+  altitud_msnm?: number | undefined;
+  variedad_cafe?: string | undefined;
+  area_ha?: number | undefined;
+  productor_id: number;
+  lat?: number | undefined;
+  lng?: number | undefined;
+  created_at: Date;
+  sync_status: string;
+  sync_error?: string | undefined;
+}
+
+export class ParcelaPendiente {
+  readonly codigo: string;
+  readonly nombre: string | undefined;
+  readonly municipio: string | undefined;
+  readonly comunidad: string | undefined;
+  readonly altitud_msnm: number | undefined;
+  readonly variedad_cafe: string | undefined;
+  readonly area_ha: number | undefined;
+  readonly productor_id: number;
+  readonly lat: number | undefined;
+  readonly lng: number | undefined;
+  readonly created_at: Date;
+  readonly sync_status: string;
+  readonly sync_error: string | undefined;
+
+  constructor(fields: ParcelaPendienteFields) {
+    // A record that could not be stored is refused here rather than at the insert.
+    if (Number.isNaN(fields.created_at.getTime())) throw new TypeError('Field "created_at" is not a valid time');
+    this.codigo = fields.codigo;
+    this.nombre = fields.nombre;
+    this.municipio = fields.municipio;
+    this.comunidad = fields.comunidad;
+    this.altitud_msnm = fields.altitud_msnm;
+    this.variedad_cafe = fields.variedad_cafe;
+    this.area_ha = fields.area_ha;
+    this.productor_id = fields.productor_id;
+    this.lat = fields.lat;
+    this.lng = fields.lng;
+    // A copy, so that the frozen record cannot change through the caller's Date.
+    this.created_at = new Date(fields.created_at.getTime());
+    this.sync_status = fields.sync_status;
+    this.sync_error = fields.sync_error;
+    Object.freeze(this);
+  }
+
+  /** A `parcelas_outbox` row; `local_id` and `synced_at` are not part of the record. */
+  static fromRow(row: Row): ParcelaPendiente {
+    return new ParcelaPendiente({
+      codigo: requiredText(row, 'codigo'),
+      nombre: optionalText(row, 'nombre'),
+      municipio: optionalText(row, 'municipio'),
+      comunidad: optionalText(row, 'comunidad'),
+      altitud_msnm: optionalInt(row, 'altitud_msnm'),
+      variedad_cafe: optionalText(row, 'variedad_cafe'),
+      area_ha: optionalReal(row, 'area_ha'),
+      productor_id: requiredInt(row, 'productor_id'),
+      lat: optionalReal(row, 'lat'),
+      lng: optionalReal(row, 'lng'),
+      created_at: new Date(requiredInt(row, 'created_at')),
+      sync_status: requiredText(row, 'sync_status'),
+      sync_error: optionalText(row, 'sync_error'),
+    });
+  }
+
+  /** The outbox row without `local_id` (the database assigns it) and without `synced_at`. */
+  toRow(): Row {
+    return {
+      codigo: this.codigo,
+      nombre: this.nombre ?? null,
+      municipio: this.municipio ?? null,
+      comunidad: this.comunidad ?? null,
+      altitud_msnm: this.altitud_msnm ?? null,
+      variedad_cafe: this.variedad_cafe ?? null,
+      area_ha: this.area_ha ?? null,
+      productor_id: this.productor_id,
+      lat: this.lat ?? null,
+      lng: this.lng ?? null,
+      created_at: Math.trunc(this.created_at.getTime()),
+      sync_status: this.sync_status,
+      sync_error: this.sync_error ?? null,
+    };
+  }
+}

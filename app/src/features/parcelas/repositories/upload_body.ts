@@ -1,0 +1,20 @@
+// The JSON body of a plot upload. Member order is part of what the backend sees; reals are
+// written as reals ("area_ha":0.0), and the GeoJSON point puts the longitude first.
+import type { JsonObject } from '../../../core/api/json_value';
+import { JsonReal } from '../../../core/api/json_value';
+import type { ParcelaPendiente } from '../models/parcela_pendiente';
+
+export function uploadBody(parcela: ParcelaPendiente): JsonObject {
+  const body: JsonObject = { codigo: parcela.codigo, productor_id: parcela.productor_id };
+  if (parcela.nombre !== undefined) body.nombre = parcela.nombre;
+  if (parcela.municipio !== undefined) body.municipio = parcela.municipio;
+  if (parcela.comunidad !== undefined) body.comunidad = parcela.comunidad;
+  if (parcela.altitud_msnm !== undefined) body.altitud_msnm = parcela.altitud_msnm;
+  if (parcela.variedad_cafe !== undefined) body.variedad_cafe = parcela.variedad_cafe;
+  // No area asks the backend to compute it from the position.
+  body.area_ha = new JsonReal(parcela.area_ha ?? 0);
+  if (parcela.lat !== undefined && parcela.lng !== undefined) {
+    body.geom = { type: 'Point', coordinates: [new JsonReal(parcela.lng), new JsonReal(parcela.lat)] };
+  }
+  return body;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../shell/placeholder_screen';
+
+export function ParcelaNuevaScreen() {
+  return <PlaceholderScreen title="Nueva parcela" />;
+}

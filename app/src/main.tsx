@@ -1,0 +1,49 @@
+// Start-up: the platform facilities, the UI toolkit, the background synchronisation (awaited,
+// every failure dropped), then the application.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BackgroundSync } from './core/sync/background_sync';
+import { registerWebPlatform } from './platform/web_platform';
+import { OrvantideApp } from './shell/orvantide_app';
+import { guardedTarget } from './shell/session_guard';
+
+async function startBackgroundSync(): Promise<void> {
+  try {
+    await BackgroundSync.init();
+  } catch {
+    // Without it the app runs on; uploading by hand does not depend on it.
+  }
+}
+
+/** The guard decides the first screen before anything is drawn, for deep links and reloads. */
+async function applyInitialGuard(): Promise<void> {
+  const current = window.location.pathname + window.location.search;
+  const target = await guardedTarget(current);
+  if (target !== current) window.history.replaceState(null, '', target);
+}
+
+async function main(): Promise<void> {
+  registerWebPlatform();
+  setupIonicReact({ mode: 'md' });
+  await startBackgroundSync();
+  await applyInitialGuard();
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('Missing #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <OrvantideApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,23 @@
+// The image picker facility: one image from the camera or the gallery, scaled and compressed.
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePickRequest {
+  source: ImageSource;
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality from 0 to 100. */
+  quality: number;
+  preferRearCamera: boolean;
+}
+
+export interface PickedImage {
+  /** A path-like name whose last segment is the file name. */
+  path: string;
+  /** The bytes, read from storage when sent. */
+  file: Blob;
+}
+
+export interface ImagePicker {
+  /** Yields null when the user cancels. */
+  pickImage(request: ImagePickRequest): Promise<PickedImage | null>;
+}

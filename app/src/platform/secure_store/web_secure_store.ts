@@ -1,0 +1,98 @@
+// Secure store on Web Crypto and IndexedDB: each value is sealed with AES-GCM-256 under a
+// non-extractable key that lives in IndexedDB (structured clone keeps it non-extractable),
+// so the service worker reads what the page wrote. The entry's key name is bound as
+// additional data, so a sealed value cannot be moved to another key. Data that cannot be
+// opened (a lost or replaced key, tampering) resets the store to empty rather than failing.
+import type { IDBPDatabase } from 'idb';
+import { openDB } from 'idb';
+import type { SecureStore } from './secure_store';
+
+const databaseName = 'orvantide_secure_store';
+const keyStore = 'keys';
+const entryStore = 'entries';
+const masterKeyId = 'master';
+
+interface SealedEntry {
+  iv: Uint8Array<ArrayBuffer>;
+  ciphertext: ArrayBuffer;
+}
+
+export class WebSecureStore implements SecureStore {
+  private database: Promise<IDBPDatabase> | undefined;
+
+  constructor(private readonly name: string = databaseName) {}
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.open();
+    const entry = (await db.get(entryStore, key)) as SealedEntry | undefined;
+    if (entry === undefined) return null;
+    try {
+      const masterKey = await this.masterKey(db);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv, additionalData: encode(key) },
+        masterKey,
+        entry.ciphertext,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      await this.reset(db);
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const db = await this.open();
+    const masterKey = await this.masterKey(db);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const ciphertext = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encode(key) },
+      masterKey,
+      encode(value),
+    );
+    const entry: SealedEntry = { iv, ciphertext };
+    await db.put(entryStore, entry, key);
+  }
+
+  async deleteAll(): Promise<void> {
+    const db = await this.open();
+    await db.clear(entryStore);
+  }
+
+  private open(): Promise<IDBPDatabase> {
+    this.database ??= openDB(this.name, 1, {
+      upgrade(db) {
+        db.createObjectStore(keyStore);
+        db.createObjectStore(entryStore);
+      },
+    }).catch((failure: unknown) => {
+      this.database = undefined;
+      throw failure;
+    });
+    return this.database;
+  }
+
+  /** The page and the worker may both create the key first; the first one stored wins. */
+  private async masterKey(db: IDBPDatabase): Promise<CryptoKey> {
+    const existing = (await db.get(keyStore, masterKeyId)) as CryptoKey | undefined;
+    if (existing !== undefined) return existing;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    try {
+      await db.add(keyStore, fresh, masterKeyId);
+      return fresh;
+    } catch {
+      return (await db.get(keyStore, masterKeyId)) as CryptoKey;
+    }
+  }
+
+  private async reset(db: IDBPDatabase): Promise<void> {
+    const tx = db.transaction([keyStore, entryStore], 'readwrite');
+    await Promise.all([tx.objectStore(entryStore).clear(), tx.objectStore(keyStore).clear(), tx.done]);
+  }
+}
+
+function encode(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}

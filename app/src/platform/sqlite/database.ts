@@ -1,0 +1,54 @@
+// The database facility: a small SQLite contract that repositories use, so that the web build
+// (SQLite compiled to WebAssembly over IndexedDB) and a later native build can stand behind it.
+// Table and column names, clauses and orderings come from our own code only; every value
+// travels as a bound "?" argument.
+
+export type SqlValue = number | string | null | Uint8Array;
+
+/** One row as a column-name-to-value map. */
+export type Row = Record<string, SqlValue>;
+
+export interface QueryOptions {
+  /** A where clause with "?" placeholders; never built from outside input. */
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  orderBy?: string;
+  limit?: number;
+}
+
+export interface Database {
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** Inserts one row and yields the new row id. */
+  insert(table: string, values: Row): Promise<number>;
+  /** Updates the rows matching the clause and yields how many changed. */
+  update(table: string, values: Row, where: string, whereArgs: readonly SqlValue[]): Promise<number>;
+  /** Inserts or replaces every row by primary key, committed as one transaction. */
+  batchInsertOrReplace(table: string, rows: readonly Row[]): Promise<void>;
+  /** Plain SQL without results, for the schema. */
+  execute(sql: string): Promise<void>;
+  /** The app never closes its database; tests and tools do. Later calls fail. */
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs once, when the file is new, in the transaction that then records the version. */
+  onCreate(db: Database): Promise<void>;
+}
+
+export interface DatabaseFactory {
+  /** Opens of the same path share one connection of this execution context. */
+  open(path: string, options: OpenOptions): Promise<Database>;
+}
+
+/** A failure reported by the database engine, with SQLite's result code when it gave one. */
+export class DatabaseError extends Error {
+  constructor(
+    message: string,
+    readonly code: number | undefined,
+    options: { cause?: unknown } = {},
+  ) {
+    super(message, options);
+    this.name = 'DatabaseError';
+  }
+}

@@ -1,0 +1,284 @@
+// The web database: SQLite (async WebAssembly build) over IndexedDB. A factory stands for one
+// execution context: one engine, one queue through which every call of its connections runs,
+// and one connection per file path.
+//
+// Busy handling: the VFS takes an exclusive Web Lock per file for each transaction, shared by
+// the page and the service worker. A connection that finds the file locked by the other
+// context waits for the lock, at most `lockTimeoutMs`; after that the statement fails with
+// SQLite's busy error, which reaches the caller. Every transaction of ours is one queued task
+// lasting milliseconds, so the wait is short unless the other context hangs.
+import * as SQLite from '@journeyapps/wa-sqlite';
+import type { Database, DatabaseFactory, OpenOptions, QueryOptions, Row, SqlValue } from './database';
+import { DatabaseError } from './database';
+import { SerialQueue } from './serial_queue';
+import { columnsOf, assertLimit, insertSql, selectSql, updateSql } from './sql_text';
+import { bindAll, readRow } from './sql_values';
+import type { SqliteEngine, WasmSource } from './wa_sqlite_engine';
+import { loadEngine } from './wa_sqlite_engine';
+
+export interface WaSqliteOptions {
+  /** Defaults to the wasm served from our own origin; a worker or Node passes the bytes. */
+  wasm?: WasmSource;
+  /** The IndexedDB database that holds the files; tests use a fresh name each. */
+  idbName?: string;
+  lockTimeoutMs?: number;
+}
+
+export const defaultIdbName = 'orvantide_sqlite';
+export const defaultLockTimeoutMs = 10_000;
+
+export class WaSqliteDatabaseFactory implements DatabaseFactory {
+  private readonly queue = new SerialQueue();
+  private readonly connections = new Map<string, Promise<Database>>();
+  private engine: Promise<SqliteEngine> | undefined;
+
+  constructor(private readonly options: WaSqliteOptions = {}) {}
+
+  open(path: string, options: OpenOptions): Promise<Database> {
+    const existing = this.connections.get(path);
+    if (existing !== undefined) return existing;
+    const opening = this.queue.run(() => this.openNow(path, options));
+    this.connections.set(path, opening);
+    void opening.catch(() => this.forget(path, opening));
+    return opening;
+  }
+
+  private forget(path: string, connection: Promise<Database>): void {
+    if (this.connections.get(path) === connection) this.connections.delete(path);
+  }
+
+  private loadedEngine(): Promise<SqliteEngine> {
+    if (this.engine === undefined) {
+      const loading = this.wasmSource().then((wasm) =>
+        loadEngine(
+          wasm,
+          this.options.idbName ?? defaultIdbName,
+          this.options.lockTimeoutMs ?? defaultLockTimeoutMs,
+        ),
+      );
+      this.engine = loading;
+      void loading.catch(() => {
+        if (this.engine === loading) this.engine = undefined;
+      });
+    }
+    return this.engine;
+  }
+
+  private async wasmSource(): Promise<WasmSource> {
+    if (this.options.wasm !== undefined) return this.options.wasm;
+    const { sqliteWasmUrl } = await import('./sqlite_wasm_url');
+    return { wasmUrl: sqliteWasmUrl };
+  }
+
+  private async openNow(path: string, options: OpenOptions): Promise<Database> {
+    if (!Number.isSafeInteger(options.version) || options.version < 1) {
+      throw new TypeError(`Not a valid schema version: ${options.version}`);
+    }
+    const engine = await guarded(() => this.loadedEngine());
+    const flags = SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
+    const handle = await guarded(() => engine.sqlite3.open_v2(path, flags, engine.vfsName));
+    const statements = new Statements(engine.sqlite3, handle);
+    try {
+      await guarded(() => statements.ensureSchema(options));
+    } catch (failure) {
+      await engine.sqlite3.close(handle).catch(() => undefined);
+      throw failure;
+    }
+    return new WaSqliteDatabase(statements, this.queue, () => this.connections.delete(path));
+  }
+}
+
+/** The queued face of a connection. */
+class WaSqliteDatabase implements Database {
+  private closed = false;
+
+  constructor(
+    private readonly statements: Statements,
+    private readonly queue: SerialQueue,
+    private readonly onClosed: () => void,
+  ) {}
+
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    return this.call(() => this.statements.query(table, options));
+  }
+
+  insert(table: string, values: Row): Promise<number> {
+    return this.call(() => this.statements.insert(table, values));
+  }
+
+  update(table: string, values: Row, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+    return this.call(() => this.statements.update(table, values, where, whereArgs));
+  }
+
+  batchInsertOrReplace(table: string, rows: readonly Row[]): Promise<void> {
+    return this.call(() => this.statements.batchInsertOrReplace(table, rows));
+  }
+
+  execute(sql: string): Promise<void> {
+    return this.call(() => this.statements.execute(sql));
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      this.onClosed();
+      await guarded(() => this.statements.close());
+    });
+  }
+
+  private call<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(() => {
+      if (this.closed) throw new DatabaseError('The database is closed', SQLite.SQLITE_MISUSE);
+      return guarded(task);
+    });
+  }
+}
+
+/**
+ * The statements of one connection, run directly: callers hold the queue. `onCreate` gets
+ * this object itself, since it runs inside the queued open.
+ */
+class Statements implements Database {
+  constructor(
+    private readonly sqlite3: SQLiteAPI,
+    private readonly handle: number,
+  ) {}
+
+  async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    const args = [...(options.whereArgs ?? [])];
+    if (options.limit !== undefined) args.push(assertLimit(options.limit));
+    const sql = selectSql(table, options.where, options.orderBy, options.limit !== undefined);
+    return this.rows(sql, args);
+  }
+
+  async insert(table: string, values: Row): Promise<number> {
+    const columns = columnsOf(values);
+    await this.run(insertSql(table, columns), Object.values(values));
+    const [row] = await this.rows('SELECT last_insert_rowid() AS id', []);
+    return Number(row?.id);
+  }
+
+  async update(table: string, values: Row, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+    const columns = columnsOf(values);
+    await this.run(updateSql(table, columns, where), [...Object.values(values), ...whereArgs]);
+    return this.sqlite3.changes(this.handle);
+  }
+
+  async batchInsertOrReplace(table: string, rows: readonly Row[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.inTransaction('BEGIN', async () => {
+      for (const group of groupByColumns(rows)) {
+        await this.runMany(insertSql(table, group.columns, 'INSERT OR REPLACE'), group.rows);
+      }
+    });
+  }
+
+  async execute(sql: string): Promise<void> {
+    await this.sqlite3.exec(this.handle, sql);
+  }
+
+  async close(): Promise<void> {
+    await this.sqlite3.close(this.handle);
+  }
+
+  /** A new file (version 0) gets its schema and version in one transaction. */
+  async ensureSchema(options: OpenOptions): Promise<void> {
+    if ((await this.userVersion()) !== 0) return;
+    // Another context may be creating the same file: check again under the write lock.
+    await this.inTransaction('BEGIN IMMEDIATE', async () => {
+      if ((await this.userVersion()) !== 0) return;
+      await options.onCreate(this);
+      await this.execute(`PRAGMA user_version = ${options.version}`);
+    });
+  }
+
+  private async userVersion(): Promise<number> {
+    const [row] = await this.rows('PRAGMA user_version', []);
+    return Number(row?.user_version ?? 0);
+  }
+
+  private async inTransaction(begin: string, work: () => Promise<void>): Promise<void> {
+    await this.execute(begin);
+    try {
+      await work();
+      await this.execute('COMMIT');
+    } catch (failure) {
+      if (this.sqlite3.get_autocommit(this.handle) === 0) {
+        await this.execute('ROLLBACK').catch(() => undefined);
+      }
+      throw failure;
+    }
+  }
+
+  private async run(sql: string, args: readonly SqlValue[]): Promise<void> {
+    await this.runMany(sql, [args]);
+  }
+
+  /** One prepared statement, stepped once per argument list. */
+  private async runMany(sql: string, argLists: readonly (readonly SqlValue[] | Row)[]): Promise<void> {
+    for await (const stmt of this.sqlite3.statements(this.handle, sql)) {
+      for (const args of argLists) {
+        await this.sqlite3.reset(stmt);
+        bindAll(this.sqlite3, stmt, Array.isArray(args) ? args : Object.values(args));
+        while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+          // Writes yield no rows worth reading.
+        }
+      }
+    }
+  }
+
+  private async rows(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+    const result: Row[] = [];
+    for await (const stmt of this.sqlite3.statements(this.handle, sql)) {
+      bindAll(this.sqlite3, stmt, args);
+      const columns = this.sqlite3.column_names(stmt);
+      while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+        result.push(readRow(this.sqlite3, stmt, columns));
+      }
+    }
+    return result;
+  }
+}
+
+interface ColumnGroup {
+  columns: string[];
+  rows: Row[];
+}
+
+/** Consecutive rows with the same columns share one prepared statement. */
+function groupByColumns(rows: readonly Row[]): ColumnGroup[] {
+  const groups: ColumnGroup[] = [];
+  for (const row of rows) {
+    const columns = columnsOf(row);
+    const last = groups[groups.length - 1];
+    if (last !== undefined && sameColumns(last.columns, columns)) last.rows.push(row);
+    else groups.push({ columns, rows: [row] });
+  }
+  return groups;
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((column, i) => column === b[i]);
+}
+
+/** Engine failures leave as DatabaseError with SQLite's result code. */
+async function guarded<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return await task();
+  } catch (failure) {
+    throw toDatabaseError(failure);
+  }
+}
+
+function toDatabaseError(failure: unknown): unknown {
+  if (failure instanceof DatabaseError || failure instanceof TypeError) return failure;
+  if (failure instanceof SQLite.SQLiteError) {
+    const code: unknown = failure.code;
+    return new DatabaseError(failure.message, typeof code === 'number' ? code : undefined, {
+      cause: failure,
+    });
+  }
+  if (failure instanceof Error) return new DatabaseError(failure.message, undefined, { cause: failure });
+  return failure;
+}

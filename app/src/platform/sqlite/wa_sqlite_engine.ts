@@ -1,0 +1,52 @@
+// Loads SQLite's async WebAssembly build and registers the IndexedDB-backed VFS. One engine
+// per execution context: the page and the service worker each load their own and reach the
+// same files through IndexedDB, kept consistent by the VFS's Web Locks.
+import * as SQLite from '@journeyapps/wa-sqlite';
+import SQLiteAsyncModuleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
+import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+
+/** Where the wasm comes from: our own origin in the page, the bytes in a worker or in Node. */
+export type WasmSource = { wasmBinary: ArrayBuffer | Uint8Array } | { wasmUrl: string };
+
+export interface SqliteEngine {
+  sqlite3: SQLiteAPI;
+  vfsName: string;
+}
+
+// Every context registers the VFS under the same name: the VFS names its Web Locks after
+// it, and only equal lock names keep two contexts out of each other's transactions.
+const vfsName = 'orvantide-idb';
+
+// The published typings describe an older VFS; this is the shape of the one shipped.
+interface IdbVfsOptions {
+  idbName: string;
+  lockPolicy: 'exclusive';
+  lockTimeout: number;
+}
+
+interface IdbVfsClass {
+  create(name: string, module: object, options: IdbVfsOptions): Promise<SQLiteVFS>;
+}
+
+const idbVfs = IDBBatchAtomicVFS as unknown as IdbVfsClass;
+
+function moduleConfig(source: WasmSource): object {
+  if ('wasmBinary' in source) return { wasmBinary: source.wasmBinary };
+  return { locateFile: () => source.wasmUrl };
+}
+
+export async function loadEngine(
+  source: WasmSource,
+  idbName: string,
+  lockTimeoutMs: number,
+): Promise<SqliteEngine> {
+  const module = (await SQLiteAsyncModuleFactory(moduleConfig(source))) as object;
+  const sqlite3 = SQLite.Factory(module);
+  const vfs = await idbVfs.create(vfsName, module, {
+    idbName,
+    lockPolicy: 'exclusive',
+    lockTimeout: lockTimeoutMs,
+  });
+  sqlite3.vfs_register(vfs, false);
+  return { sqlite3, vfsName };
+}

@@ -1,0 +1,30 @@
+// Registers the browser implementations of the platform facilities, each in its own guarded
+// step: a failing step leaves one debug-log line and start-up goes on.
+import { facility, registerFacility } from './platform';
+import { WebConnectivity } from './connectivity/web_connectivity';
+import { WebDocumentsDirectory } from './documents/web_documents_directory';
+import { WebImagePicker } from './image_picker/web_image_picker';
+import { WebLocationService } from './location/web_location_service';
+import { WebBackgroundScheduler } from './scheduler/web_background_scheduler';
+import { WebSecureStore } from './secure_store/web_secure_store';
+import { WaSqliteDatabaseFactory } from './sqlite/wa_sqlite_database';
+
+function guarded(name: string, register: () => void): void {
+  try {
+    register();
+  } catch (error) {
+    facility('log')(
+      `[platform] registering ${name} failed: ${String(error)}; the app may not work as expected`,
+    );
+  }
+}
+
+export function registerWebPlatform(): void {
+  guarded('location service', () => registerFacility('location', new WebLocationService()));
+  guarded('image picker', () => registerFacility('imagePicker', new WebImagePicker()));
+  guarded('documents directory', () => registerFacility('documents', new WebDocumentsDirectory()));
+  guarded('sqlite database', () => registerFacility('databaseFactory', new WaSqliteDatabaseFactory()));
+  guarded('secure store', () => registerFacility('secureStore', new WebSecureStore()));
+  guarded('connectivity', () => registerFacility('connectivity', new WebConnectivity()));
+  guarded('background scheduler', () => registerFacility('scheduler', new WebBackgroundScheduler()));
+}

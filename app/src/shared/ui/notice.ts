@@ -1,0 +1,30 @@
+// Notices: a transient message at the bottom of the screen, 4 seconds unless told otherwise,
+// green for success, orange for a partial success and red for a failure.
+import { useIonToast } from '@ionic/react';
+import { useCallback } from 'react';
+
+export type NoticeTone = 'default' | 'success' | 'warning' | 'error';
+
+export interface Notice {
+  message: string;
+  tone?: NoticeTone;
+  durationMs?: number;
+}
+
+export const noticeDurationMs = 4000;
+
+export function useNotice(): (notice: Notice) => void {
+  const [present] = useIonToast();
+  return useCallback(
+    ({ message, tone = 'default', durationMs = noticeDurationMs }: Notice) => {
+      void present({
+        message,
+        duration: durationMs,
+        position: 'bottom',
+        cssClass: ['orv-notice', `orv-notice-${tone}`],
+        swipeGesture: 'vertical',
+      });
+    },
+    [present],
+  );
+}

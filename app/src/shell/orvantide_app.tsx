@@ -1,0 +1,24 @@
+// The root application object: title, the only theme, the router.
+import { IonApp } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { AppTheme, applyTheme } from '../core/theme/app_theme';
+import { AppRoutes } from './routes';
+import { preloadScreens } from './screens';
+
+export const appTitle = 'Orvantide';
+
+export function OrvantideApp() {
+  useEffect(() => {
+    document.title = appTitle;
+    applyTheme(AppTheme.light);
+    preloadScreens();
+  }, []);
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <AppRoutes />
+      </IonReactRouter>
+    </IonApp>
+  );
+}

@@ -1,0 +1,46 @@
+// The route paths, and the builders for those that carry a lot code. Lot codes come from QR
+// codes, i.e. from outside, so they are encoded where they enter a path or query and
+// decoded where they are read: "/", "?", "#" or "%" in a code cannot change the route.
+export const paths = {
+  splash: '/',
+  login: '/login',
+  home: '/home',
+  parcelas: '/parcelas',
+  parcelaNueva: '/parcelas/nueva',
+  lotes: '/lotes',
+  scan: '/scan',
+  mapa: '/mapa',
+  verificarPattern: '/verificar/:codigo',
+  custodiaNuevaPattern: '/custodia/nueva/:loteId',
+} as const;
+
+export function verificarPath(codigo: string): string {
+  return `/verificar/${encodeURIComponent(codigo)}`;
+}
+
+export function custodiaNuevaPath(loteId: number, codigo?: string): string {
+  const base = `/custodia/nueva/${loteId.toString(10)}`;
+  return codigo === undefined ? base : `${base}?codigo=${encodeURIComponent(codigo)}`;
+}
+
+/** The path part of a location, without query or fragment. */
+export function pathOf(location: string): string {
+  const end = location.search(/[?#]/);
+  return end === -1 ? location : location.slice(0, end);
+}
+
+/** A decoded path segment, or undefined when its escapes are malformed. */
+export function decodeSegment(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A decimal integer as the custody route carries it, or undefined. */
+export function parseLoteId(text: string): number | undefined {
+  if (!/^\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}

@@ -1,0 +1,9 @@
+/** What the router gives the screens that take parameters. */
+export interface VerificarRouteProps {
+  codigo: string;
+}
+
+export interface CustodiaRouteProps {
+  loteId: number;
+  codigo?: string | undefined;
+}

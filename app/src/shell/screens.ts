@@ -1,0 +1,47 @@
+// Screens load lazily so the first paint carries only the shell; once the app has started,
+// every screen chunk is fetched in the background so later navigation works offline too.
+import type { ComponentType } from 'react';
+import { lazy } from 'react';
+import type { CustodiaRouteProps, VerificarRouteProps } from './route_props';
+
+type Loader<P> = () => Promise<ComponentType<P>>;
+
+const loaders = {
+  login: () => import('../features/auth/screens/login_screen').then((m) => m.LoginScreen),
+  home: () => import('../features/home/screens/home_screen').then((m) => m.HomeScreen),
+  parcelas: () =>
+    import('../features/parcelas/screens/parcelas_list_screen').then((m) => m.ParcelasListScreen),
+  parcelaNueva: () =>
+    import('../features/parcelas/screens/parcela_nueva_screen').then((m) => m.ParcelaNuevaScreen),
+  lotes: () => import('../features/lotes/screens/lotes_list_screen').then((m) => m.LotesListScreen),
+  scan: () => import('../features/lotes/screens/qr_scan_screen').then((m) => m.QrScanScreen),
+  verificar: (() =>
+    import('../features/verificar/screens/verificar_lote_screen').then(
+      (m) => m.VerificarLoteScreen,
+    )) as Loader<VerificarRouteProps>,
+  custodia: (() =>
+    import('../features/custodia/screens/custodia_nueva_screen').then(
+      (m) => m.CustodiaNuevaScreen,
+    )) as Loader<CustodiaRouteProps>,
+  mapa: () => import('../features/mapa/screens/mapa_screen').then((m) => m.MapaScreen),
+};
+
+function lazyScreen<P>(load: Loader<P>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+export const Screens = {
+  LoginScreen: lazyScreen(loaders.login),
+  HomeScreen: lazyScreen(loaders.home),
+  ParcelasListScreen: lazyScreen(loaders.parcelas),
+  ParcelaNuevaScreen: lazyScreen(loaders.parcelaNueva),
+  LotesListScreen: lazyScreen(loaders.lotes),
+  QrScanScreen: lazyScreen(loaders.scan),
+  VerificarLoteScreen: lazyScreen(loaders.verificar),
+  CustodiaNuevaScreen: lazyScreen(loaders.custodia),
+  MapaScreen: lazyScreen(loaders.mapa),
+};
+
+export function preloadScreens(): void {
+  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+}

@@ -1,0 +1,58 @@
+// Real SQLite for tests: the same wasm build and IndexedDB VFS as the app, over fake-indexeddb.
+//   openTestDatabase()  a fresh database file in its own IndexedDB name, with an optional schema.
+//   testDatabaseFactory(idbName)  a factory standing for one execution context (page or worker);
+//                       two factories on one idbName share the files, as page and worker do.
+//   useFreshLocalDb()   registers the documents and database facilities over a fresh IndexedDB
+//                       name and forgets LocalDb's open database; call it in beforeEach.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { LocalDb } from '../../src/core/db/local_db';
+import { registerFacility } from '../../src/platform/platform';
+import { WebDocumentsDirectory } from '../../src/platform/documents/web_documents_directory';
+import type { Database } from '../../src/platform/sqlite/database';
+import { WaSqliteDatabaseFactory } from '../../src/platform/sqlite/wa_sqlite_database';
+
+let wasmBytes: Uint8Array | undefined;
+let counter = 0;
+
+export function sqliteWasmBytes(): Uint8Array {
+  if (wasmBytes === undefined) {
+    const require = createRequire(import.meta.url);
+    wasmBytes = new Uint8Array(readFileSync(require.resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm')));
+  }
+  return wasmBytes;
+}
+
+export function uniqueIdbName(prefix = 'test_sqlite'): string {
+  counter += 1;
+  return `${prefix}_${process.pid}_${Date.now()}_${counter}`;
+}
+
+export function testDatabaseFactory(idbName: string = uniqueIdbName()): WaSqliteDatabaseFactory {
+  return new WaSqliteDatabaseFactory({ wasm: { wasmBinary: sqliteWasmBytes() }, idbName });
+}
+
+export function openTestDatabase(
+  schema: readonly string[] = [],
+  factory: WaSqliteDatabaseFactory = testDatabaseFactory(),
+): Promise<Database> {
+  return factory.open('/test.db', {
+    version: 1,
+    onCreate: async (db) => {
+      for (const sql of schema) await db.execute(sql);
+    },
+  });
+}
+
+export interface FreshLocalDb {
+  idbName: string;
+  factory: WaSqliteDatabaseFactory;
+}
+
+export function useFreshLocalDb(idbName: string = uniqueIdbName('test_local_db')): FreshLocalDb {
+  const factory = testDatabaseFactory(idbName);
+  registerFacility('documents', new WebDocumentsDirectory());
+  registerFacility('databaseFactory', factory);
+  LocalDb.resetForTests();
+  return { idbName, factory };
+}

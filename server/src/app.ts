@@ -1,0 +1,110 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AnchorJob } from './anchoring/anchor_job.js';
+import { LocalHashChainLedger } from './anchoring/local_ledger.js';
+import { authenticate } from './auth/authenticate.js';
+import { authRoutes } from './auth/auth_routes.js';
+import { resolveJwtSecret } from './auth/jwt_secret.js';
+import { LoginThrottle } from './auth/login_throttle.js';
+import { TokenService } from './auth/tokens.js';
+import { UsersStore } from './auth/users.js';
+import type { ServerConfig } from './config.js';
+import { custodiaRoutes } from './custodia/custodia_routes.js';
+import { CustodiaStore } from './custodia/custodia_store.js';
+import { openDatabase, type Db } from './db/database.js';
+import { isEmpty, seedDemoData } from './db/seed.js';
+import { ContentStore } from './files/content_store.js';
+import { filesRoutes } from './files/files_routes.js';
+import { errorHandler } from './http/error_handler.js';
+import { acceptEmptyJsonBodies } from './http/json_body.js';
+import { hasBuiltApp, isAppRoute, sendAppShell, serveStaticApp } from './http/static_app.js';
+import { validatorCompiler } from './http/validation.js';
+import { lotesRoutes } from './lotes/lotes_routes.js';
+import { LotesStore } from './lotes/lotes_store.js';
+import { parcelasRoutes } from './parcelas/parcelas_routes.js';
+import { ParcelasStore } from './parcelas/parcelas_store.js';
+
+export const API_PREFIX = '/api/v1';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Anchors every pending custody step now; resolves with how many were anchored. */
+    anchorNow(): Promise<number>;
+    readonly database: Db;
+    readonly ledger: LocalHashChainLedger;
+    /** Whether the built app is served at "/". */
+    readonly servesApp: boolean;
+  }
+}
+
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const db = openDatabase(config.dataDir);
+  const users = new UsersStore(db);
+  const tokens = new TokenService(db, resolveJwtSecret(config.jwtSecret, config.dataDir), config.tokenTtlSeconds);
+  const custodia = new CustodiaStore(db);
+  const lotes = new LotesStore(db);
+  const ledger = new LocalHashChainLedger(db);
+  if (config.seed && isEmpty(db)) await seedDemoData(db, config.demoPassword, custodia, ledger);
+
+  const app = Fastify({
+    logger: config.logger ? { level: 'info' } : false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  });
+  const anchoring = new AnchorJob(custodia, ledger, config.anchorBatchSize, (error) =>
+    app.log.error({ err: error }, 'anchoring pass failed'),
+  );
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setErrorHandler(errorHandler);
+  app.decorateRequest('usuario', null);
+  acceptEmptyJsonBodies(app);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+  });
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      maxAge: 600,
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      await api.register(multipart);
+      await api.register(authRoutes({ users, tokens, throttle: new LoginThrottle(config.loginMaxFailures, config.loginWindowMs) }));
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', authenticate(tokens, users));
+        await secured.register(parcelasRoutes(new ParcelasStore(db)));
+        await secured.register(lotesRoutes(lotes));
+        await secured.register(custodiaRoutes(custodia, lotes));
+        await secured.register(filesRoutes(new ContentStore(db, config.dataDir), config.uploadLimitBytes));
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const staticDir = config.staticDir;
+  const servesApp = hasBuiltApp(staticDir);
+  if (servesApp) await serveStaticApp(app, staticDir);
+  app.setNotFoundHandler(async (request, reply) => {
+    if (servesApp && isAppRoute(request)) return sendAppShell(reply);
+    return reply.code(404).send({ detail: 'No encontrado' });
+  });
+
+  app.addHook('onReady', async () => anchoring.start(config.anchorIntervalMs));
+  app.addHook('onClose', async () => {
+    await anchoring.stop();
+    db.close();
+  });
+
+  app.decorate('anchorNow', () => anchoring.anchorNow());
+  app.decorate('database', db);
+  app.decorate('ledger', ledger);
+  app.decorate('servesApp', servesApp);
+  return app;
+}

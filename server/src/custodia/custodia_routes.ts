@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { CID } from 'multiformats/cid';
+import { currentUser, writableCooperativa } from '../auth/authenticate.js';
+import { notFound, unprocessable } from '../http/http_error.js';
+import type { LotesStore } from '../lotes/lotes_store.js';
+import { ACTORES, type Actor, type CustodiaStore, type NuevaTransferencia } from './custodia_store.js';
+import { isValidUtcTime } from './transfer_time.js';
+
+interface TransferBody {
+  lote_id: number;
+  from_actor: Actor;
+  to_actor: Actor;
+  cantidad_kg: number;
+  fecha_transfer: string;
+  lat?: number | null;
+  lon?: number | null;
+  evidencia_cid?: string | null;
+  observaciones?: string | null;
+}
+
+const actor = { type: 'string', enum: ACTORES } as const;
+
+const transferSchema = {
+  body: {
+    type: 'object',
+    required: ['lote_id', 'from_actor', 'to_actor', 'cantidad_kg', 'fecha_transfer'],
+    properties: {
+      lote_id: { type: 'integer', minimum: 1 },
+      from_actor: actor,
+      to_actor: actor,
+      cantidad_kg: { type: 'number', exclusiveMinimum: 0, maximum: 1_000_000 },
+      fecha_transfer: { type: 'string', maxLength: 40 },
+      lat: { type: ['number', 'null'], minimum: -90, maximum: 90 },
+      lon: { type: ['number', 'null'], minimum: -180, maximum: 180 },
+      evidencia_cid: { type: ['string', 'null'], maxLength: 200 },
+      observaciones: { type: ['string', 'null'], maxLength: 500 },
+    },
+  },
+};
+
+const historySchema = {
+  params: {
+    type: 'object',
+    required: ['lote_id'],
+    properties: { lote_id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  },
+};
+
+const LOTE_NO_ENCONTRADO = 'Lote no encontrado';
+
+export function custodiaRoutes(custodia: CustodiaStore, lotes: LotesStore) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.get<{ Params: { lote_id: string } }>(
+      '/custodia/:lote_id',
+      { schema: historySchema },
+      async (request) => {
+        const lote = lotes.find(Number(request.params.lote_id), currentUser(request).cooperativa_id);
+        if (lote === undefined) throw notFound(LOTE_NO_ENCONTRADO);
+        return custodia.forLote(lote.id);
+      },
+    );
+
+    app.post<{ Body: TransferBody }>(
+      '/custodia/transfer',
+      { schema: transferSchema },
+      async (request, reply) => {
+        const cooperativa = writableCooperativa(request);
+        const nueva = normalize(request.body);
+        if (lotes.find(nueva.lote_id, cooperativa) === undefined) throw notFound(LOTE_NO_ENCONTRADO);
+        const { id, secuencia } = custodia.register(nueva, currentUser(request).id);
+        return reply.code(201).send({ custodia_id: id, secuencia, tx_hash: null, onchain: false });
+      },
+    );
+  };
+}
+
+function normalize(body: TransferBody): NuevaTransferencia {
+  if (body.from_actor === body.to_actor) {
+    throw unprocessable('El actor de origen y el de destino deben ser distintos');
+  }
+  if (!isValidUtcTime(body.fecha_transfer)) {
+    throw unprocessable('Fecha de transferencia invalida');
+  }
+  const lat = body.lat ?? null;
+  const lon = body.lon ?? null;
+  if ((lat === null) !== (lon === null)) {
+    throw unprocessable('La posicion requiere lat y lon juntas');
+  }
+  const cid = body.evidencia_cid ?? null;
+  if (cid !== null && !isCid(cid)) throw unprocessable('CID de evidencia invalido');
+  const observaciones = body.observaciones?.trim() ?? '';
+  return {
+    lote_id: body.lote_id,
+    from_actor: body.from_actor,
+    to_actor: body.to_actor,
+    cantidad_kg: body.cantidad_kg,
+    fecha_transfer: body.fecha_transfer,
+    lat,
+    lon,
+    evidencia_cid: cid,
+    observaciones: observaciones === '' ? null : observaciones,
+  };
+}
+
+function isCid(text: string): boolean {
+  try {
+    CID.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

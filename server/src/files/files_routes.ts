@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from '../auth/authenticate.js';
+import { HttpError, RequestValidationError } from '../http/http_error.js';
+import { FileTooLargeError, type ContentStore, type StoredFile } from './content_store.js';
+
+const FIELD = 'file';
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/;
+
+const missingFile = (): RequestValidationError =>
+  new RequestValidationError([{ loc: ['body', FIELD], msg: 'Campo requerido', type: 'missing' }]);
+
+export function filesRoutes(store: ContentStore, uploadLimitBytes: number) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post('/files/ipfs', async (request, reply) => {
+      const user = currentUser(request);
+      if (!request.isMultipart()) throw missingFile();
+      let stored: StoredFile | null = null;
+      const parts = request.parts({
+        limits: { fileSize: uploadLimitBytes, files: 1, fields: 0, parts: 1 },
+      });
+      try {
+        for await (const part of parts) {
+          if (part.type !== 'file' || part.fieldname !== FIELD) throw onlyOneFile();
+          const file = part.file;
+          stored = await store.put(file, mediaType(part.mimetype), () => file.truncated, user.id);
+        }
+      } catch (error) {
+        throw translate(error);
+      }
+      if (stored === null) throw missingFile();
+      const { created, ...answer } = stored;
+      return reply.code(created ? 201 : 200).send(answer);
+    });
+  };
+}
+
+const onlyOneFile = (): HttpError =>
+  new HttpError(422, `El formulario debe tener solo la parte '${FIELD}'`);
+
+function translate(error: unknown): unknown {
+  if (error instanceof FileTooLargeError) return tooLarge();
+  const code = (error as { code?: unknown }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+    return onlyOneFile();
+  }
+  return error;
+}
+
+const tooLarge = (): HttpError => new HttpError(413, 'El archivo supera el tamano permitido');
+
+function mediaType(declared: string): string {
+  const type = declared.trim().toLowerCase();
+  return MEDIA_TYPE.test(type) ? type : 'application/octet-stream';
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser, writableCooperativa } from '../auth/authenticate.js';
+import { HttpError, unprocessable } from '../http/http_error.js';
+import { pageQuerySchema, type PageQuery } from '../http/paging.js';
+import { bufferPolygon, insideBolivia, type Geometry } from './geometry.js';
+import type { NuevaParcela, ParcelasStore } from './parcelas_store.js';
+
+interface ParcelaBody {
+  codigo: string;
+  productor_id: number;
+  nombre?: string | null;
+  municipio?: string | null;
+  comunidad?: string | null;
+  altitud_msnm?: number | null;
+  variedad_cafe?: string | null;
+  area_ha?: number | null;
+  geom?: { type: 'Point'; coordinates: [number, number] } | null;
+}
+
+const optionalText = { type: ['string', 'null'], maxLength: 200 } as const;
+
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['codigo', 'productor_id'],
+    properties: {
+      codigo: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' },
+      productor_id: { type: 'integer', minimum: 1 },
+      nombre: optionalText,
+      municipio: optionalText,
+      comunidad: optionalText,
+      altitud_msnm: { type: ['integer', 'null'], minimum: 0, maximum: 7000 },
+      variedad_cafe: optionalText,
+      area_ha: { type: ['number', 'null'], minimum: 0, maximum: 100_000 },
+      geom: {
+        type: ['object', 'null'],
+        required: ['type', 'coordinates'],
+        properties: {
+          type: { const: 'Point' },
+          coordinates: { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number' } },
+        },
+      },
+    },
+  },
+};
+
+// An area of 0 (or none) asks for the area to be derived from the position.
+const BUFFER_HECTARES = 1;
+
+export function parcelasRoutes(store: ParcelasStore) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.get<{ Querystring: PageQuery }>(
+      '/parcelas',
+      { schema: { querystring: pageQuerySchema } },
+      async (request) => {
+        const cooperativa = currentUser(request).cooperativa_id;
+        if (cooperativa === null) return { items: [], total: 0 };
+        return store.list(cooperativa, request.query.page_size, request.query.page);
+      },
+    );
+
+    app.post<{ Body: ParcelaBody }>('/parcelas', { schema: createSchema }, async (request, reply) => {
+      const cooperativa = writableCooperativa(request);
+      const nueva = normalize(request.body);
+      if (!store.productorEnCooperativa(nueva.productor_id, cooperativa)) {
+        throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
+      }
+      const outcome = store.createOrReplay(cooperativa, currentUser(request).id, nueva);
+      if (outcome.kind === 'conflict') {
+        throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
+      }
+      return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
+    });
+  };
+}
+
+function normalize(body: ParcelaBody): NuevaParcela {
+  const point = body.geom?.coordinates;
+  const [lng, lat] = point ?? [null, null];
+  if (lng !== null && lat !== null && !insideBolivia(lng, lat)) {
+    throw unprocessable('La ubicacion de la parcela esta fuera de Bolivia');
+  }
+  const requestedArea = body.area_ha ?? 0;
+  let area: number | null = requestedArea > 0 ? requestedArea : null;
+  let geom: Geometry | null = lng !== null && lat !== null ? pointAt(lng, lat) : null;
+  if (area === null && lng !== null && lat !== null) {
+    area = BUFFER_HECTARES;
+    geom = bufferPolygon(lng, lat, BUFFER_HECTARES);
+  }
+  return {
+    codigo: body.codigo.trim(),
+    nombre: text(body.nombre),
+    municipio: text(body.municipio),
+    comunidad: text(body.comunidad),
+    area_ha: area,
+    altitud_msnm: body.altitud_msnm ?? null,
+    variedad_cafe: text(body.variedad_cafe),
+    productor_id: body.productor_id,
+    geom,
+    lat,
+    lng,
+  };
+}
+
+const pointAt = (lng: number, lat: number): Geometry => ({ type: 'Point', coordinates: [lng, lat] });
+
+function text(value: string | null | undefined): string | null {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}

@@ -1,0 +1,148 @@
+import type { Db } from '../db/database.js';
+import type { Geometry } from './geometry.js';
+
+export type EudrStatus = 'cumple' | 'no_cumple' | 'revision';
+
+export interface Parcela {
+  id: number;
+  codigo: string;
+  nombre: string | null;
+  municipio: string | null;
+  comunidad: string | null;
+  area_ha: number | null;
+  altitud_msnm: number | null;
+  variedad_cafe: string | null;
+  eudr_status: EudrStatus;
+  productor_id: number;
+  geom: Geometry | null;
+}
+
+/** A plot as it will be stored: text trimmed, area and geometry already derived. */
+export type NuevaParcela = Omit<Parcela, 'id' | 'eudr_status'> & {
+  lat: number | null;
+  lng: number | null;
+};
+
+interface ParcelaRow extends Omit<Parcela, 'geom'> {
+  geom: string | null;
+  lat: number | null;
+  lng: number | null;
+}
+
+export type CreateOutcome =
+  | { kind: 'created'; parcela: Parcela }
+  | { kind: 'replayed'; parcela: Parcela }
+  | { kind: 'conflict' };
+
+const columns =
+  'id, codigo, nombre, municipio, comunidad, area_ha, altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, lat, lng';
+
+// Members that make up a plot's content: a re-upload must match all of them to be a replay.
+const contentKeys = [
+  'nombre',
+  'municipio',
+  'comunidad',
+  'area_ha',
+  'altitud_msnm',
+  'variedad_cafe',
+  'productor_id',
+  'lat',
+  'lng',
+] as const;
+
+export class ParcelasStore {
+  constructor(private readonly db: Db) {}
+
+  /** Newest first. */
+  list(cooperativaId: number, pageSize: number, page: number): { items: Parcela[]; total: number } {
+    const rows = this.db
+      .prepare<[number, number, number], ParcelaRow>(
+        `SELECT ${columns} FROM parcelas WHERE cooperativa_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(cooperativaId, pageSize, (page - 1) * pageSize);
+    const total = this.db
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM parcelas WHERE cooperativa_id = ?')
+      .get(cooperativaId);
+    return { items: rows.map(toParcela), total: total?.n ?? 0 };
+  }
+
+  productorEnCooperativa(productorId: number, cooperativaId: number): boolean {
+    return (
+      this.db
+        .prepare<[number, number], { id: number }>(
+          'SELECT id FROM productores WHERE id = ? AND cooperativa_id = ?',
+        )
+        .get(productorId, cooperativaId) !== undefined
+    );
+  }
+
+  /** Inserts the plot, or recognises a repeated upload of the same code with the same content. */
+  createOrReplay(cooperativaId: number, userId: number, nueva: NuevaParcela): CreateOutcome {
+    return this.db.transaction((): CreateOutcome => {
+      const existing = this.findRow(cooperativaId, nueva.codigo);
+      if (existing !== undefined) {
+        return sameContent(existing, nueva)
+          ? { kind: 'replayed', parcela: toParcela(existing) }
+          : { kind: 'conflict' };
+      }
+      const { lastInsertRowid } = this.db
+        .prepare(
+          `INSERT INTO parcelas (cooperativa_id, codigo, nombre, municipio, comunidad, area_ha,
+             altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, lat, lng, creado_por, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'revision', ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          cooperativaId,
+          nueva.codigo,
+          nueva.nombre,
+          nueva.municipio,
+          nueva.comunidad,
+          nueva.area_ha,
+          nueva.altitud_msnm,
+          nueva.variedad_cafe,
+          nueva.productor_id,
+          geomText(nueva.geom),
+          nueva.lat,
+          nueva.lng,
+          userId,
+          new Date().toISOString(),
+        );
+      const row = this.db
+        .prepare<[number], ParcelaRow>(`SELECT ${columns} FROM parcelas WHERE id = ?`)
+        .get(Number(lastInsertRowid));
+      if (row === undefined) throw new Error('inserted plot not found');
+      return { kind: 'created', parcela: toParcela(row) };
+    })();
+  }
+
+  private findRow(cooperativaId: number, codigo: string): ParcelaRow | undefined {
+    return this.db
+      .prepare<[number, string], ParcelaRow>(
+        `SELECT ${columns} FROM parcelas WHERE cooperativa_id = ? AND codigo = ?`,
+      )
+      .get(cooperativaId, codigo);
+  }
+}
+
+function sameContent(row: ParcelaRow, nueva: NuevaParcela): boolean {
+  return contentKeys.every((key) => row[key] === nueva[key]) && row.geom === geomText(nueva.geom);
+}
+
+const geomText = (geom: Geometry | null): string | null =>
+  geom === null ? null : JSON.stringify(geom);
+
+function toParcela(row: ParcelaRow): Parcela {
+  return {
+    id: row.id,
+    codigo: row.codigo,
+    nombre: row.nombre,
+    municipio: row.municipio,
+    comunidad: row.comunidad,
+    area_ha: row.area_ha,
+    altitud_msnm: row.altitud_msnm,
+    variedad_cafe: row.variedad_cafe,
+    eudr_status: row.eudr_status,
+    productor_id: row.productor_id,
+    geom: row.geom === null ? null : (JSON.parse(row.geom) as Geometry),
+  };
+}

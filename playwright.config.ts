@@ -38,7 +38,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx server/src/e2e_server.ts',
-    url: `http://127.0.0.1:${port}/api/v1/health`,
+    url: `http://127.0.0.1:${port}/api/v1/lotes`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {

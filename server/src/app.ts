@@ -41,7 +41,11 @@ declare module 'fastify' {
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
   const users = new UsersStore(db);
-  const tokens = new TokenService(db, resolveJwtSecret(config.jwtSecret, config.dataDir), config.tokenTtlSeconds);
+  const tokens = new TokenService(
+    db,
+    resolveJwtSecret(config.jwtSecret, config.dataDir),
+    config.tokenTtlSeconds,
+  );
   const custodia = new CustodiaStore(db);
   const lotes = new LotesStore(db);
   const ledger = new LocalHashChainLedger(db);
@@ -76,13 +80,21 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(multipart);
-      await api.register(authRoutes({ users, tokens, throttle: new LoginThrottle(config.loginMaxFailures, config.loginWindowMs) }));
+      await api.register(
+        authRoutes({
+          users,
+          tokens,
+          throttle: new LoginThrottle(config.loginMaxFailures, config.loginWindowMs),
+        }),
+      );
       await api.register(async (secured) => {
         secured.addHook('onRequest', authenticate(tokens, users));
         await secured.register(parcelasRoutes(new ParcelasStore(db)));
         await secured.register(lotesRoutes(lotes));
         await secured.register(custodiaRoutes(custodia, lotes));
-        await secured.register(filesRoutes(new ContentStore(db, config.dataDir), config.uploadLimitBytes));
+        await secured.register(
+          filesRoutes(new ContentStore(db, config.dataDir), config.uploadLimitBytes),
+        );
       });
     },
     { prefix: API_PREFIX },

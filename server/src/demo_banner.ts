@@ -17,7 +17,8 @@ export function demoBanner(url: string, config: ServerConfig, servesApp: boolean
   if (config.seed) {
     lines.push(`Cuentas de demostracion (contrasena: ${password}):`);
     for (const user of DEMO_USERS) {
-      const coop = user.cooperativa_id === null ? 'sin cooperativa' : `cooperativa ${user.cooperativa_id}`;
+      const coop =
+        user.cooperativa_id === null ? 'sin cooperativa' : `cooperativa ${user.cooperativa_id}`;
       const estado = user.activo ? '' : ', inactivo';
       lines.push(`  ${user.email.padEnd(26)} ${user.rol}, ${coop}${estado}`);
     }

@@ -7,7 +7,8 @@ import { serve } from './serve.js';
 // For end-to-end runs: the regular service on a fresh temporary data dir with the demo seed,
 // removed again on shutdown. Every other setting comes from the environment as usual.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-e2e-'));
-const removeDataDir = (): Promise<void> => fs.promises.rm(dataDir, { recursive: true, force: true });
+const removeDataDir = (): Promise<void> =>
+  fs.promises.rm(dataDir, { recursive: true, force: true });
 
 serve({ ...loadConfig(), dataDir, seed: true, logger: false }, removeDataDir).catch(
   async (error: unknown) => {

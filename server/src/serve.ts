@@ -4,7 +4,10 @@ import type { ServerConfig } from './config.js';
 import { demoBanner } from './demo_banner.js';
 
 /** Builds and starts the service, prints where it listens, and closes it on SIGINT/SIGTERM. */
-export async function serve(config: ServerConfig, onClosed?: () => Promise<void>): Promise<FastifyInstance> {
+export async function serve(
+  config: ServerConfig,
+  onClosed?: () => Promise<void>,
+): Promise<FastifyInstance> {
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -21,7 +21,13 @@ describe('POST /auth/login', () => {
     expect(answer.body).toEqual({
       access_token: expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/) as unknown,
       token_type: 'bearer',
-      user: { id: 1, email: 'tecnico@orvantide.bo', nombre: 'Ana Quispe', rol: 'tecnico', cooperativa_id: 1 },
+      user: {
+        id: 1,
+        email: 'tecnico@orvantide.bo',
+        nombre: 'Ana Quispe',
+        rol: 'tecnico',
+        cooperativa_id: 1,
+      },
     });
   });
 
@@ -61,7 +67,8 @@ describe('POST /auth/login', () => {
   it('answers 429 after too many failures for one e-mail, even for the right password; other e-mails go on', async () => {
     const attempt = (email: string, password: string) =>
       call(server, 'POST', '/auth/login', { json: { email, password } });
-    for (let i = 0; i < 3; i++) expect((await attempt('supervisor@orvantide.bo', 'bad')).status).toBe(401);
+    for (let i = 0; i < 3; i++)
+      expect((await attempt('supervisor@orvantide.bo', 'bad')).status).toBe(401);
     const blocked = await attempt('supervisor@orvantide.bo', PASSWORD);
     expect(blocked.status).toBe(429);
     expect(blocked.body).toEqual({ detail: expect.any(String) as unknown });
@@ -94,7 +101,8 @@ describe('POST /auth/login', () => {
 });
 
 describe('bearer tokens', () => {
-  const secret = () => new TextEncoder().encode(fs.readFileSync(path.join(server.dataDir, 'jwt_secret'), 'utf8'));
+  const secret = () =>
+    new TextEncoder().encode(fs.readFileSync(path.join(server.dataDir, 'jwt_secret'), 'utf8'));
   const forge = (expiresAt: number, key: Uint8Array) =>
     new SignJWT({})
       .setProtectedHeader({ alg: 'HS256' })
@@ -108,7 +116,11 @@ describe('bearer tokens', () => {
   it.each([
     ['no token', async () => undefined, 'No autenticado'],
     ['a token that is not a JWT', async () => 'abc', 'Token invalido o expirado'],
-    ['an expired token', () => forge(Math.floor(Date.now() / 1000) - 10, secret()), 'Token invalido o expirado'],
+    [
+      'an expired token',
+      () => forge(Math.floor(Date.now() / 1000) - 10, secret()),
+      'Token invalido o expirado',
+    ],
     [
       'a token signed with another key',
       () => forge(Math.floor(Date.now() / 1000) + 600, new TextEncoder().encode('x'.repeat(48))),
@@ -121,7 +133,9 @@ describe('bearer tokens', () => {
       expect(answer).toMatchObject({ status: 401, body: { detail } });
       expect(answer.headers.get('www-authenticate')).toBe('Bearer');
     }
-    const post = await call(server, 'POST', '/parcelas', { json: { codigo: 'X', productor_id: 1 } });
+    const post = await call(server, 'POST', '/parcelas', {
+      json: { codigo: 'X', productor_id: 1 },
+    });
     expect(post.status).toBe(401);
   });
 

@@ -44,7 +44,9 @@ describe('GET /parcelas', () => {
     const { items, total } = answer.body as { items: Parcela[]; total: number };
     expect(total).toBe(items.length);
     expect(items.map((p) => p.id)).toEqual([4, 3, 2, 1]);
-    expect(new Set(items.map((p) => p.eudr_status))).toEqual(new Set(['cumple', 'no_cumple', 'revision']));
+    expect(new Set(items.map((p) => p.eudr_status))).toEqual(
+      new Set(['cumple', 'no_cumple', 'revision']),
+    );
     expect(items.find((p) => p.id === 2)).toEqual({
       id: 2,
       codigo: 'PAR-002',
@@ -61,7 +63,11 @@ describe('GET /parcelas', () => {
     expect(items.find((p) => p.id === 1)?.geom?.type).toBe('Polygon');
 
     const other = await call(server, 'GET', '/parcelas', { token: coop2 });
-    expect((other.body as { items: Parcela[] }).items.map((p) => p.codigo)).toEqual(['PAR-103', 'PAR-102', 'PAR-101']);
+    expect((other.body as { items: Parcela[] }).items.map((p) => p.codigo)).toEqual([
+      'PAR-103',
+      'PAR-102',
+      'PAR-101',
+    ]);
   });
 
   it('honours page_size', async () => {
@@ -69,16 +75,26 @@ describe('GET /parcelas', () => {
     expect((answer.body as { items: Parcela[] }).items).toHaveLength(2);
   });
 
-  it.each([['0'], ['201'], ['abc'], ['1.5']])('refuses page_size=%s with a located 422', async (size) => {
-    const answer = await call(server, 'GET', `/parcelas?page_size=${size}`, { token: coop1 });
-    expect(answer.status).toBe(422);
-    const [issue] = (answer.body as { detail: { loc: unknown[]; msg: string; type: string }[] }).detail;
-    expect(issue).toMatchObject({ loc: ['query', 'page_size'], msg: expect.any(String) as unknown });
-  });
+  it.each([['0'], ['201'], ['abc'], ['1.5']])(
+    'refuses page_size=%s with a located 422',
+    async (size) => {
+      const answer = await call(server, 'GET', `/parcelas?page_size=${size}`, { token: coop1 });
+      expect(answer.status).toBe(422);
+      const [issue] = (answer.body as { detail: { loc: unknown[]; msg: string; type: string }[] })
+        .detail;
+      expect(issue).toMatchObject({
+        loc: ['query', 'page_size'],
+        msg: expect.any(String) as unknown,
+      });
+    },
+  );
 
   it('gives a user without cooperative an empty list and refuses their writes', async () => {
     const token = await login(server, 'sincoop@orvantide.bo');
-    expect((await call(server, 'GET', '/parcelas', { token })).body).toEqual({ items: [], total: 0 });
+    expect((await call(server, 'GET', '/parcelas', { token })).body).toEqual({
+      items: [],
+      total: 0,
+    });
     expect(await upload({ codigo: 'X-1', productor_id: 1 }, token)).toMatchObject({
       status: 403,
       body: { detail: 'Usuario sin cooperativa asignada' },
@@ -98,13 +114,20 @@ describe('POST /parcelas', () => {
     });
     expect(answer.status).toBe(201);
     const parcela = answer.body as Parcela & { geom: { coordinates: [number, number][][] } };
-    expect(parcela).toMatchObject({ codigo: 'NUEVA-001', eudr_status: 'revision', area_ha: 1, productor_id: 2 });
+    expect(parcela).toMatchObject({
+      codigo: 'NUEVA-001',
+      eudr_status: 'revision',
+      area_ha: 1,
+      productor_id: 2,
+    });
     expect(parcela.geom.type).toBe('Polygon');
     const ring = parcela.geom.coordinates[0]!;
     expect(ring[0]).toEqual(ring[ring.length - 1]);
     expect(ringArea(ring)).toBeGreaterThan(0); // counter-clockwise
     expect(Math.abs(ringArea(ring) - 10_000)).toBeLessThan(25);
-    const centre = ring.slice(0, -1).reduce(([x, y], [a, b]) => [x + a / (ring.length - 1), y + b / (ring.length - 1)], [0, 0]);
+    const centre = ring
+      .slice(0, -1)
+      .reduce(([x, y], [a, b]) => [x + a / (ring.length - 1), y + b / (ring.length - 1)], [0, 0]);
     expect(centre[0]).toBeCloseTo(-63.2, 5);
     expect(centre[1]).toBeCloseTo(-17.5, 5);
 
@@ -113,14 +136,28 @@ describe('POST /parcelas', () => {
   });
 
   it('keeps a given area and point, and leaves the area empty without a position', async () => {
-    const withArea = await upload({ codigo: 'NUEVA-002', productor_id: 1, area_ha: 2.5, geom: { type: 'Point', coordinates: [-63.2, -17.5] } });
-    expect(withArea.body).toMatchObject({ area_ha: 2.5, geom: { type: 'Point', coordinates: [-63.2, -17.5] } });
+    const withArea = await upload({
+      codigo: 'NUEVA-002',
+      productor_id: 1,
+      area_ha: 2.5,
+      geom: { type: 'Point', coordinates: [-63.2, -17.5] },
+    });
+    expect(withArea.body).toMatchObject({
+      area_ha: 2.5,
+      geom: { type: 'Point', coordinates: [-63.2, -17.5] },
+    });
     const bare = await upload({ codigo: 'NUEVA-003', productor_id: 1, area_ha: 0 });
     expect(bare).toMatchObject({ status: 201, body: { area_ha: null, geom: null, nombre: null } });
   });
 
   it('answers a repeated upload with the stored plot, and a different one with 409', async () => {
-    const body = { codigo: 'REPETIDA', productor_id: 3, municipio: 'Caranavi', area_ha: 0, geom: { type: 'Point', coordinates: [-67.5, -15.8] } };
+    const body = {
+      codigo: 'REPETIDA',
+      productor_id: 3,
+      municipio: 'Caranavi',
+      area_ha: 0,
+      geom: { type: 'Point', coordinates: [-67.5, -15.8] },
+    };
     const first = await upload(body);
     const again = await upload(body);
     expect(first.status).toBe(201);
@@ -134,7 +171,10 @@ describe('POST /parcelas', () => {
 
   it('refuses a producer of another cooperative with a text detail', async () => {
     expect(await upload({ codigo: 'AJENA', productor_id: 101 })).toEqual(
-      expect.objectContaining({ status: 422, body: { detail: 'Productor 101 no pertenece a tu cooperativa' } }),
+      expect.objectContaining({
+        status: 422,
+        body: { detail: 'Productor 101 no pertenece a tu cooperativa' },
+      }),
     );
   });
 
@@ -145,7 +185,12 @@ describe('POST /parcelas', () => {
     [-63, -9.67, 422],
     [-17.5, -63.2, 422], // latitude and longitude swapped
   ])('accepts a point only inside Bolivia, bounds included (%d, %d)', async (lng, lat, status) => {
-    const answer = await upload({ codigo: `GEO ${lng} ${lat}`, productor_id: 1, area_ha: 1, geom: { type: 'Point', coordinates: [lng, lat] } });
+    const answer = await upload({
+      codigo: `GEO ${lng} ${lat}`,
+      productor_id: 1,
+      area_ha: 1,
+      geom: { type: 'Point', coordinates: [lng, lat] },
+    });
     expect(answer.status).toBe(status);
   });
 
@@ -155,12 +200,28 @@ describe('POST /parcelas', () => {
     [{ codigo: 'A', productor_id: '1' }, ['body', 'productor_id'], 'int_type'],
     [{ codigo: 'A', productor_id: 1, altitud_msnm: 1500.5 }, ['body', 'altitud_msnm'], 'int_type'],
     [{ codigo: 'A', productor_id: 1, area_ha: -1 }, ['body', 'area_ha'], 'greater_than_equal'],
-    [{ codigo: 'A', productor_id: 1, geom: { type: 'Polygon', coordinates: [] } }, ['body', 'geom', 'type'], 'literal_error'],
-    [{ codigo: 'A', productor_id: 1, geom: { type: 'Point', coordinates: [-63.2] } }, ['body', 'geom', 'coordinates'], 'too_short'],
-    [{ codigo: 'A', productor_id: 1, geom: { type: 'Point', coordinates: ['-63', -17] } }, ['body', 'geom', 'coordinates', 0], 'float_type'],
+    [
+      { codigo: 'A', productor_id: 1, geom: { type: 'Polygon', coordinates: [] } },
+      ['body', 'geom', 'type'],
+      'literal_error',
+    ],
+    [
+      { codigo: 'A', productor_id: 1, geom: { type: 'Point', coordinates: [-63.2] } },
+      ['body', 'geom', 'coordinates'],
+      'too_short',
+    ],
+    [
+      { codigo: 'A', productor_id: 1, geom: { type: 'Point', coordinates: ['-63', -17] } },
+      ['body', 'geom', 'coordinates', 0],
+      'float_type',
+    ],
   ])('refuses %j with a located 422', async (body, loc, type) => {
     const answer = await upload(body);
     expect(answer.status).toBe(422);
-    expect((answer.body as { detail: unknown[] }).detail).toContainEqual({ loc, msg: expect.any(String) as unknown, type });
+    expect((answer.body as { detail: unknown[] }).detail).toContainEqual({
+      loc,
+      msg: expect.any(String) as unknown,
+      type,
+    });
   });
 });

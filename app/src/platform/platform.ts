@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity/connectivity';
 import type { DocumentsDirectory } from './documents/documents_directory';
 import type { ImagePicker } from './image_picker/image_picker';
 import type { LocationService } from './location/location_service';
+import type { QrScanner } from './qr_scanner/qr_scanner';
 import type { DebugLog } from './log/debug_log';
 import { consoleDebugLog } from './log/debug_log';
 import type { BackgroundScheduler } from './scheduler/background_scheduler';
@@ -18,6 +19,7 @@ export interface PlatformFacilities {
   connectivity: Connectivity;
   scheduler: BackgroundScheduler;
   imagePicker: ImagePicker;
+  qrScanner: QrScanner;
   log: DebugLog;
 }
 

@@ -1,7 +1,7 @@
 // The root application object: title, the only theme, the router.
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { AppTheme, applyTheme } from '../core/theme/app_theme';
 import { AppRoutes } from './routes';
 import { preloadScreens } from './screens';
@@ -9,9 +9,11 @@ import { preloadScreens } from './screens';
 export const appTitle = 'Orvantide';
 
 export function OrvantideApp() {
-  useEffect(() => {
+  useLayoutEffect(() => {
     document.title = appTitle;
     applyTheme(AppTheme.light);
+  }, []);
+  useEffect(() => {
     preloadScreens();
   }, []);
   return (

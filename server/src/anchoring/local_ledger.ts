@@ -35,7 +35,12 @@ export class LocalHashChainLedger implements AnchorLedger {
         .get();
       const prevHash = last?.anchor_hash ?? GENESIS_HASH;
       const anchoredAt = at.toISOString();
-      const anchorHash = chainHash(prevHash, commitment.merkleRoot, commitment.leafCount, anchoredAt);
+      const anchorHash = chainHash(
+        prevHash,
+        commitment.merkleRoot,
+        commitment.leafCount,
+        anchoredAt,
+      );
       this.db
         .prepare(
           `INSERT INTO local_ledger_anchors (prev_hash, merkle_root, leaf_count, anchored_at, anchor_hash)

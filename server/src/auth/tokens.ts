@@ -52,8 +52,9 @@ export class TokenService {
 
   isRevoked(jti: string): boolean {
     return (
-      this.db.prepare<[string], { jti: string }>('SELECT jti FROM tokens_revocados WHERE jti = ?').get(jti) !==
-      undefined
+      this.db
+        .prepare<[string], { jti: string }>('SELECT jti FROM tokens_revocados WHERE jti = ?')
+        .get(jti) !== undefined
     );
   }
 

@@ -3,7 +3,12 @@ import { CID } from 'multiformats/cid';
 import { currentUser, writableCooperativa } from '../auth/authenticate.js';
 import { notFound, unprocessable } from '../http/http_error.js';
 import type { LotesStore } from '../lotes/lotes_store.js';
-import { ACTORES, type Actor, type CustodiaStore, type NuevaTransferencia } from './custodia_store.js';
+import {
+  ACTORES,
+  type Actor,
+  type CustodiaStore,
+  type NuevaTransferencia,
+} from './custodia_store.js';
 import { isValidUtcTime } from './transfer_time.js';
 
 interface TransferBody {
@@ -54,7 +59,10 @@ export function custodiaRoutes(custodia: CustodiaStore, lotes: LotesStore) {
       '/custodia/:lote_id',
       { schema: historySchema },
       async (request) => {
-        const lote = lotes.find(Number(request.params.lote_id), currentUser(request).cooperativa_id);
+        const lote = lotes.find(
+          Number(request.params.lote_id),
+          currentUser(request).cooperativa_id,
+        );
         if (lote === undefined) throw notFound(LOTE_NO_ENCONTRADO);
         return custodia.forLote(lote.id);
       },
@@ -66,7 +74,8 @@ export function custodiaRoutes(custodia: CustodiaStore, lotes: LotesStore) {
       async (request, reply) => {
         const cooperativa = writableCooperativa(request);
         const nueva = normalize(request.body);
-        if (lotes.find(nueva.lote_id, cooperativa) === undefined) throw notFound(LOTE_NO_ENCONTRADO);
+        if (lotes.find(nueva.lote_id, cooperativa) === undefined)
+          throw notFound(LOTE_NO_ENCONTRADO);
         const { id, secuencia } = custodia.register(nueva, currentUser(request).id);
         return reply.code(201).send({ custodia_id: id, secuencia, tx_hash: null, onchain: false });
       },

@@ -92,7 +92,9 @@ export class CustodiaStore {
   }
 
   markAnchored(ids: number[], txHash: string): void {
-    const mark = this.db.prepare('UPDATE custodia SET tx_hash = ? WHERE id = ? AND tx_hash IS NULL');
+    const mark = this.db.prepare(
+      'UPDATE custodia SET tx_hash = ? WHERE id = ? AND tx_hash IS NULL',
+    );
     this.db.transaction(() => {
       for (const id of ids) mark.run(txHash, id);
     })();

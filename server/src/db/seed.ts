@@ -144,7 +144,9 @@ function insertAccounts(db: Db, hashes: string[]): void {
   DEMO_USERS.forEach((u, i) =>
     user.run(u.id, u.email, u.nombre, u.rol, u.cooperativa_id, u.activo ? 1 : 0, hashes[i]),
   );
-  const productor = db.prepare('INSERT INTO productores (id, cooperativa_id, nombre) VALUES (?, ?, ?)');
+  const productor = db.prepare(
+    'INSERT INTO productores (id, cooperativa_id, nombre) VALUES (?, ?, ?)',
+  );
   for (const p of PRODUCTORES) productor.run(p.id, p.cooperativa_id, p.nombre);
 }
 
@@ -162,8 +164,20 @@ function insertPlots(db: Db): void {
           ? bufferPolygon(p.lng, p.lat, p.area)
           : point(p.lng, p.lat);
     insert.run(
-      p.id, p.coop, p.codigo, p.nombre, p.municipio, p.comunidad, p.area, p.alt, p.variedad,
-      p.status, p.productor, geom === null ? null : JSON.stringify(geom), p.lat, p.lng,
+      p.id,
+      p.coop,
+      p.codigo,
+      p.nombre,
+      p.municipio,
+      p.comunidad,
+      p.area,
+      p.alt,
+      p.variedad,
+      p.status,
+      p.productor,
+      geom === null ? null : JSON.stringify(geom),
+      p.lat,
+      p.lng,
       '2026-03-01T12:00:00.000Z',
     );
   }
@@ -177,8 +191,17 @@ function insertLots(db: Db): void {
   );
   for (const l of LOTES) {
     insert.run(
-      l.id, l.codigo, l.coop, l.productor, l.parcela, l.cosecha, l.variedad, l.peso, l.status,
-      l.cert ? 1 : 0, l.mint ? txMint(l.codigo) : null,
+      l.id,
+      l.codigo,
+      l.coop,
+      l.productor,
+      l.parcela,
+      l.cosecha,
+      l.variedad,
+      l.peso,
+      l.status,
+      l.cert ? 1 : 0,
+      l.mint ? txMint(l.codigo) : null,
     );
   }
 }

@@ -71,6 +71,11 @@ export class ContentStore {
         'SELECT size, content_type FROM archivos WHERE cid = ?',
       )
       .get(cid);
-    return { cid, size: row?.size ?? size, content_type: row?.content_type ?? contentType, created: changes > 0 };
+    return {
+      cid,
+      size: row?.size ?? size,
+      content_type: row?.content_type ?? contentType,
+      created: changes > 0,
+    };
   }
 }

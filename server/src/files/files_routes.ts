@@ -44,8 +44,15 @@ function translate(error: unknown): unknown {
   if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
     return onlyOneFile();
   }
+  if (error instanceof Error && BROKEN_FORM.test(error.message)) {
+    return new HttpError(400, 'Formulario multipart invalido');
+  }
   return error;
 }
+
+// Busboy's wording for a body that is not a well-formed multipart form.
+const BROKEN_FORM =
+  /^(Multipart: |Unexpected end of (form|multipart data)|Part terminated early|Malformed part header)/;
 
 const tooLarge = (): HttpError => new HttpError(413, 'El archivo supera el tamano permitido');
 

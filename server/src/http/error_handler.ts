@@ -15,7 +15,11 @@ const frameworkDetails: Record<string, string> = {
 
 type Failure = FastifyError | HttpError | RequestValidationError | Error;
 
-export function errorHandler(error: Failure, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function errorHandler(
+  error: Failure,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
   if (error instanceof HttpError) {
     return reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
   }

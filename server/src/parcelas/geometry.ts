@@ -39,7 +39,8 @@ export function bufferPolygon(lng: number, lat: number, hectares: number): GeoPo
   const ring = Array.from({ length: VERTICES + 1 }, (_, i): [number, number] => {
     const angle = (2 * Math.PI * (i % VERTICES)) / VERTICES;
     const dLat = ((radius * Math.sin(angle)) / EARTH_RADIUS_M) * (180 / Math.PI);
-    const dLng = ((radius * Math.cos(angle)) / (EARTH_RADIUS_M * Math.cos(latRad))) * (180 / Math.PI);
+    const dLng =
+      ((radius * Math.cos(angle)) / (EARTH_RADIUS_M * Math.cos(latRad))) * (180 / Math.PI);
     return [round(lng + dLng), round(lat + dLat)];
   });
   return { type: 'Polygon', coordinates: [ring] };

@@ -59,18 +59,22 @@ export function parcelasRoutes(store: ParcelasStore) {
       },
     );
 
-    app.post<{ Body: ParcelaBody }>('/parcelas', { schema: createSchema }, async (request, reply) => {
-      const cooperativa = writableCooperativa(request);
-      const nueva = normalize(request.body);
-      if (!store.productorEnCooperativa(nueva.productor_id, cooperativa)) {
-        throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
-      }
-      const outcome = store.createOrReplay(cooperativa, currentUser(request).id, nueva);
-      if (outcome.kind === 'conflict') {
-        throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
-      }
-      return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
-    });
+    app.post<{ Body: ParcelaBody }>(
+      '/parcelas',
+      { schema: createSchema },
+      async (request, reply) => {
+        const cooperativa = writableCooperativa(request);
+        const nueva = normalize(request.body);
+        if (!store.productorEnCooperativa(nueva.productor_id, cooperativa)) {
+          throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
+        }
+        const outcome = store.createOrReplay(cooperativa, currentUser(request).id, nueva);
+        if (outcome.kind === 'conflict') {
+          throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
+        }
+        return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
+      },
+    );
   };
 }
 
@@ -102,7 +106,10 @@ function normalize(body: ParcelaBody): NuevaParcela {
   };
 }
 
-const pointAt = (lng: number, lat: number): Geometry => ({ type: 'Point', coordinates: [lng, lat] });
+const pointAt = (lng: number, lat: number): Geometry => ({
+  type: 'Point',
+  coordinates: [lng, lat],
+});
 
 function text(value: string | null | undefined): string | null {
   const trimmed = value?.trim() ?? '';

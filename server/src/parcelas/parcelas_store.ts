@@ -61,7 +61,9 @@ export class ParcelasStore {
       )
       .all(cooperativaId, pageSize, (page - 1) * pageSize);
     const total = this.db
-      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM parcelas WHERE cooperativa_id = ?')
+      .prepare<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM parcelas WHERE cooperativa_id = ?',
+      )
       .get(cooperativaId);
     return { items: rows.map(toParcela), total: total?.n ?? 0 };
   }

@@ -1,6 +1,127 @@
-/** Placeholder until background synchronisation lands. */
+// Keeps the plot outbox moving: the periodic background task, the upload when the device goes
+// from offline to online, the manual run of the home screen, and the broadcast that tells
+// screens a foreground run has finished. Module state: each execution context has its own.
+import { facility } from '../../platform/platform';
+import type { ConnectionKind } from '../../platform/connectivity/connectivity';
+import type { PeriodicWork } from '../../platform/scheduler/background_scheduler';
+import { ParcelasRepository } from '../../features/parcelas/repositories/parcelas_repository';
+import { textForm } from '../errors/app_exception';
+import type { Unsubscribe } from './broadcast';
+import { Broadcast } from './broadcast';
+
+export const periodicWorkName = 'orvantide_periodic_sync';
+export const syncTaskName = 'orvantide_sync_outbox';
+
+export const periodicWork: PeriodicWork = {
+  uniqueName: periodicWorkName,
+  taskName: syncTaskName,
+  frequencySeconds: 900,
+  requiresNetwork: true,
+  backoffInitialMs: 60_000,
+  existingWorkPolicy: 'keep',
+};
+
+/** Published after each foreground run, successful or not; listeners re-read what they show. */
+export class SyncState {}
+
+let recordedOnline = false;
+let connectivitySubscription: Unsubscribe | undefined;
+let _stateController: Broadcast<SyncState> | undefined;
+// Counts connectivity events, so a run that ends late does not overwrite a newer state.
+let connectivityEvents = 0;
+
+async function init(): Promise<void> {
+  const scheduler = facility('scheduler');
+  await scheduler.initialize(callbackDispatcher);
+  await scheduler.registerPeriodicTask(periodicWork);
+  const connectivity = facility('connectivity');
+  recordedOnline = _hasNetwork(await connectivity.check());
+  connectivitySubscription?.();
+  connectivitySubscription = connectivity.onChange((kinds) => {
+    void _onConnectivityChanged(kinds);
+  });
+}
+
+function _hasNetwork(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}
+
+async function _onConnectivityChanged(kinds: readonly ConnectionKind[]): Promise<void> {
+  const event = ++connectivityEvents;
+  const online = _hasNetwork(kinds);
+  if (online && !recordedOnline) {
+    try {
+      await new ParcelasRepository().syncAll();
+    } catch {
+      // The next trigger tries again; listeners still hear that the run has ended.
+    }
+    _emit();
+  }
+  // Going offline (or online again) while the run went on is newer news than this event.
+  if (event === connectivityEvents) recordedOnline = online;
+}
+
+function stateController(): Broadcast<SyncState> {
+  _stateController ??= new Broadcast<SyncState>();
+  return _stateController;
+}
+
+function _emit(): void {
+  const controller = stateController();
+  if (!controller.isClosed) controller.add(state());
+}
+
+function state(): SyncState {
+  return new SyncState();
+}
+
+async function syncNow(): Promise<number> {
+  try {
+    const count = await new ParcelasRepository().syncAll();
+    _emit();
+    return count;
+  } catch (failure) {
+    _emit();
+    throw failure;
+  }
+}
+
+/** The background context's handler: true for a completed run, false to be retried later. */
+async function _handleTask(taskName: string): Promise<boolean> {
+  if (taskName !== syncTaskName) return true;
+  const log = facility('log');
+  try {
+    const synced = await new ParcelasRepository().syncAll();
+    log(`[bg-sync] task=${taskName} synced=${synced}`);
+    return true;
+  } catch (failure) {
+    log(`[bg-sync] task=${taskName} error=${textForm(failure)}`);
+    return false;
+  }
+}
+
+/** Entry point of background runs: the scheduler of that context calls it before any task. */
+export function callbackDispatcher(): void {
+  facility('scheduler').executeTask(_handleTask);
+}
+
 export const BackgroundSync = {
-  init(): Promise<void> {
-    return Promise.resolve();
+  init,
+  get stream(): Pick<Broadcast<SyncState>, 'subscribe'> {
+    return stateController();
+  },
+  state,
+  syncNow,
+  _hasNetwork,
+  _onConnectivityChanged,
+  _emit,
+  _handleTask,
+  /** For tests: forget this context's state, cancelling the connectivity subscription. */
+  _resetForTests(): void {
+    connectivitySubscription?.();
+    connectivitySubscription = undefined;
+    recordedOnline = false;
+    connectivityEvents = 0;
+    _stateController = undefined;
   },
 };

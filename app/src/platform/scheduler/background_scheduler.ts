@@ -1,5 +1,6 @@
 // The background task scheduler facility: periodic work by unique name, run in a separate
-// execution context through a registered entry point.
+// execution context through a registered entry point. The shape follows what a native
+// scheduler offers (a work manager, a background-fetch plugin), so one can stand in later.
 
 export interface PeriodicWork {
   uniqueName: string;
@@ -14,6 +15,13 @@ export interface PeriodicWork {
 export type TaskHandler = (taskName: string, inputData: Record<string, unknown> | null) => Promise<boolean>;
 
 export interface BackgroundScheduler {
+  /**
+   * Names the entry point of background runs. It must be reachable by the background context
+   * by itself: there it is called before any task runs, and it calls `executeTask`.
+   */
   initialize(callbackDispatcher: () => void): Promise<void>;
+  /** Enqueues the work; with the keep policy, work already enqueued keeps its timing. */
   registerPeriodicTask(work: PeriodicWork): Promise<void>;
+  /** Called by the entry point: the handler that runs every task of this context. */
+  executeTask(handler: TaskHandler): void;
 }

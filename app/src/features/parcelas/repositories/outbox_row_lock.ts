@@ -5,10 +5,12 @@ export function outboxRowLockName(localId: number): string {
   return `orvantide_outbox_row_${localId}`;
 }
 
-export function withOutboxRowLock<T>(localId: number, work: () => Promise<T>): Promise<T> {
+export async function withOutboxRowLock<T>(localId: number, work: () => Promise<T>): Promise<T> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   // Web Locks exist in every secure context, the only place the app is served from; a
   // plain-HTTP development page without them still uploads, unguarded.
   if (locks === undefined) return work();
-  return locks.request(outboxRowLockName(localId), work);
+  // The lock is held until `work` settles; the typings do not unwrap its promise.
+  const held = await locks.request(outboxRowLockName(localId), work);
+  return held;
 }

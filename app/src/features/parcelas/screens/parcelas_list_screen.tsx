@@ -1,5 +1,217 @@
-import { PlaceholderScreen } from '../../../shell/placeholder_screen';
+// The plots still waiting in the outbox above the plots the backend knows (or its cached
+// copy): refresh, upload the waiting ones by hand, open the capture of a new one.
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { ApiClient } from '../../../core/api/api_client';
+import { backOrHome, useNavigation } from '../../../shell/navigation';
+import { icons } from '../../../shared/ui/icons';
+import { useNotice } from '../../../shared/ui/notice';
+import { useMounted } from '../../../shared/ui/use_mounted';
+import type { Parcela } from '../models/parcela';
+import type { ParcelaPendiente } from '../models/parcela_pendiente';
+import { syncStatus } from '../models/parcela_pendiente';
+import { ParcelasRepository } from '../repositories/parcelas_repository';
+import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
+import './parcelas_list_screen.css';
+
+function _buildTile(parcela: Parcela) {
+  const color = statusColor(parcela.eudr_status);
+  return (
+    <IonCard key={`p-${parcela.id}`} className="parcelas-tile">
+      <IonItem lines="none">
+        <div slot="start" className="parcelas-badge" style={{ background: tint(color) }}>
+          <IonIcon icon={icons.landscape} style={{ color: color.css }} aria-hidden="true" />
+        </div>
+        <IonLabel>
+          <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
+          <p>{parcelaSubtitle(parcela)}</p>
+        </IonLabel>
+        <span
+          slot="end"
+          className="parcelas-status"
+          style={{ background: tint(color), color: color.css }}
+        >
+          {statusLabel(parcela.eudr_status)}
+        </span>
+      </IonItem>
+    </IonCard>
+  );
+}
+
+function _buildPendingTile(parcela: ParcelaPendiente, index: number) {
+  const subtitle = waitingSubtitle(parcela);
+  const failed = parcela.sync_status === syncStatus.error;
+  return (
+    <IonCard key={`w-${index}`} className="parcelas-tile parcelas-tile-waiting">
+      <IonItem lines="none">
+        <div slot="start" className="parcelas-badge parcelas-badge-waiting">
+          <IonIcon icon={icons.cloudUpload} aria-hidden="true" />
+        </div>
+        <IonLabel>
+          <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
+          <p className={failed ? 'parcelas-waiting-error' : 'parcelas-waiting-note'}>{subtitle}</p>
+        </IonLabel>
+        <IonIcon slot="end" icon={icons.schedule} className="parcelas-clock" aria-hidden="true" />
+      </IonItem>
+    </IonCard>
+  );
+}
+
+function _emptyState() {
+  return (
+    <div className="orv-centered parcelas-empty">
+      <IonIcon icon={icons.landscape} className="parcelas-empty-icon" aria-hidden="true" />
+      <p className="parcelas-empty-title">Sin parcelas todavia</p>
+      <p className="parcelas-empty-hint">Pulsa &quot;Nueva&quot; para crear la primera</p>
+    </div>
+  );
+}
+
+function _offlineBox() {
+  return (
+    <div className="parcelas-offline" role="status">
+      <IonIcon icon={icons.cloudOff} aria-hidden="true" />
+      <span>Modo offline. Mostrando cache.</span>
+    </div>
+  );
+}
 
 export function ParcelasListScreen() {
-  return <PlaceholderScreen title="Parcelas" />;
+  const navigation = useNavigation();
+  const isMounted = useMounted();
+  const notice = useNotice();
+  const [repository] = useState(() => new ParcelasRepository());
+  const [parcelas, setParcelas] = useState<Parcela[]>([]);
+  const [pendientes, setPendientes] = useState<ParcelaPendiente[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [offline, setOffline] = useState(false);
+
+  async function _load(): Promise<void> {
+    setLoading(true);
+    try {
+      const list = await repository.list();
+      const waiting = await repository.pending();
+      if (!isMounted()) return;
+      setParcelas(list);
+      setPendientes(waiting);
+      setLoading(false);
+    } catch {
+      // Only the local database fails here: the list falls back to the cache by itself.
+      if (!isMounted()) return;
+      setOffline(true);
+      setLoading(false);
+    }
+  }
+
+  async function _syncAll(): Promise<void> {
+    try {
+      const count = await repository.syncAll();
+      if (!isMounted()) return;
+      notice({ message: `${count} parcelas sincronizadas` });
+    } catch (failure) {
+      if (!isMounted()) return;
+      notice({ message: ApiClient.humanError(failure), tone: 'error' });
+    }
+    // Rows handled before a failure have new states too.
+    await _load();
+  }
+
+  function onRefresh(event: CustomEvent<RefresherEventDetail>): void {
+    void _load().finally(() => void event.detail.complete());
+  }
+
+  useEffect(() => {
+    void _load();
+    // Loads once on opening; later loads are asked for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function body() {
+    if (loading && parcelas.length === 0) {
+      return (
+        <div className="orv-centered">
+          <IonSpinner name="crescent" aria-label="Cargando" />
+        </div>
+      );
+    }
+    if (parcelas.length === 0 && pendientes.length === 0) {
+      return (
+        <>
+          {offline && <div className="parcelas-list">{_offlineBox()}</div>}
+          {_emptyState()}
+        </>
+      );
+    }
+    return (
+      <IonList className="parcelas-list" lines="none">
+        {offline && _offlineBox()}
+        {pendientes.map(_buildPendingTile)}
+        {parcelas.map(_buildTile)}
+      </IonList>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Volver" onClick={() => backOrHome(navigation)}>
+              <IonIcon slot="icon-only" icon={icons.arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Parcelas</IonTitle>
+          <IonButtons slot="end">
+            {pendientes.length > 0 && (
+              <IonButton
+                aria-label="Sincronizar pendientes"
+                title="Sincronizar pendientes"
+                className="parcelas-upload"
+                onClick={() => void _syncAll()}
+              >
+                <IonIcon slot="icon-only" icon={icons.cloudUpload} aria-hidden="true" />
+                <IonBadge className="parcelas-upload-badge" aria-hidden="true">
+                  {pendientes.length}
+                </IonBadge>
+              </IonButton>
+            )}
+            <IonButton aria-label="Recargar" title="Recargar" onClick={() => void _load()}>
+              <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="parcelas-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body()}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="parcelas-fab" onClick={() => void navigation.push('/parcelas/nueva')}>
+            <IonIcon slot="start" icon={icons.add} aria-hidden="true" />
+            Nueva
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
 }

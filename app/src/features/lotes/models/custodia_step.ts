@@ -1,0 +1,27 @@
+// One step of a lot's chain of custody: the backend's JSON object, passed on untouched. The
+// readers below give the few keys the verification screen shows; null counts as absent.
+import type { JsonObject, JsonValue } from '../../../core/api/json_value';
+import { isJsonObject, jsonText } from '../../../core/api/json_value';
+
+export type CustodiaStep = JsonObject;
+
+/** The steps of a history body, in the order received; elements that are not objects are dropped. */
+export function custodiaStepsFrom(body: JsonValue): CustodiaStep[] {
+  if (!Array.isArray(body)) throw new TypeError('The custody history must be a JSON array');
+  return body.filter(isJsonObject);
+}
+
+function present(step: CustodiaStep, key: string): JsonValue | undefined {
+  const value = step[key];
+  return value === null ? undefined : value;
+}
+
+/** A key's value in its text form, or undefined when the step has none. */
+export function stepText(step: CustodiaStep, key: string): string | undefined {
+  const value = present(step, key);
+  return value === undefined ? undefined : jsonText(value);
+}
+
+export function isOnChain(step: CustodiaStep): boolean {
+  return present(step, 'tx_hash') !== undefined;
+}

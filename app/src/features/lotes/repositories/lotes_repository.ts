@@ -1,0 +1,73 @@
+// Lot data for the screens: the backend's list, with the lot cache as the silent fallback,
+// a lookup by code over that list, and a lot's custody history, which is never cached.
+import { ApiClient } from '../../../core/api/api_client';
+import type { JsonValue } from '../../../core/api/json_value';
+import { isJsonObject } from '../../../core/api/json_value';
+import { LocalDb } from '../../../core/db/local_db';
+import type { CustodiaStep } from '../models/custodia_step';
+import { custodiaStepsFrom } from '../models/custodia_step';
+import { Lote } from '../models/lote';
+
+const cacheTable = 'lotes_cache';
+const lookupLimit = 100;
+
+/** Every element is converted before anything is written, so one bad element drops them all. */
+function lotesFromBody(body: JsonValue): Lote[] {
+  if (!isJsonObject(body)) throw new TypeError('The lot list must be a JSON object');
+  const items = body.items;
+  if (!Array.isArray(items)) throw new TypeError('The lot list must hold an "items" array');
+  return items.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError('Every lot must be a JSON object');
+    return Lote.fromJson(item);
+  });
+}
+
+export class LotesRepository {
+  /** Never fails because of the network; only a failing cache read reaches the caller. */
+  async list({ limit = 50 }: { limit?: number } = {}): Promise<Lote[]> {
+    try {
+      return await this._fetchAndCache(limit);
+    } catch {
+      return this._cached(limit);
+    }
+  }
+
+  /** The listed lot with exactly this code, or undefined, also when anything failed. */
+  async getByCodigo(codigo: string): Promise<Lote | undefined> {
+    try {
+      const lotes = await this.list({ limit: lookupLimit });
+      return lotes.find((lote) => lote.codigo_lote === codigo);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The steps in the order received; any failure gives an empty history. */
+  async getCustodia(id: number): Promise<CustodiaStep[]> {
+    try {
+      const response = await ApiClient.instance().get(`/custodia/${id.toString(10)}`);
+      return custodiaStepsFrom(response.data);
+    } catch {
+      return [];
+    }
+  }
+
+  private async _fetchAndCache(limit: number): Promise<Lote[]> {
+    const response = await ApiClient.instance().get('/lotes', {
+      query: { page_size: limit.toString(10) },
+    });
+    const lotes = lotesFromBody(response.data);
+    const db = await LocalDb.instance();
+    await db.batchInsertOrReplace(
+      cacheTable,
+      lotes.map((lote) => lote.toRow()),
+    );
+    return lotes;
+  }
+
+  private async _cached(limit: number): Promise<Lote[]> {
+    const db = await LocalDb.instance();
+    const rows = await db.query(cacheTable, { orderBy: 'cached_at DESC', limit });
+    return rows.map((row) => Lote.fromRow(row));
+  }
+}

@@ -1,0 +1,48 @@
+// The map's markers: one circle per waiting plot, red when its last upload failed, and the
+// phone's own position in blue on top.
+import { cssColor } from '../../../core/theme/app_theme';
+import type { LatLng, MapMarker } from '../../../platform/map/map_view';
+import { iconMarkup } from '../../../shared/ui/icons';
+import type { PendienteEnMapa } from './mapa_content';
+
+export const markerColors = {
+  error: 0xfff44336,
+  pending: 0xffff8f00,
+  myPos: 0xff1976d2,
+  border: 0xffffffff,
+} as const;
+
+export function _markerPendiente(item: PendienteEnMapa, onTap: () => void): MapMarker {
+  const fill = item.parcela.sync_status === 'error' ? markerColors.error : markerColors.pending;
+  return {
+    position: item.position,
+    diameterPx: 32,
+    fillColor: cssColor(fill),
+    borderPx: 2,
+    borderColor: cssColor(markerColors.border),
+    icon: { svg: iconMarkup.landscape, sizePx: 16, color: cssColor(markerColors.border) },
+    label: `Parcela ${item.parcela.codigo}`,
+    onTap,
+  };
+}
+
+export function _markerMiPosicion(position: LatLng): MapMarker {
+  return {
+    position,
+    diameterPx: 22,
+    fillColor: cssColor(markerColors.myPos),
+    borderPx: 3,
+    borderColor: cssColor(markerColors.border),
+    label: 'Mi ubicacion',
+  };
+}
+
+export function mapaMarkers(
+  pendientes: readonly PendienteEnMapa[],
+  myPos: LatLng | undefined,
+  onTap: (item: PendienteEnMapa) => void,
+): MapMarker[] {
+  const markers = pendientes.map((item) => _markerPendiente(item, () => onTap(item)));
+  if (myPos !== undefined) markers.push(_markerMiPosicion(myPos));
+  return markers;
+}

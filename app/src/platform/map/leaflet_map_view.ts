@@ -1,0 +1,149 @@
+// The web map view on Leaflet. Markers are div icons built here, so Leaflet's default marker
+// images are never requested.
+import 'leaflet/dist/leaflet.css';
+import './leaflet_map_view.css';
+import * as L from 'leaflet';
+import type {
+  CameraController,
+  LatLng,
+  MapMarker,
+  MapView,
+  MapViewOptions,
+  TileSource,
+  ZoomRange,
+} from './map_view';
+
+// Leaflet stacks markers by their screen row; this step keeps the given order on top of that.
+const markerStackStep = 100_000;
+
+function toLeaflet(point: LatLng): L.LatLng {
+  return L.latLng(point.latitude, point.longitude);
+}
+
+function clamp(value: number, range: ZoomRange): number {
+  return Math.min(range.maxZoom, Math.max(range.minZoom, value));
+}
+
+/**
+ * Browsers do not let a page set a request's User-Agent, so `applicationId` cannot travel
+ * with these tiles; the app is identified by its Referer (the origin, which the OSM tile
+ * policy accepts for web pages). A native map puts `applicationId` in the User-Agent.
+ */
+function tileLayer(tiles: TileSource): L.TileLayer {
+  return L.tileLayer(tiles.urlTemplate, {
+    tileSize: tiles.tileSizePx,
+    maxNativeZoom: tiles.maxNativeZoom,
+    maxZoom: tiles.maxNativeZoom,
+    attribution: tiles.attributionHtml,
+    referrerPolicy: 'strict-origin-when-cross-origin',
+  });
+}
+
+function markerElement(marker: MapMarker): HTMLElement {
+  const circle = document.createElement('div');
+  circle.className = 'orv-map-marker-circle';
+  circle.style.backgroundColor = marker.fillColor;
+  circle.style.border = `${marker.borderPx}px solid ${marker.borderColor}`;
+  if (marker.icon !== undefined) {
+    const icon = document.createElement('span');
+    icon.className = 'orv-map-marker-icon';
+    icon.style.width = `${marker.icon.sizePx}px`;
+    icon.style.height = `${marker.icon.sizePx}px`;
+    icon.style.color = marker.icon.color;
+    icon.innerHTML = marker.icon.svg;
+    circle.appendChild(icon);
+  }
+  return circle;
+}
+
+function leafletMarker(marker: MapMarker, index: number): L.Marker {
+  const size = marker.diameterPx;
+  const tappable = marker.onTap !== undefined;
+  const result = L.marker(toLeaflet(marker.position), {
+    icon: L.divIcon({
+      className: 'orv-map-marker',
+      html: markerElement(marker),
+      iconSize: [size, size],
+      iconAnchor: [size / 2, size / 2],
+    }),
+    title: marker.label,
+    interactive: tappable,
+    keyboard: tappable,
+    zIndexOffset: index * markerStackStep,
+  });
+  if (marker.onTap !== undefined) result.on('click', marker.onTap);
+  return result;
+}
+
+class LeafletCamera implements CameraController {
+  constructor(private readonly map: L.Map) {}
+
+  move(center: LatLng, zoom: number): void {
+    this.map.setView(toLeaflet(center), zoom, { animate: false });
+  }
+
+  fitBounds(points: readonly LatLng[], paddingPx: number, range: ZoomRange): void {
+    if (points.length === 0) return;
+    const bounds = L.latLngBounds(points.map(toLeaflet));
+    const fitted = this.map.getBoundsZoom(bounds, false, L.point(paddingPx * 2, paddingPx * 2));
+    // A map without a size yet gives no zoom; keep the current one until it is sized.
+    const zoom = clamp(Number.isNaN(fitted) ? this.map.getZoom() : fitted, range);
+    // Equal padding on every side: the centre is the box's middle in projected pixels.
+    const sw = this.map.project(bounds.getSouthWest(), zoom);
+    const ne = this.map.project(bounds.getNorthEast(), zoom);
+    const center = this.map.unproject(sw.add(ne).divideBy(2), zoom);
+    this.map.setView(center, zoom, { animate: false });
+  }
+
+  center(): LatLng {
+    const center = this.map.getCenter();
+    return { latitude: center.lat, longitude: center.lng };
+  }
+
+  zoom(): number {
+    return this.map.getZoom();
+  }
+}
+
+export class LeafletMapView implements MapView {
+  readonly camera: CameraController;
+  private readonly map: L.Map;
+  private readonly markers: L.LayerGroup;
+  private readonly resizeObserver: ResizeObserver | undefined;
+
+  constructor(container: HTMLElement, options: MapViewOptions) {
+    this.map = L.map(container, {
+      center: toLeaflet(options.initialCenter),
+      zoom: options.initialZoom,
+      minZoom: options.minZoom,
+      maxZoom: options.maxZoom,
+      // Fitting lands between whole levels.
+      zoomSnap: 0,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    L.control.attribution({ position: 'topright', prefix: false }).addTo(this.map);
+    tileLayer(options.tiles).addTo(this.map);
+    this.markers = L.layerGroup().addTo(this.map);
+    this.camera = new LeafletCamera(this.map);
+    this.resizeObserver =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => this.invalidateSize());
+    this.resizeObserver?.observe(container);
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    this.markers.clearLayers();
+    markers.forEach((marker, index) => this.markers.addLayer(leafletMarker(marker, index)));
+  }
+
+  invalidateSize(): void {
+    this.map.invalidateSize({ animate: false, pan: true });
+  }
+
+  release(): void {
+    this.resizeObserver?.disconnect();
+    this.map.remove();
+  }
+}

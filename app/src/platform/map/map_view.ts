@@ -1,0 +1,81 @@
+// The map facility: a map view made of a raster tile layer with a marker layer on top, and a
+// camera controller. Screens describe markers as plain shapes so a native map can draw them.
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface TileSource {
+  /** URL template with {z}, {x} and {y}, e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png */
+  urlTemplate: string;
+  tileSizePx: number;
+  /** Highest zoom the tile server serves; the map scales these tiles up beyond it. */
+  maxNativeZoom: number;
+  /** Attribution the tile provider requires to be visible (HTML). */
+  attributionHtml: string;
+  /**
+   * Identifies the app to the tile server. A native map sends it in the User-Agent; browsers
+   * forbid pages to set that header, so the web map identifies itself by its Referer instead.
+   */
+  applicationId: string;
+}
+
+export interface MapViewOptions {
+  tiles: TileSource;
+  initialCenter: LatLng;
+  initialZoom: number;
+  minZoom: number;
+  maxZoom: number;
+}
+
+export interface MarkerIcon {
+  /** Raw SVG markup, drawn in `color` at `sizePx`. */
+  svg: string;
+  sizePx: number;
+  color: string;
+}
+
+/** A filled circle centred on its point, optionally with an icon in its middle. */
+export interface MapMarker {
+  position: LatLng;
+  diameterPx: number;
+  fillColor: string;
+  borderPx: number;
+  borderColor: string;
+  icon?: MarkerIcon;
+  /** Accessible name of the marker. */
+  label: string;
+  /** Absent: the marker reacts to nothing. */
+  onTap?: () => void;
+}
+
+export interface ZoomRange {
+  minZoom: number;
+  maxZoom: number;
+}
+
+export interface CameraController {
+  move(center: LatLng, zoom: number): void;
+  /**
+   * Fits the smallest box holding all points, leaving `paddingPx` on every side; the zoom is
+   * clamped to `range` and not rounded to a whole level.
+   */
+  fitBounds(points: readonly LatLng[], paddingPx: number, range: ZoomRange): void;
+  center(): LatLng;
+  zoom(): number;
+}
+
+export interface MapView {
+  readonly camera: CameraController;
+  /** Replaces all markers; later ones are drawn on top of earlier ones. */
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** Re-reads the container's size (after a page transition or a layout change). */
+  invalidateSize(): void;
+  /** Removes the map and everything it holds; the view is unusable afterwards. */
+  release(): void;
+}
+
+export interface MapViewFactory {
+  create(container: HTMLElement, options: MapViewOptions): Promise<MapView>;
+}

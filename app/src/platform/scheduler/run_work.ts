@@ -1,0 +1,48 @@
+// One run of enqueued work, the same in the page and in the service worker: skipped while
+// offline (network constraint), while the backoff holds it back, or while the other context
+// is already running it; otherwise the handler runs and its answer updates the backoff.
+import type { TaskHandler } from './background_scheduler';
+import type { WorkStore } from './work_store';
+
+export type RunOutcome = 'succeeded' | 'failed' | 'offline' | 'held-back' | 'busy' | 'unknown-work';
+
+export interface RunContext {
+  store: WorkStore;
+  isOnline: () => boolean;
+  now: () => number;
+}
+
+export function workLockName(uniqueName: string): string {
+  return `orvantide_work_${uniqueName}`;
+}
+
+export async function runWork(uniqueName: string, handler: TaskHandler, context: RunContext): Promise<RunOutcome> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (locks === undefined) return runUnlocked(uniqueName, handler, context);
+  // The lock is held until the run settles; the typings do not unwrap its promise.
+  const outcome: RunOutcome = await locks.request(
+    workLockName(uniqueName),
+    { ifAvailable: true },
+    (lock) => (lock === null ? 'busy' : runUnlocked(uniqueName, handler, context)),
+  );
+  return outcome;
+}
+
+async function runUnlocked(uniqueName: string, handler: TaskHandler, context: RunContext): Promise<RunOutcome> {
+  const record = await context.store.get(uniqueName);
+  if (record === undefined) return 'unknown-work';
+  if (record.work.requiresNetwork && !context.isOnline()) return 'offline';
+  if (context.now() < record.notBefore) return 'held-back';
+  const success = await answerOf(handler, record.work.taskName);
+  await context.store.recordOutcome(uniqueName, success, context.now());
+  return success ? 'succeeded' : 'failed';
+}
+
+/** A handler that throws has failed like one that answers false. */
+async function answerOf(handler: TaskHandler, taskName: string): Promise<boolean> {
+  try {
+    return await handler(taskName, null);
+  } catch {
+    return false;
+  }
+}

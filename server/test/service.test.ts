@@ -1,0 +1,199 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
+import { PASSWORD, call, login, openServerDb } from './support.js';
+
+describe('serving the built app', () => {
+  let server: TestServer;
+  let staticDir: string;
+
+  beforeAll(async () => {
+    staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-static-'));
+    fs.mkdirSync(path.join(staticDir, 'assets'));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Orvantide</title>');
+    fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"Orvantide"}');
+    fs.writeFileSync(path.join(staticDir, 'assets', 'index-3f2a1b.js'), 'console.log(1);');
+    fs.writeFileSync(
+      path.join(staticDir, 'assets', 'sqlite-9c8d.wasm'),
+      Buffer.from([0, 97, 115, 109]),
+    );
+    server = await startTestServer({ staticDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const get = (route: string) => fetch(`${server.url}${route}`);
+
+  it.each([
+    ['/'],
+    ['/parcelas'],
+    ['/verificar/LOT-2026-001'],
+    ['/custodia/nueva/1?codigo=LOT-2026-001'],
+  ])('answers %s with index.html, not cached', async (route) => {
+    const response = await get(route);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toContain('<title>Orvantide</title>');
+  });
+
+  it.each([
+    ['/sw.js', /javascript/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/assets/index-3f2a1b.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite-9c8d.wasm', /^application\/wasm$/, 'public, max-age=31536000, immutable'],
+  ])('serves %s with its type and caching', async (route, type, cache) => {
+    const response = await get(route);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(type);
+    expect(response.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('keeps real 404s for missing assets and unknown API paths', async () => {
+    expect((await get('/assets/missing-0000.js')).status).toBe(404);
+    const api = await get('/api/v1/nada');
+    expect(api.status).toBe(404);
+    expect(await api.json()).toEqual({ detail: 'No encontrado' });
+  });
+});
+
+describe('the service', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ env: { ORVANTIDE_CORS_ORIGINS: 'http://localhost:5173' } });
+  });
+  afterAll(() => server.close());
+
+  it('answers the API only when no app is built', async () => {
+    const response = await fetch(`${server.url}/parcelas`);
+    expect(response.status).toBe(404);
+  });
+
+  it('allows only the configured CORS origins', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.baseApiUrl}/lotes`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
+      });
+    const allowed = await preflight('http://localhost:5173');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const other = await preflight('http://evil.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers a server fault with a generic 500 that names nothing inside', async () => {
+    const token = await login(server, 'tecnico@orvantide.bo');
+    const db = openServerDb(server);
+    db.exec('ALTER TABLE lotes RENAME TO lotes_fuera');
+    db.close();
+    const answer = await call(server, 'GET', '/lotes', { token });
+    expect(answer).toEqual({
+      ...answer,
+      status: 500,
+      body: { detail: 'Error interno del servidor' },
+    });
+  });
+});
+
+describe('storage across restarts', () => {
+  it('applies migrations and the seed once, and keeps the generated secret private', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-restart-'));
+    const config = {
+      ...loadConfig({}),
+      dataDir,
+      staticDir: null,
+      logger: false,
+      anchorIntervalMs: 0,
+    };
+    try {
+      const first = await buildApp(config);
+      const signIn = await first.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { email: 'tecnico@orvantide.bo', password: PASSWORD },
+      });
+      const token = signIn.json<{ access_token: string }>().access_token;
+      await first.close();
+
+      const secretFile = path.join(dataDir, 'jwt_secret');
+      expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
+      const secret = fs.readFileSync(secretFile, 'utf8');
+
+      const second = await buildApp(config);
+      const lotes = await second.inject({
+        method: 'GET',
+        url: '/api/v1/lotes',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(lotes.statusCode).toBe(200);
+      expect(second.database.prepare('SELECT name FROM schema_migrations').all()).toEqual([
+        { name: '001_initial.sql' },
+      ]);
+      expect(second.database.prepare('SELECT COUNT(*) AS n FROM usuarios').get()).toEqual({ n: 8 });
+      await second.close();
+      expect(fs.readFileSync(secretFile, 'utf8')).toBe(secret);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the local ledger', () => {
+  it('chains every anchor to the previous one and refuses rewrites', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-ledger-'));
+    const app = await buildApp({
+      ...loadConfig({}),
+      dataDir,
+      staticDir: null,
+      logger: false,
+      anchorIntervalMs: 0,
+    });
+    try {
+      expect(await app.anchorNow()).toBe(3);
+      expect(await app.anchorNow()).toBe(0);
+      expect(app.ledger.verify()).toBe(true);
+      const anchors = app.database.prepare('SELECT COUNT(*) AS n FROM local_ledger_anchors').get();
+      expect(anchors).toEqual({ n: 3 });
+      expect(() =>
+        app.database.exec("UPDATE local_ledger_anchors SET merkle_root = '0x00'"),
+      ).toThrow(/append-only/);
+      expect(() => app.database.exec('DELETE FROM local_ledger_anchors')).toThrow(/append-only/);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  it('reads defaults and refuses nonsense instead of guessing', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      jwtSecret: null,
+      uploadLimitBytes: 10 * 1024 * 1024,
+      corsOrigins: [],
+      loginMaxFailures: 5,
+      anchorIntervalMs: 30_000,
+    });
+    expect(config.dataDir.endsWith(path.join('server', 'data'))).toBe(true);
+    expect(
+      loadConfig({ ORVANTIDE_CORS_ORIGINS: 'https://a.bo, https://b.bo,' }).corsOrigins,
+    ).toEqual(['https://a.bo', 'https://b.bo']);
+    expect(() => loadConfig({ PORT: 'ochenta' })).toThrow(/PORT/);
+    expect(() => loadConfig({ ORVANTIDE_JWT_SECRET: 'corto' })).toThrow(/ORVANTIDE_JWT_SECRET/);
+  });
+});

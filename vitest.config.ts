@@ -13,7 +13,13 @@ export default defineConfig({
   },
   server: { deps: { inline: ['@material/material-color-utilities', /@ionic\//, /ionicons/] } },
   test: {
-    include: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/test/**/*.test.ts', 'app/test/**/*.test.tsx', 'server/test/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.ts',
+      'app/src/**/*.test.tsx',
+      'app/test/**/*.test.ts',
+      'app/test/**/*.test.tsx',
+      'server/test/**/*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['app/test/setup/node_globals.ts'],
     testTimeout: 20000,

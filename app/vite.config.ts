@@ -1,11 +1,57 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic declares no sideEffects, so without this every component lands in the first chunk.
-const sideEffectFree = [/@ionic\/core\/components\//, /@ionic\/react\/dist\//, /ionicons\/components\//];
+const sideEffectFree = [
+  /@ionic\/core\/components\//,
+  /@ionic\/react\/dist\//,
+  /ionicons\/components\//,
+];
+
+// The SQLite wasm is 2.26 MB; Workbox would skip anything over its 2 MiB default.
+const maxPrecachedFileBytes = 4 * 1024 * 1024;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The scheduler facility registers the worker itself.
+      injectRegister: false,
+      // The glob below already takes the icons; the plugin adds the manifest itself.
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,woff,woff2}'],
+        maximumFileSizeToCacheInBytes: maxPrecachedFileBytes,
+      },
+      manifest: {
+        name: 'Orvantide',
+        short_name: 'Orvantide',
+        description: 'Trazabilidad EUDR de cafe en Bolivia',
+        lang: 'es',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#2E7D5E',
+        background_color: '#FAFAF9',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -6,10 +6,15 @@ const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
 
 function loginForm(page: Page) {
   const screen = activePage(page);
+  // Ionic's scroll assist shows a disabled copy of a focused field while it scrolls it
+  // clear of the keyboard; the copy carries the same label.
+  const field = (label: string) =>
+    screen.getByLabel(label, { exact: true }).and(screen.locator(':not(.cloned-input)'));
   return {
-    email: screen.getByLabel('Email', { exact: true }),
-    password: screen.getByLabel('Contrasena', { exact: true }),
-    submit: screen.getByRole('button', { name: 'Iniciar sesion' }),
+    email: field('Email'),
+    password: field('Contrasena'),
+    // While it runs the button shows a spinner instead of its label.
+    submit: screen.locator('ion-button.login-submit'),
     errorBox: screen.locator('.login-error'),
   };
 }
@@ -135,13 +140,14 @@ test('a second submit hides the box while it runs, and the done key cannot start
   });
   await form.submit.click();
   await expect(form.errorBox).toHaveCount(0);
-  await expect(form.submit).toBeDisabled();
-  await expect(activePage(page).getByText('Iniciar sesion')).toHaveCount(0);
+  await expect(form.submit).toHaveAttribute('aria-disabled', 'true');
+  await expect(form.submit.locator('ion-spinner')).toBeVisible();
+  await expect(form.submit).not.toContainText('Iniciar sesion');
   await form.password.press('Enter');
   await form.password.press('Enter');
   release();
   await expect(form.errorBox).toHaveText('Credenciales invalidas');
-  await expect(form.submit).toBeEnabled();
+  await expect(form.submit).not.toHaveAttribute('aria-disabled', 'true');
   expect(sent).toHaveLength(2);
 });
 

@@ -4,25 +4,25 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AnchorJob } from './anchoring/anchor_job.js';
 import { LocalHashChainLedger } from './anchoring/local_ledger.js';
 import { authenticate } from './auth/authenticate.js';
-import { authRoutes } from './auth/auth_routes.js';
+import { registerAuthRoutes } from './auth/auth_routes.js';
 import { resolveJwtSecret } from './auth/jwt_secret.js';
 import { LoginThrottle } from './auth/login_throttle.js';
 import { TokenService } from './auth/tokens.js';
 import { UsersStore } from './auth/users.js';
 import type { ServerConfig } from './config.js';
-import { custodiaRoutes } from './custodia/custodia_routes.js';
+import { registerCustodiaRoutes } from './custodia/custodia_routes.js';
 import { CustodiaStore } from './custodia/custodia_store.js';
 import { openDatabase, type Db } from './db/database.js';
 import { isEmpty, seedDemoData } from './db/seed.js';
 import { ContentStore } from './files/content_store.js';
-import { filesRoutes } from './files/files_routes.js';
+import { registerFilesRoutes } from './files/files_routes.js';
 import { errorHandler } from './http/error_handler.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { hasBuiltApp, isAppRoute, sendAppShell, serveStaticApp } from './http/static_app.js';
 import { validatorCompiler } from './http/validation.js';
-import { lotesRoutes } from './lotes/lotes_routes.js';
+import { registerLotesRoutes } from './lotes/lotes_routes.js';
 import { LotesStore } from './lotes/lotes_store.js';
-import { parcelasRoutes } from './parcelas/parcelas_routes.js';
+import { registerParcelasRoutes } from './parcelas/parcelas_routes.js';
 import { ParcelasStore } from './parcelas/parcelas_store.js';
 
 export const API_PREFIX = '/api/v1';
@@ -40,6 +40,15 @@ declare module 'fastify' {
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
+  try {
+    return await assemble(config, db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function assemble(config: ServerConfig, db: Db): Promise<FastifyInstance> {
   const users = new UsersStore(db);
   const tokens = new TokenService(
     db,
@@ -77,24 +86,18 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     });
   }
 
+  const throttle = new LoginThrottle(config.loginMaxFailures, config.loginWindowMs);
   await app.register(
     async (api) => {
       await api.register(multipart);
-      await api.register(
-        authRoutes({
-          users,
-          tokens,
-          throttle: new LoginThrottle(config.loginMaxFailures, config.loginWindowMs),
-        }),
-      );
-      await api.register(async (secured) => {
+      registerAuthRoutes(api, { users, tokens, throttle });
+      api.register((secured, _options, done) => {
         secured.addHook('onRequest', authenticate(tokens, users));
-        await secured.register(parcelasRoutes(new ParcelasStore(db)));
-        await secured.register(lotesRoutes(lotes));
-        await secured.register(custodiaRoutes(custodia, lotes));
-        await secured.register(
-          filesRoutes(new ContentStore(db, config.dataDir), config.uploadLimitBytes),
-        );
+        registerParcelasRoutes(secured, new ParcelasStore(db));
+        registerLotesRoutes(secured, lotes);
+        registerCustodiaRoutes(secured, custodia, lotes);
+        registerFilesRoutes(secured, new ContentStore(db, config.dataDir), config.uploadLimitBytes);
+        done();
       });
     },
     { prefix: API_PREFIX },
@@ -103,12 +106,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const staticDir = config.staticDir;
   const servesApp = hasBuiltApp(staticDir);
   if (servesApp) await serveStaticApp(app, staticDir);
-  app.setNotFoundHandler(async (request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
     if (servesApp && isAppRoute(request)) return sendAppShell(reply);
     return reply.code(404).send({ detail: 'No encontrado' });
   });
 
-  app.addHook('onReady', async () => anchoring.start(config.anchorIntervalMs));
+  app.addHook('onReady', (done) => {
+    anchoring.start(config.anchorIntervalMs);
+    done();
+  });
   app.addHook('onClose', async () => {
     await anchoring.stop();
     db.close();

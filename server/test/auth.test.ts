@@ -114,8 +114,8 @@ describe('bearer tokens', () => {
       .sign(key);
 
   it.each([
-    ['no token', async () => undefined, 'No autenticado'],
-    ['a token that is not a JWT', async () => 'abc', 'Token invalido o expirado'],
+    ['no token', () => Promise.resolve(undefined), 'No autenticado'],
+    ['a token that is not a JWT', () => Promise.resolve('abc'), 'Token invalido o expirado'],
     [
       'an expired token',
       () => forge(Math.floor(Date.now() / 1000) - 10, secret()),

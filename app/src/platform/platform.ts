@@ -6,6 +6,7 @@ import type { ImagePicker } from './image_picker/image_picker';
 import type { LocationService } from './location/location_service';
 import type { QrScanner } from './qr_scanner/qr_scanner';
 import type { DebugLog } from './log/debug_log';
+import type { MapViewFactory } from './map/map_view';
 import { consoleDebugLog } from './log/debug_log';
 import type { BackgroundScheduler } from './scheduler/background_scheduler';
 import type { SecureStore } from './secure_store/secure_store';
@@ -19,6 +20,7 @@ export interface PlatformFacilities {
   connectivity: Connectivity;
   scheduler: BackgroundScheduler;
   imagePicker: ImagePicker;
+  mapViews: MapViewFactory;
   qrScanner: QrScanner;
   log: DebugLog;
 }

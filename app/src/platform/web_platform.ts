@@ -5,6 +5,7 @@ import { WebConnectivity } from './connectivity/web_connectivity';
 import { WebDocumentsDirectory } from './documents/web_documents_directory';
 import { WebImagePicker } from './image_picker/web_image_picker';
 import { WebLocationService } from './location/web_location_service';
+import { WebMapViewFactory } from './map/web_map_view_factory';
 import { webQrScanner } from './qr_scanner/web_qr_scanner';
 import { WebBackgroundScheduler } from './scheduler/web_background_scheduler';
 import { WebSecureStore } from './secure_store/web_secure_store';
@@ -23,10 +24,15 @@ function guarded(name: string, register: () => void): void {
 export function registerWebPlatform(): void {
   guarded('location service', () => registerFacility('location', new WebLocationService()));
   guarded('image picker', () => registerFacility('imagePicker', new WebImagePicker()));
+  guarded('map view', () => registerFacility('mapViews', new WebMapViewFactory()));
   guarded('qr scanner', () => registerFacility('qrScanner', webQrScanner));
   guarded('documents directory', () => registerFacility('documents', new WebDocumentsDirectory()));
-  guarded('sqlite database', () => registerFacility('databaseFactory', new WaSqliteDatabaseFactory()));
+  guarded('sqlite database', () =>
+    registerFacility('databaseFactory', new WaSqliteDatabaseFactory()),
+  );
   guarded('secure store', () => registerFacility('secureStore', new WebSecureStore()));
   guarded('connectivity', () => registerFacility('connectivity', new WebConnectivity()));
-  guarded('background scheduler', () => registerFacility('scheduler', new WebBackgroundScheduler()));
+  guarded('background scheduler', () =>
+    registerFacility('scheduler', new WebBackgroundScheduler()),
+  );
 }

@@ -8,8 +8,15 @@ export function NotFoundScreen() {
   return (
     <IonPage>
       <IonContent className="ion-padding">
-        <div className="orv-centered" style={{ flexDirection: 'column', gap: 16, textAlign: 'center' }}>
-          <IonIcon icon={icons.error} style={{ fontSize: 56, color: '#9e9e9e' }} aria-hidden="true" />
+        <div
+          className="orv-centered"
+          style={{ flexDirection: 'column', gap: 16, textAlign: 'center' }}
+        >
+          <IonIcon
+            icon={icons.error}
+            style={{ fontSize: 56, color: '#9e9e9e' }}
+            aria-hidden="true"
+          />
           <p>Pagina no encontrada</p>
           <IonButton expand="block" onClick={() => void navigation.go('/home')}>
             Volver al inicio

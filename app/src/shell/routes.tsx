@@ -41,7 +41,11 @@ export function AppRoutes() {
         <Route path={paths.splash} element={<_Splash />} caseSensitive />
         <Route path={paths.login} element={screen(<Screens.LoginScreen />)} caseSensitive />
         <Route path={paths.home} element={screen(<Screens.HomeScreen />)} caseSensitive />
-        <Route path={paths.parcelas} element={screen(<Screens.ParcelasListScreen />)} caseSensitive />
+        <Route
+          path={paths.parcelas}
+          element={screen(<Screens.ParcelasListScreen />)}
+          caseSensitive
+        />
         <Route
           path={paths.parcelaNueva}
           element={screen(<Screens.ParcelaNuevaScreen />)}

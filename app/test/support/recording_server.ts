@@ -36,7 +36,10 @@ const listPath = '/api/v1/parcelas';
 export async function startRecordingServer(): Promise<RecordingServer> {
   const uploads: Upload[] = [];
   let list: Answer = { status: 200, body: '{"items":[]}' };
-  let answerUpload: (upload: Upload) => Answer | Promise<Answer> = () => ({ status: 201, body: '{"id":1}' });
+  let answerUpload: (upload: Upload) => Answer | Promise<Answer> = () => ({
+    status: 201,
+    body: '{"id":1}',
+  });
 
   const server = await startServer(async (request: RecordedRequest, response) => {
     const path = request.url.split('?')[0];
@@ -69,7 +72,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
 function uploadOf(text: string): Upload {
   const json = decodeJson(text);
   const codigo =
-    json !== null && typeof json === 'object' && !Array.isArray(json) && 'codigo' in json ? json.codigo : undefined;
+    json !== null && typeof json === 'object' && !Array.isArray(json) && 'codigo' in json
+      ? json.codigo
+      : undefined;
   return { text, json, codigo: typeof codigo === 'string' ? codigo : undefined };
 }
 
@@ -77,6 +82,9 @@ let storeCounter = 0;
 
 export function pointApiClientAt(origin: string): void {
   storeCounter += 1;
-  registerFacility('secureStore', new WebSecureStore(`test_secure_${process.pid}_${Date.now()}_${storeCounter}`));
+  registerFacility(
+    'secureStore',
+    new WebSecureStore(`test_secure_${process.pid}_${Date.now()}_${storeCounter}`),
+  );
   ApiClient.configure({ apiOrigin: origin, receiveTimeoutMs: 5_000 });
 }

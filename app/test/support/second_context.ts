@@ -6,10 +6,14 @@ import { vi } from 'vitest';
 import type { ParcelasRepository } from '../../src/features/parcelas/repositories/parcelas_repository';
 import { sqliteWasmBytes } from './test_database';
 
-export async function openSecondContext(idbName: string, apiOrigin: string): Promise<ParcelasRepository> {
+export async function openSecondContext(
+  idbName: string,
+  apiOrigin: string,
+): Promise<ParcelasRepository> {
   vi.resetModules();
   const platform = await import('../../src/platform/platform');
-  const { WebDocumentsDirectory } = await import('../../src/platform/documents/web_documents_directory');
+  const { WebDocumentsDirectory } =
+    await import('../../src/platform/documents/web_documents_directory');
   const { WaSqliteDatabaseFactory } = await import('../../src/platform/sqlite/wa_sqlite_database');
   const { WebSecureStore } = await import('../../src/platform/secure_store/web_secure_store');
   const { ApiClient } = await import('../../src/core/api/api_client');

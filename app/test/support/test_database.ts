@@ -18,7 +18,9 @@ let counter = 0;
 export function sqliteWasmBytes(): Uint8Array {
   if (wasmBytes === undefined) {
     const require = createRequire(import.meta.url);
-    wasmBytes = new Uint8Array(readFileSync(require.resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm')));
+    wasmBytes = new Uint8Array(
+      readFileSync(require.resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm')),
+    );
   }
   return wasmBytes;
 }

@@ -53,34 +53,32 @@ const historySchema = {
 
 const LOTE_NO_ENCONTRADO = 'Lote no encontrado';
 
-export function custodiaRoutes(custodia: CustodiaStore, lotes: LotesStore) {
-  return async (app: FastifyInstance): Promise<void> => {
-    app.get<{ Params: { lote_id: string } }>(
-      '/custodia/:lote_id',
-      { schema: historySchema },
-      async (request) => {
-        const lote = lotes.find(
-          Number(request.params.lote_id),
-          currentUser(request).cooperativa_id,
-        );
-        if (lote === undefined) throw notFound(LOTE_NO_ENCONTRADO);
-        return custodia.forLote(lote.id);
-      },
-    );
+export function registerCustodiaRoutes(
+  app: FastifyInstance,
+  custodia: CustodiaStore,
+  lotes: LotesStore,
+): void {
+  app.get<{ Params: { lote_id: string } }>(
+    '/custodia/:lote_id',
+    { schema: historySchema },
+    (request) => {
+      const lote = lotes.find(Number(request.params.lote_id), currentUser(request).cooperativa_id);
+      if (lote === undefined) throw notFound(LOTE_NO_ENCONTRADO);
+      return custodia.forLote(lote.id);
+    },
+  );
 
-    app.post<{ Body: TransferBody }>(
-      '/custodia/transfer',
-      { schema: transferSchema },
-      async (request, reply) => {
-        const cooperativa = writableCooperativa(request);
-        const nueva = normalize(request.body);
-        if (lotes.find(nueva.lote_id, cooperativa) === undefined)
-          throw notFound(LOTE_NO_ENCONTRADO);
-        const { id, secuencia } = custodia.register(nueva, currentUser(request).id);
-        return reply.code(201).send({ custodia_id: id, secuencia, tx_hash: null, onchain: false });
-      },
-    );
-  };
+  app.post<{ Body: TransferBody }>(
+    '/custodia/transfer',
+    { schema: transferSchema },
+    (request, reply) => {
+      const cooperativa = writableCooperativa(request);
+      const nueva = normalize(request.body);
+      if (lotes.find(nueva.lote_id, cooperativa) === undefined) throw notFound(LOTE_NO_ENCONTRADO);
+      const { id, secuencia } = custodia.register(nueva, currentUser(request).id);
+      return reply.code(201).send({ custodia_id: id, secuencia, tx_hash: null, onchain: false });
+    },
+  );
 }
 
 function normalize(body: TransferBody): NuevaTransferencia {

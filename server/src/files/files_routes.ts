@@ -9,29 +9,31 @@ const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{
 const missingFile = (): RequestValidationError =>
   new RequestValidationError([{ loc: ['body', FIELD], msg: 'Campo requerido', type: 'missing' }]);
 
-export function filesRoutes(store: ContentStore, uploadLimitBytes: number) {
-  return async (app: FastifyInstance): Promise<void> => {
-    app.post('/files/ipfs', async (request, reply) => {
-      const user = currentUser(request);
-      if (!request.isMultipart()) throw missingFile();
-      let stored: StoredFile | null = null;
-      const parts = request.parts({
-        limits: { fileSize: uploadLimitBytes, files: 1, fields: 0, parts: 1 },
-      });
-      try {
-        for await (const part of parts) {
-          if (part.type !== 'file' || part.fieldname !== FIELD) throw onlyOneFile();
-          const file = part.file;
-          stored = await store.put(file, mediaType(part.mimetype), () => file.truncated, user.id);
-        }
-      } catch (error) {
-        throw translate(error);
-      }
-      if (stored === null) throw missingFile();
-      const { created, ...answer } = stored;
-      return reply.code(created ? 201 : 200).send(answer);
+export function registerFilesRoutes(
+  app: FastifyInstance,
+  store: ContentStore,
+  uploadLimitBytes: number,
+): void {
+  app.post('/files/ipfs', async (request, reply) => {
+    const user = currentUser(request);
+    if (!request.isMultipart()) throw missingFile();
+    let stored: StoredFile | null = null;
+    const parts = request.parts({
+      limits: { fileSize: uploadLimitBytes, files: 1, fields: 0, parts: 1 },
     });
-  };
+    try {
+      for await (const part of parts) {
+        if (part.type !== 'file' || part.fieldname !== FIELD) throw onlyOneFile();
+        const file = part.file;
+        stored = await store.put(file, mediaType(part.mimetype), () => file.truncated, user.id);
+      }
+    } catch (error) {
+      throw translate(error);
+    }
+    if (stored === null) throw missingFile();
+    const { created, ...answer } = stored;
+    return reply.code(created ? 201 : 200).send(answer);
+  });
 }
 
 const onlyOneFile = (): HttpError =>

@@ -47,35 +47,29 @@ const createSchema = {
 // An area of 0 (or none) asks for the area to be derived from the position.
 const BUFFER_HECTARES = 1;
 
-export function parcelasRoutes(store: ParcelasStore) {
-  return async (app: FastifyInstance): Promise<void> => {
-    app.get<{ Querystring: PageQuery }>(
-      '/parcelas',
-      { schema: { querystring: pageQuerySchema } },
-      async (request) => {
-        const cooperativa = currentUser(request).cooperativa_id;
-        if (cooperativa === null) return { items: [], total: 0 };
-        return store.list(cooperativa, request.query.page_size, request.query.page);
-      },
-    );
+export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStore): void {
+  app.get<{ Querystring: PageQuery }>(
+    '/parcelas',
+    { schema: { querystring: pageQuerySchema } },
+    (request) => {
+      const cooperativa = currentUser(request).cooperativa_id;
+      if (cooperativa === null) return { items: [], total: 0 };
+      return store.list(cooperativa, request.query.page_size, request.query.page);
+    },
+  );
 
-    app.post<{ Body: ParcelaBody }>(
-      '/parcelas',
-      { schema: createSchema },
-      async (request, reply) => {
-        const cooperativa = writableCooperativa(request);
-        const nueva = normalize(request.body);
-        if (!store.productorEnCooperativa(nueva.productor_id, cooperativa)) {
-          throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
-        }
-        const outcome = store.createOrReplay(cooperativa, currentUser(request).id, nueva);
-        if (outcome.kind === 'conflict') {
-          throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
-        }
-        return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
-      },
-    );
-  };
+  app.post<{ Body: ParcelaBody }>('/parcelas', { schema: createSchema }, (request, reply) => {
+    const cooperativa = writableCooperativa(request);
+    const nueva = normalize(request.body);
+    if (!store.productorEnCooperativa(nueva.productor_id, cooperativa)) {
+      throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
+    }
+    const outcome = store.createOrReplay(cooperativa, currentUser(request).id, nueva);
+    if (outcome.kind === 'conflict') {
+      throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
+    }
+    return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
+  });
 }
 
 function normalize(body: ParcelaBody): NuevaParcela {

@@ -25,7 +25,10 @@ describe('LocalDb', () => {
     useFreshLocalDb();
     expect(await tableNames()).toEqual(['parcelas_cache', 'parcelas_outbox', 'lotes_cache']);
     const db = await LocalDb.instance();
-    const [master] = await db.query('sqlite_master', { where: 'name = ?', whereArgs: ['parcelas_outbox'] });
+    const [master] = await db.query('sqlite_master', {
+      where: 'name = ?',
+      whereArgs: ['parcelas_outbox'],
+    });
     expect(String(master?.sql)).toContain('local_id INTEGER PRIMARY KEY AUTOINCREMENT');
     expect(await db.query('pragma_user_version')).toEqual([{ user_version: 1 }]);
   });
@@ -48,8 +51,16 @@ describe('LocalDb', () => {
     useFreshLocalDb();
     const db = await LocalDb.instance();
     const localId = await db.insert('parcelas_outbox', minimalOutboxRow);
-    const [row] = await db.query('parcelas_outbox', { where: 'local_id = ?', whereArgs: [localId] });
-    expect(row).toMatchObject({ ...minimalOutboxRow, local_id: localId, sync_status: 'pending', sync_error: null });
+    const [row] = await db.query('parcelas_outbox', {
+      where: 'local_id = ?',
+      whereArgs: [localId],
+    });
+    expect(row).toMatchObject({
+      ...minimalOutboxRow,
+      local_id: localId,
+      sync_status: 'pending',
+      sync_error: null,
+    });
   });
 
   it.each(['productor_id', 'codigo', 'created_at'])(
@@ -112,7 +123,9 @@ describe('LocalDb', () => {
     registerFacility('documents', {
       path: () => {
         attempts += 1;
-        return attempts === 1 ? Promise.reject(new Error('storage unavailable')) : Promise.resolve('/');
+        return attempts === 1
+          ? Promise.reject(new Error('storage unavailable'))
+          : Promise.resolve('/');
       },
     });
     registerFacility('databaseFactory', factory);

@@ -62,7 +62,10 @@ describe('WebSecureStore', () => {
     await store.write('orvantide_jwt', 'token');
     await store.write('orvantide_user_email', 'a@b.bo');
     const db = await openDB(storeName);
-    const entry = (await db.get('entries', 'orvantide_jwt')) as { iv: Uint8Array; ciphertext: ArrayBuffer };
+    const entry = (await db.get('entries', 'orvantide_jwt')) as {
+      iv: Uint8Array;
+      ciphertext: ArrayBuffer;
+    };
     const bytes = new Uint8Array(entry.ciphertext);
     bytes[0] = (bytes[0] ?? 0) ^ 0xff;
     await db.put('entries', { iv: entry.iv, ciphertext: bytes.buffer }, 'orvantide_jwt');

@@ -1,5 +1,6 @@
 // The connectivity facility: the active connection kinds and their changes.
-export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+export type ConnectionKind =
+  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
 export interface Connectivity {
   check(): Promise<ConnectionKind[]>;

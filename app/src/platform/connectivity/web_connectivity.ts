@@ -7,7 +7,7 @@ import { connectionKinds } from './connection_kinds';
 
 export class WebConnectivity implements Connectivity {
   constructor(
-    private readonly nav: NavigatorLike = globalThis.navigator as NavigatorLike,
+    private readonly nav: NavigatorLike = globalThis.navigator,
     private readonly events: EventTarget = globalThis,
   ) {}
 

@@ -84,15 +84,20 @@ describe('WebLocationService.getCurrentPosition', () => {
   it.each([
     ['high', true],
     ['medium', false],
-  ] as const)('accuracy %s asks for high accuracy %s, fresh, within the limit', async (accuracy, high) => {
-    const browser = fakeBrowser('granted', { fix: [-17.7833104, -63.18214] });
-    const position = await new WebLocationService(browser.apis).getCurrentPosition({
-      accuracy,
-      timeLimitMs: 15_000,
-    });
-    expect(position).toEqual({ latitude: -17.7833104, longitude: -63.18214, accuracyMeters: 5 });
-    expect(browser.requests).toEqual([{ enableHighAccuracy: high, timeout: 15_000, maximumAge: 0 }]);
-  });
+  ] as const)(
+    'accuracy %s asks for high accuracy %s, fresh, within the limit',
+    async (accuracy, high) => {
+      const browser = fakeBrowser('granted', { fix: [-17.7833104, -63.18214] });
+      const position = await new WebLocationService(browser.apis).getCurrentPosition({
+        accuracy,
+        timeLimitMs: 15_000,
+      });
+      expect(position).toEqual({ latitude: -17.7833104, longitude: -63.18214, accuracyMeters: 5 });
+      expect(browser.requests).toEqual([
+        { enableHighAccuracy: high, timeout: 15_000, maximumAge: 0 },
+      ]);
+    },
+  );
 
   it.each([
     ['time limit reached', 'granted', { code: 3 }, locationMessages.timeout, 1],

@@ -7,19 +7,9 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { settings } from '../../core/config/settings';
+import { isTileUrl } from './tile_url';
 
 export const tileCacheName = 'orvantide-map-tiles';
-
-const tilePath = /^\/\d+\/\d+\/\d+\.png$/;
-
-/** Whether `url` is a "{z}/{x}/{y}.png" tile of the tile server at `tileHost`. */
-export function isTileUrl(url: URL, tileHost: string): boolean {
-  const host = new URL(tileHost);
-  if (url.origin !== host.origin) return false;
-  const prefix = host.pathname.replace(/\/+$/, '');
-  if (!url.pathname.startsWith(`${prefix}/`)) return false;
-  return url.search === '' && tilePath.test(url.pathname.slice(prefix.length));
-}
 
 export function registerTileCacheRoute(tileHost: string = settings.tileHost): void {
   registerRoute(

@@ -46,8 +46,8 @@ export interface QrScannerController {
 
 export interface QrScannerViewProps {
   controller: QrScannerController;
-  onDetect(codes: readonly DetectedCode[]): void;
-  onCameraFailure(kind: CameraFailureKind): void;
+  onDetect: (codes: readonly DetectedCode[]) => void;
+  onCameraFailure: (kind: CameraFailureKind) => void;
   className?: string;
 }
 

@@ -12,7 +12,10 @@ export interface PeriodicWork {
 }
 
 /** Answers true for success, false to be retried later with backoff. */
-export type TaskHandler = (taskName: string, inputData: Record<string, unknown> | null) => Promise<boolean>;
+export type TaskHandler = (
+  taskName: string,
+  inputData: Record<string, unknown> | null,
+) => Promise<boolean>;
 
 export interface BackgroundScheduler {
   /**

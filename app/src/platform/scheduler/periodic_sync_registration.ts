@@ -7,7 +7,9 @@ interface PeriodicSyncManager {
   register(tag: string, options: { minInterval: number }): Promise<void>;
 }
 
-type RegistrationWithPeriodicSync = ServiceWorkerRegistration & { periodicSync?: PeriodicSyncManager };
+type RegistrationWithPeriodicSync = ServiceWorkerRegistration & {
+  periodicSync?: PeriodicSyncManager;
+};
 
 /** Registers the tag unless it already is; answers whether it is registered now. */
 export async function registerPeriodicSync(

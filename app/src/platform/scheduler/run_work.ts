@@ -16,7 +16,11 @@ export function workLockName(uniqueName: string): string {
   return `orvantide_work_${uniqueName}`;
 }
 
-export async function runWork(uniqueName: string, handler: TaskHandler, context: RunContext): Promise<RunOutcome> {
+export async function runWork(
+  uniqueName: string,
+  handler: TaskHandler,
+  context: RunContext,
+): Promise<RunOutcome> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   if (locks === undefined) return runUnlocked(uniqueName, handler, context);
   // The lock is held until the run settles; the typings do not unwrap its promise.
@@ -28,7 +32,11 @@ export async function runWork(uniqueName: string, handler: TaskHandler, context:
   return outcome;
 }
 
-async function runUnlocked(uniqueName: string, handler: TaskHandler, context: RunContext): Promise<RunOutcome> {
+async function runUnlocked(
+  uniqueName: string,
+  handler: TaskHandler,
+  context: RunContext,
+): Promise<RunOutcome> {
   const record = await context.store.get(uniqueName);
   if (record === undefined) return 'unknown-work';
   if (record.work.requiresNetwork && !context.isOnline()) return 'offline';

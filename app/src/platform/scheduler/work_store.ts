@@ -39,7 +39,11 @@ export class WorkStore {
   }
 
   /** Success clears the backoff; failure doubles it, starting at the work's initial delay. */
-  async recordOutcome(uniqueName: string, success: boolean, now: number): Promise<WorkRecord | undefined> {
+  async recordOutcome(
+    uniqueName: string,
+    success: boolean,
+    now: number,
+  ): Promise<WorkRecord | undefined> {
     const db = await this.open();
     const tx = db.transaction(workStore, 'readwrite');
     const existing = (await tx.store.get(uniqueName)) as WorkRecord | undefined;

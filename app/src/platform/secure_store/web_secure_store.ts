@@ -89,7 +89,11 @@ export class WebSecureStore implements SecureStore {
 
   private async reset(db: IDBPDatabase): Promise<void> {
     const tx = db.transaction([keyStore, entryStore], 'readwrite');
-    await Promise.all([tx.objectStore(entryStore).clear(), tx.objectStore(keyStore).clear(), tx.done]);
+    await Promise.all([
+      tx.objectStore(entryStore).clear(),
+      tx.objectStore(keyStore).clear(),
+      tx.done,
+    ]);
   }
 }
 

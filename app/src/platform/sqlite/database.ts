@@ -21,7 +21,12 @@ export interface Database {
   /** Inserts one row and yields the new row id. */
   insert(table: string, values: Row): Promise<number>;
   /** Updates the rows matching the clause and yields how many changed. */
-  update(table: string, values: Row, where: string, whereArgs: readonly SqlValue[]): Promise<number>;
+  update(
+    table: string,
+    values: Row,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number>;
   /** Inserts or replaces every row by primary key, committed as one transaction. */
   batchInsertOrReplace(table: string, rows: readonly Row[]): Promise<void>;
   /** Plain SQL without results, for the schema. */

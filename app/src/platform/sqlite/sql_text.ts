@@ -9,12 +9,14 @@ const clausePattern = /^[A-Za-z0-9_ =!<>?(),.]+$/;
 const orderTermPattern = /^[a-z_][a-z0-9_]*( (ASC|DESC))?$/i;
 
 export function assertIdentifier(name: string): string {
-  if (!identifierPattern.test(name)) throw new TypeError(`Not a valid SQL name: ${JSON.stringify(name)}`);
+  if (!identifierPattern.test(name))
+    throw new TypeError(`Not a valid SQL name: ${JSON.stringify(name)}`);
   return name;
 }
 
 function assertClause(clause: string): string {
-  if (!clausePattern.test(clause)) throw new TypeError(`Not a valid SQL clause: ${JSON.stringify(clause)}`);
+  if (!clausePattern.test(clause))
+    throw new TypeError(`Not a valid SQL clause: ${JSON.stringify(clause)}`);
   return clause;
 }
 
@@ -27,7 +29,8 @@ function assertOrderBy(orderBy: string): string {
 }
 
 export function assertLimit(limit: number): number {
-  if (!Number.isSafeInteger(limit) || limit < 0) throw new TypeError(`Not a valid row limit: ${limit}`);
+  if (!Number.isSafeInteger(limit) || limit < 0)
+    throw new TypeError(`Not a valid row limit: ${limit}`);
   return limit;
 }
 
@@ -36,7 +39,12 @@ export function columnsOf(row: Row): string[] {
 }
 
 /** With a limit the statement ends in "LIMIT ?", bound after the where arguments. */
-export function selectSql(table: string, where?: string, orderBy?: string, limited = false): string {
+export function selectSql(
+  table: string,
+  where?: string,
+  orderBy?: string,
+  limited = false,
+): string {
   let sql = `SELECT * FROM ${assertIdentifier(table)}`;
   if (where !== undefined) sql += ` WHERE ${assertClause(where)}`;
   if (orderBy !== undefined) sql += ` ORDER BY ${assertOrderBy(orderBy)}`;

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDatabase, testDatabaseFactory, uniqueIdbName } from '../../../test/support/test_database';
+import {
+  openTestDatabase,
+  testDatabaseFactory,
+  uniqueIdbName,
+} from '../../../test/support/test_database';
 import type { Database } from './database';
 import { DatabaseError } from './database';
 
@@ -11,31 +15,51 @@ describe('WaSqliteDatabaseFactory', () => {
   it('keeps the kinds of values: 64-bit integers, reals (2 in a REAL column reads 2), text, blobs, NULL', async () => {
     const db = await openTestDatabase(schema);
     const big = 2 ** 40 + 3;
-    await db.insert('item', { id: big, name: "O'Brien; DROP TABLE item", amount: 2, count: -5, data: null });
-    await db.insert('item', { id: 2, name: 'b', amount: -17.123456, count: null, data: new Uint8Array([1, 2]) });
+    await db.insert('item', {
+      id: big,
+      name: "O'Brien; DROP TABLE item",
+      amount: 2,
+      count: -5,
+      data: null,
+    });
+    await db.insert('item', {
+      id: 2,
+      name: 'b',
+      amount: -17.123456,
+      count: null,
+      data: new Uint8Array([1, 2]),
+    });
     const rows = await db.query('item', { orderBy: 'id DESC' });
     expect(rows).toEqual([
       { id: big, name: "O'Brien; DROP TABLE item", amount: 2, count: -5, data: null },
       { id: 2, name: 'b', amount: -17.123456, count: null, data: new Uint8Array([1, 2]) },
     ]);
-    const [kinds] = await db.query('item', { where: 'id = ? AND typeof(amount) = ?', whereArgs: [big, 'real'] });
+    const [kinds] = await db.query('item', {
+      where: 'id = ? AND typeof(amount) = ?',
+      whereArgs: [big, 'real'],
+    });
     expect(kinds?.id).toBe(big);
   });
 
   it('queries with where, arguments, order and limit, and updates by clause', async () => {
     const db = await openTestDatabase(schema);
-    for (const [id, name] of [[1, 'c'], [2, 'a'], [3, 'b'], [4, 'd']] as const) {
+    for (const [id, name] of [
+      [1, 'c'],
+      [2, 'a'],
+      [3, 'b'],
+      [4, 'd'],
+    ] as const) {
       expect(await db.insert('item', { id, name })).toBe(id);
     }
     const names = (rows: { name?: unknown }[]) => rows.map((row) => row.name);
     expect(names(await db.query('item', { orderBy: 'name ASC', limit: 2 }))).toEqual(['a', 'b']);
-    expect(names(await db.query('item', { where: 'name != ?', whereArgs: ['a'], orderBy: 'name DESC' }))).toEqual([
-      'd',
-      'c',
-      'b',
-    ]);
+    expect(
+      names(await db.query('item', { where: 'name != ?', whereArgs: ['a'], orderBy: 'name DESC' })),
+    ).toEqual(['d', 'c', 'b']);
     expect(await db.update('item', { count: 9 }, 'id > ?', [2])).toBe(2);
-    expect(await db.query('item', { where: 'count = ?', whereArgs: [9], orderBy: 'id' })).toHaveLength(2);
+    expect(
+      await db.query('item', { where: 'count = ?', whereArgs: [9], orderBy: 'id' }),
+    ).toHaveLength(2);
   });
 
   it('replaces by key in one batch, and a failing batch leaves nothing behind', async () => {
@@ -45,14 +69,20 @@ describe('WaSqliteDatabaseFactory', () => {
       { id: 1, name: 'new' },
       { id: 2, name: 'two' },
     ]);
-    expect(await db.query('item', { orderBy: 'id' })).toMatchObject([{ name: 'new' }, { name: 'two' }]);
+    expect(await db.query('item', { orderBy: 'id' })).toMatchObject([
+      { name: 'new' },
+      { name: 'two' },
+    ]);
 
     const failing = db.batchInsertOrReplace('item', [
       { id: 1, name: 'lost' },
       { id: 3, name: null },
     ]);
     await expect(failing).rejects.toThrow('NOT NULL constraint failed: item.name');
-    expect(await db.query('item', { orderBy: 'id' })).toMatchObject([{ name: 'new' }, { name: 'two' }]);
+    expect(await db.query('item', { orderBy: 'id' })).toMatchObject([
+      { name: 'new' },
+      { name: 'two' },
+    ]);
     // The connection is usable again after the rollback.
     await db.batchInsertOrReplace('item', [{ id: 3, name: 'three' }]);
     expect(await db.query('item')).toHaveLength(3);
@@ -72,7 +102,10 @@ describe('WaSqliteDatabaseFactory', () => {
   it('shares one connection per path and fails calls after close', async () => {
     const factory = testDatabaseFactory();
     const options = { version: 1, onCreate: async () => {} };
-    const [a, b] = await Promise.all([factory.open('/x.db', options), factory.open('/x.db', options)]);
+    const [a, b] = await Promise.all([
+      factory.open('/x.db', options),
+      factory.open('/x.db', options),
+    ]);
     expect(a).toBe(b);
     await a.close();
     await expect(a.query('sqlite_master')).rejects.toBeInstanceOf(DatabaseError);
@@ -85,11 +118,14 @@ describe('WaSqliteDatabaseFactory', () => {
     const factory = testDatabaseFactory();
     const broken = { version: 1, onCreate: (db: Database) => db.execute('CREATE TABLE t (') };
     await expect(factory.open('/y.db', broken)).rejects.toBeInstanceOf(DatabaseError);
-    const retried = await factory.open('/y.db', { version: 1, onCreate: (d) => d.execute('CREATE TABLE t (id INTEGER)') });
+    const retried = await factory.open('/y.db', {
+      version: 1,
+      onCreate: (d) => d.execute('CREATE TABLE t (id INTEGER)'),
+    });
     expect(await retried.query('pragma_user_version')).toEqual([{ user_version: 1 }]);
   });
 
-  it('lets two contexts on one file see each other\'s commits and create the schema once', async () => {
+  it("lets two contexts on one file see each other's commits and create the schema once", async () => {
     const idbName = uniqueIdbName();
     let creations = 0;
     const options = {
@@ -106,7 +142,10 @@ describe('WaSqliteDatabaseFactory', () => {
     expect(creations).toBe(1);
     await page.insert('item', { id: 1, name: 'from page' });
     await worker.batchInsertOrReplace('item', [{ id: 2, name: 'from worker' }]);
-    expect(await page.query('item', { orderBy: 'id' })).toMatchObject([{ name: 'from page' }, { name: 'from worker' }]);
+    expect(await page.query('item', { orderBy: 'id' })).toMatchObject([
+      { name: 'from page' },
+      { name: 'from worker' },
+    ]);
     expect(await worker.query('item', { orderBy: 'id' })).toHaveLength(2);
   });
 });

@@ -8,7 +8,14 @@
 // SQLite's busy error, which reaches the caller. Every transaction of ours is one queued task
 // lasting milliseconds, so the wait is short unless the other context hangs.
 import * as SQLite from '@journeyapps/wa-sqlite';
-import type { Database, DatabaseFactory, OpenOptions, QueryOptions, Row, SqlValue } from './database';
+import type {
+  Database,
+  DatabaseFactory,
+  OpenOptions,
+  QueryOptions,
+  Row,
+  SqlValue,
+} from './database';
 import { DatabaseError } from './database';
 import { SerialQueue } from './serial_queue';
 import { columnsOf, assertLimit, insertSql, selectSql, updateSql } from './sql_text';
@@ -106,7 +113,12 @@ class WaSqliteDatabase implements Database {
     return this.call(() => this.statements.insert(table, values));
   }
 
-  update(table: string, values: Row, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+  update(
+    table: string,
+    values: Row,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
     return this.call(() => this.statements.update(table, values, where, whereArgs));
   }
 
@@ -159,7 +171,12 @@ class Statements implements Database {
     return Number(row?.id);
   }
 
-  async update(table: string, values: Row, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+  async update(
+    table: string,
+    values: Row,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
     const columns = columnsOf(values);
     await this.run(updateSql(table, columns, where), [...Object.values(values), ...whereArgs]);
     return this.sqlite3.changes(this.handle);
@@ -216,7 +233,10 @@ class Statements implements Database {
   }
 
   /** One prepared statement, stepped once per argument list. */
-  private async runMany(sql: string, argLists: readonly (readonly SqlValue[] | Row)[]): Promise<void> {
+  private async runMany(
+    sql: string,
+    argLists: readonly (readonly SqlValue[] | Row)[],
+  ): Promise<void> {
     for await (const stmt of this.sqlite3.statements(this.handle, sql)) {
       for (const args of argLists) {
         await this.sqlite3.reset(stmt);
@@ -279,6 +299,7 @@ function toDatabaseError(failure: unknown): unknown {
       cause: failure,
     });
   }
-  if (failure instanceof Error) return new DatabaseError(failure.message, undefined, { cause: failure });
+  if (failure instanceof Error)
+    return new DatabaseError(failure.message, undefined, { cause: failure });
   return failure;
 }

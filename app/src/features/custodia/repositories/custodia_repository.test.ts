@@ -258,11 +258,26 @@ describe('transfer', () => {
   });
 
   it.each([
-    { answer: '{"secuencia":4}', text: 'Exception: respuesta de transferencia sin "custodia_id" entero' },
-    { answer: '{"custodia_id":7.0,"secuencia":4}', text: 'Exception: respuesta de transferencia sin "custodia_id" entero' },
-    { answer: '{"custodia_id":7,"secuencia":"4"}', text: 'Exception: respuesta de transferencia sin "secuencia" entero' },
-    { answer: '{"custodia_id":7,"secuencia":null}', text: 'Exception: respuesta de transferencia sin "secuencia" entero' },
-    { answer: '{"custodia_id":7,"secuencia":4.5}', text: 'Exception: respuesta de transferencia sin "secuencia" entero' },
+    {
+      answer: '{"secuencia":4}',
+      text: 'Exception: respuesta de transferencia sin "custodia_id" entero',
+    },
+    {
+      answer: '{"custodia_id":7.0,"secuencia":4}',
+      text: 'Exception: respuesta de transferencia sin "custodia_id" entero',
+    },
+    {
+      answer: '{"custodia_id":7,"secuencia":"4"}',
+      text: 'Exception: respuesta de transferencia sin "secuencia" entero',
+    },
+    {
+      answer: '{"custodia_id":7,"secuencia":null}',
+      text: 'Exception: respuesta de transferencia sin "secuencia" entero',
+    },
+    {
+      answer: '{"custodia_id":7,"secuencia":4.5}',
+      text: 'Exception: respuesta de transferencia sin "secuencia" entero',
+    },
     { answer: '', text: 'Exception: respuesta de transferencia invalida' },
     { answer: '[]', text: 'Exception: respuesta de transferencia invalida' },
   ])('answer "$answer" fails the transfer', async ({ answer, text }) => {

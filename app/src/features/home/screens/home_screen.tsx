@@ -1,5 +1,183 @@
-import { PlaceholderScreen } from '../../../shell/placeholder_screen';
+// The signed-in user's start page: who is signed in, how many plots still wait for upload
+// (with a button to upload them now), and the menu of field modules.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { AuthService } from '../../../core/auth/auth_service';
+import { textForm } from '../../../core/errors/app_exception';
+import { TokenStorage } from '../../../core/storage/secure_storage';
+import { BackgroundSync } from '../../../core/sync/background_sync';
+import { brandGreen, cssColor } from '../../../core/theme/app_theme';
+import { icons } from '../../../shared/ui/icons';
+import { useNotice } from '../../../shared/ui/notice';
+import { useMounted } from '../../../shared/ui/use_mounted';
+import { useNavigation } from '../../../shell/navigation';
+import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
+import { _ModuleTile } from './module_tile';
+import { SyncBanner } from './sync_banner';
+import { UserCard } from './user_card';
+import './home_screen.css';
+
+interface User {
+  nombre: string | undefined;
+  email: string | undefined;
+  rol: string | undefined;
+}
+
+// Material palette, shade 500.
+const blueGrey500 = 0xff607d8b;
+const deepPurple500 = 0xff673ab7;
+const teal500 = 0xff009688;
+
+const notImplementedMs = 2000;
 
 export function HomeScreen() {
-  return <PlaceholderScreen title="Orvantide" />;
+  const navigation = useNavigation();
+  const notice = useNotice();
+  const isMounted = useMounted();
+  const [user, setUser] = useState<User>({ nombre: undefined, email: undefined, rol: undefined });
+  const [pendientes, setPendientes] = useState(0);
+  const [syncing, setSyncing] = useState(false);
+
+  const _loadUser = useCallback(async () => {
+    const nombre = await TokenStorage.getNombre();
+    const email = await TokenStorage.getEmail();
+    const rol = await TokenStorage.getRol();
+    if (isMounted()) setUser({ nombre, email, rol });
+  }, [isMounted]);
+
+  const _refreshPendientes = useCallback(async () => {
+    const waiting = await new ParcelasRepository().pending();
+    if (isMounted()) setPendientes(waiting.length);
+  }, [isMounted]);
+
+  useEffect(() => {
+    // Failures keep the previous values on show.
+    void _loadUser().catch(() => undefined);
+    void _refreshPendientes().catch(() => undefined);
+    const _syncSub = BackgroundSync.stream.subscribe(() => {
+      void _refreshPendientes().catch(() => undefined);
+    });
+    return _syncSub;
+  }, [_loadUser, _refreshPendientes]);
+
+  async function _syncNow(): Promise<void> {
+    setSyncing(true);
+    try {
+      const count = await BackgroundSync.syncNow();
+      await _refreshPendientes();
+      if (!isMounted()) return;
+      notice({ message: `${count} parcelas sincronizadas`, tone: 'success' });
+    } catch (failure) {
+      if (isMounted()) notice({ message: `Error sync: ${textForm(failure)}`, tone: 'error' });
+    } finally {
+      if (isMounted()) setSyncing(false);
+    }
+  }
+
+  async function _logout(): Promise<void> {
+    try {
+      await AuthService.logout();
+    } catch {
+      // The guard decides below: a session that could not be cleared keeps the user here.
+    }
+    if (isMounted()) await navigation.go('/login');
+  }
+
+  function _notImplemented(): void {
+    notice({ message: 'Productores — Sprint siguiente', durationMs: notImplementedMs });
+  }
+
+  function push(path: string): () => void {
+    return () => void navigation.push(path);
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <span className="home-title">
+              <IonIcon
+                icon={icons.coffee}
+                aria-hidden="true"
+                style={{ color: cssColor(brandGreen) }}
+              />
+              Orvantide
+            </span>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Cerrar sesion"
+              title="Cerrar sesion"
+              onClick={() => void _logout()}
+            >
+              <IonIcon slot="icon-only" icon={icons.logout} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home-content">
+        <div className="home-list">
+          <UserCard nombre={user.nombre} email={user.email} rol={user.rol} />
+          <SyncBanner pendientes={pendientes} syncing={syncing} onSync={() => void _syncNow()} />
+          <h2 className="home-heading">Operaciones de campo</h2>
+          <_ModuleTile
+            icon={icons.person}
+            color={brandGreen}
+            title="Productores"
+            subtitle="Listar y registrar productores"
+            onTap={_notImplemented}
+          />
+          <_ModuleTile
+            icon={icons.landscape}
+            color={0xffd4a017}
+            title="Parcelas"
+            subtitle="Listar + nueva con GPS · offline"
+            onTap={push('/parcelas')}
+          />
+          <_ModuleTile
+            icon={icons.inventory2}
+            color={0xff6f4e37}
+            title="Lotes"
+            subtitle="Commit + certificacion EUDR"
+            onTap={push('/lotes')}
+          />
+          <_ModuleTile
+            icon={icons.qrCodeScanner}
+            color={blueGrey500}
+            title="Escanear QR"
+            subtitle="Verificar lote desde saco"
+            onTap={push('/scan')}
+          />
+          <_ModuleTile
+            icon={icons.swapHoriz}
+            color={deepPurple500}
+            title="Custodia"
+            subtitle="Registrar transferencia desde un lote"
+            onTap={push('/lotes')}
+          />
+          <_ModuleTile
+            icon={icons.map}
+            color={teal500}
+            title="Mapa"
+            subtitle="Parcelas pendientes en mapa"
+            onTap={push('/mapa')}
+          />
+          <footer className="home-footer">
+            <IonIcon icon={icons.cloudDone} aria-hidden="true" className="home-footer-icon" />
+            <span>Sesion activa - Backend Orvantide produccion</span>
+          </footer>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

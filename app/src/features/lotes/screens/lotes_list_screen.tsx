@@ -1,5 +1,185 @@
-import { PlaceholderScreen } from '../../../shell/placeholder_screen';
+// The lots of the cooperative, from the backend or, without connectivity, from the lot cache;
+// each leads to its verification, and the QR scanner is one tap away.
+import type { RefresherEventDetail } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { cssColor } from '../../../core/theme/app_theme';
+import { icons } from '../../../shared/ui/icons';
+import { useMounted } from '../../../shared/ui/use_mounted';
+import { useNavigation } from '../../../shell/navigation';
+import { paths, verificarPath } from '../../../shell/route_paths';
+import type { Lote } from '../models/lote';
+import { LotesRepository } from '../repositories/lotes_repository';
+import { _statusColor, statusLabel, tint } from './lote_status';
+import './lotes_list_screen.css';
+
+const leafGreen = 0xff43a047;
+const fabColors = { background: 0xff6f4e37, text: 0xffffffff } as const;
+
+function subtitleOf(lote: Lote): string {
+  const parts = [
+    lote.variedad,
+    lote.peso_kg === undefined ? undefined : `${lote.peso_kg.toFixed(1)} kg`,
+    lote.fecha_cosecha,
+  ];
+  return parts.filter((part) => part !== undefined).join(' · ');
+}
+
+function LoteTile({ lote, onOpen }: { lote: Lote; onOpen: (lote: Lote) => void }) {
+  const color = _statusColor(lote.status);
+  return (
+    <IonCard className="lote-card">
+      <IonItem button detail={false} lines="none" onClick={() => onOpen(lote)}>
+        <div className="lote-avatar" slot="start" style={{ background: tint(color, 0.15) }}>
+          <IonIcon
+            icon={lote.eudr_certificado ? icons.verified : icons.inventory2}
+            style={{ color: cssColor(color) }}
+            aria-label={lote.eudr_certificado ? 'Certificado' : 'Lote'}
+          />
+        </div>
+        <div className="lote-text">
+          <p className="lote-codigo">{lote.codigo_lote}</p>
+          <p className="lote-subtitle">{subtitleOf(lote)}</p>
+        </div>
+        <div className="lote-trailing" slot="end">
+          <span
+            className="lote-status-badge"
+            style={{ background: tint(color, 0.15), color: cssColor(color) }}
+          >
+            {statusLabel(lote)}
+          </span>
+          {lote.eudr_certificado && (
+            <IonIcon
+              className="lote-cert-leaf"
+              icon={icons.eco}
+              style={{ color: cssColor(leafGreen) }}
+              aria-label="EUDR"
+            />
+          )}
+        </div>
+      </IonItem>
+    </IonCard>
+  );
+}
+
+function Body({
+  lotes,
+  loading,
+  onOpen,
+}: {
+  lotes: Lote[];
+  loading: boolean;
+  onOpen: (lote: Lote) => void;
+}) {
+  if (loading && lotes.length === 0) {
+    return (
+      <div className="lotes-center">
+        <IonSpinner aria-label="Cargando" />
+      </div>
+    );
+  }
+  if (lotes.length === 0) {
+    return (
+      <div className="lotes-center">
+        <IonIcon className="lotes-empty-icon" icon={icons.inventory2} aria-hidden="true" />
+        <p>Sin lotes registrados</p>
+      </div>
+    );
+  }
+  return (
+    <div className="lotes-list">
+      {lotes.map((lote) => (
+        <LoteTile key={lote.id} lote={lote} onOpen={onOpen} />
+      ))}
+    </div>
+  );
+}
 
 export function LotesListScreen() {
-  return <PlaceholderScreen title="Lotes" />;
+  const navigation = useNavigation();
+  const isMounted = useMounted();
+  const [repository] = useState(() => new LotesRepository());
+  const [lotes, setLotes] = useState<Lote[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    let answer: Lote[];
+    try {
+      answer = await repository.list();
+    } catch {
+      // The cache could not be read either: keep what is shown until a later load succeeds.
+      return;
+    }
+    if (!isMounted()) return;
+    setLotes(answer);
+    setLoading(false);
+  }, [repository, isMounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await _load();
+    event.detail.complete();
+  };
+  const openScan = () => void navigation.push(paths.scan);
+  const openLote = (lote: Lote) => void navigation.push(verificarPath(lote.codigo_lote));
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Lotes</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Escanear QR" title="Escanear QR" onClick={openScan}>
+              <IonIcon slot="icon-only" icon={icons.qrCodeScanner} />
+            </IonButton>
+            <IonButton aria-label="Actualizar" onClick={() => void _load()}>
+              <IonIcon slot="icon-only" icon={icons.refresh} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          disabled={lotes.length === 0}
+          onIonRefresh={(e) => void onRefresh(e)}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <Body lotes={lotes} loading={loading} onOpen={openLote} />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton
+            className="lotes-fab-button"
+            style={{
+              '--background': cssColor(fabColors.background),
+              '--color': cssColor(fabColors.text),
+            }}
+            onClick={openScan}
+          >
+            <IonIcon slot="start" icon={icons.qrCodeScanner} />
+            Escanear QR
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
 }

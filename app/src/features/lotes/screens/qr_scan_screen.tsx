@@ -1,5 +1,123 @@
-import { PlaceholderScreen } from '../../../shell/placeholder_screen';
+// Reads the QR code on a coffee sack and opens the verification of its lot. At most one lot
+// code is accepted in the screen's life; unrecognised codes never stop the scanning.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { cssColor, fixedColors } from '../../../core/theme/app_theme';
+import { facility } from '../../../platform/platform';
+import type {
+  CameraFailureKind,
+  DetectedCode,
+  QrScannerSettings,
+} from '../../../platform/qr_scanner/qr_scanner';
+import { icons } from '../../../shared/ui/icons';
+import { useNotice } from '../../../shared/ui/notice';
+import { backOrHome, useNavigation } from '../../../shell/navigation';
+import { verificarPath } from '../../../shell/route_paths';
+import { _extractCodigo } from '../models/extract_codigo';
+import { cameraFailureText } from './camera_failure_text';
+import './qr_scan_screen.css';
+
+const scannerSettings: QrScannerSettings = {
+  formats: ['qr_code'],
+  detectionMode: 'noDuplicates',
+  facing: 'back',
+  torchEnabled: false,
+  autoStart: true,
+};
+
+const shownCharacters = 30;
+
+export function unrecognisedNotice(rawText: string): string {
+  return `QR no reconocido: ${rawText.slice(0, shownCharacters)}...`;
+}
 
 export function QrScanScreen() {
-  return <PlaceholderScreen title="Escanear QR del lote" />;
+  const navigation = useNavigation();
+  const notice = useNotice();
+  const [scanner] = useState(() => facility('qrScanner'));
+  const [controller] = useState(() => scanner.createController(scannerSettings));
+  // Read synchronously by every detection, so a second code cannot slip in before a redraw.
+  const handled = useRef(false);
+  const [, setHandled] = useState(false);
+  const [cameraFailure, setCameraFailure] = useState<CameraFailureKind>();
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const _onDetect = useCallback(
+    (codes: readonly DetectedCode[]) => {
+      if (handled.current) return;
+      const rawText = codes[0]?.rawValue;
+      if (rawText === undefined || rawText === '') return;
+      const codigo = _extractCodigo(rawText);
+      // An address whose path ends in "/" yields an empty code, which names no lot.
+      if (codigo === undefined || codigo === '') {
+        notice({ message: unrecognisedNotice(rawText), tone: 'error' });
+        return;
+      }
+      handled.current = true;
+      setHandled(true);
+      void navigation.go(verificarPath(codigo));
+    },
+    [navigation, notice],
+  );
+
+  const ScannerView = scanner.View;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="qr-scan-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Atras" title="Atras" onClick={() => backOrHome(navigation)}>
+              <IonIcon slot="icon-only" icon={icons.arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Escanear QR del lote</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Linterna"
+              title="Linterna"
+              onClick={() => void controller.toggleTorch()}
+            >
+              <IonIcon slot="icon-only" icon={icons.flashlightOn} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qr-scan-content" scrollY={false}>
+        <div className="qr-scan-layers">
+          <ScannerView
+            className="qr-scan-preview"
+            controller={controller}
+            onDetect={_onDetect}
+            onCameraFailure={setCameraFailure}
+          />
+          {cameraFailure === undefined ? (
+            <div
+              className="qr-scan-frame"
+              style={{ borderColor: cssColor(fixedColors.tertiary) }}
+              aria-hidden="true"
+            />
+          ) : (
+            <div className="qr-scan-failure" role="alert">
+              <IonIcon icon={icons.photoCamera} aria-hidden="true" />
+              <p>{cameraFailureText(cameraFailure)}</p>
+            </div>
+          )}
+          <div className="qr-scan-hint">
+            <IonIcon icon={icons.qrCodeScanner} aria-hidden="true" />
+            <span>Apunta al QR del saco de cafe</span>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

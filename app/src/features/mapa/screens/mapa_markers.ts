@@ -3,6 +3,7 @@
 import { cssColor } from '../../../core/theme/app_theme';
 import type { LatLng, MapMarker } from '../../../platform/map/map_view';
 import { iconMarkup } from '../../../shared/ui/icons';
+import { syncStatus } from '../../parcelas/models/parcela_pendiente';
 import type { PendienteEnMapa } from './mapa_content';
 
 export const markerColors = {
@@ -13,7 +14,8 @@ export const markerColors = {
 } as const;
 
 export function _markerPendiente(item: PendienteEnMapa, onTap: () => void): MapMarker {
-  const fill = item.parcela.sync_status === 'error' ? markerColors.error : markerColors.pending;
+  const fill =
+    item.parcela.sync_status === syncStatus.error ? markerColors.error : markerColors.pending;
   return {
     position: item.position,
     diameterPx: 32,

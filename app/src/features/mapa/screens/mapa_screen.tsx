@@ -1,5 +1,199 @@
-import { PlaceholderScreen } from '../../../shell/placeholder_screen';
+// The plots still waiting in the outbox on an OpenStreetMap map, with the phone's own
+// position. Only local data and the location service are read; the map alone uses the network.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { settings } from '../../../core/config/settings';
+import type { LatLng, MapView, MapViewOptions } from '../../../platform/map/map_view';
+import { facility } from '../../../platform/platform';
+import { backOrHome, useNavigation } from '../../../shell/navigation';
+import { icons } from '../../../shared/ui/icons';
+import { useMounted } from '../../../shared/ui/use_mounted';
+import type { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
+import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
+import { _fitToContent, mapZoomRange } from './fit_to_content';
+import { MapaLegend } from './mapa_legend';
+import type { PendienteEnMapa } from './mapa_content';
+import { conPosicion, contentPoints } from './mapa_content';
+import { mapaMarkers } from './mapa_markers';
+import { ParcelaDetailSheet } from './parcela_detail_sheet';
+import './mapa_screen.css';
+
+const myLocationZoom = 15;
+const positionTimeLimitMs = 8000;
+const mapBackground = '#e0e0e0';
+
+const mapOptions: MapViewOptions = {
+  tiles: {
+    urlTemplate: `${settings.tileHost.replace(/\/+$/, '')}/{z}/{x}/{y}.png`,
+    tileSizePx: 256,
+    maxNativeZoom: 19,
+    attributionHtml:
+      '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a> contributors',
+    applicationId: settings.applicationId,
+  },
+  initialCenter: { latitude: -17.0, longitude: -65.0 },
+  initialZoom: 6,
+  ...mapZoomRange,
+};
+
+/** The own position when it is already allowed; this screen never asks for permission. */
+async function _currentPosition(): Promise<LatLng | undefined> {
+  try {
+    const location = facility('location');
+    const permission = await location.checkPermission();
+    if (permission !== 'whileInUse' && permission !== 'always') return undefined;
+    const position = await location.getCurrentPosition({
+      accuracy: 'medium',
+      timeLimitMs: positionTimeLimitMs,
+    });
+    return { latitude: position.latitude, longitude: position.longitude };
+  } catch {
+    return undefined;
+  }
+}
+
+interface Sheet {
+  parcela: ParcelaPendiente | undefined;
+  isOpen: boolean;
+}
 
 export function MapaScreen() {
-  return <PlaceholderScreen title="Mapa de parcelas" />;
+  const navigation = useNavigation();
+  const isMounted = useMounted();
+  const [repository] = useState(() => new ParcelasRepository());
+  const [loading, setLoading] = useState(true);
+  const [pendientes, setPendientes] = useState<PendienteEnMapa[]>([]);
+  const [myPos, setMyPos] = useState<LatLng | undefined>(undefined);
+  const [sheet, setSheet] = useState<Sheet>({ parcela: undefined, isOpen: false });
+  // Each finished load asks for one fit; the map view may only exist a render later.
+  const [fitRequest, setFitRequest] = useState(0);
+  const [mapReady, setMapReady] = useState(false);
+  const loads = useRef(0);
+  const fitted = useRef(0);
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const viewRef = useRef<MapView | null>(null);
+  const creating = useRef(false);
+
+  const _load = useCallback(async () => {
+    const load = ++loads.current;
+    setLoading(true);
+    let parcelas: ParcelaPendiente[];
+    try {
+      parcelas = await repository.pending();
+    } catch {
+      // The progress indicator stays; "Recargar" starts over.
+      return;
+    }
+    const position = await _currentPosition();
+    // Only the latest load may replace what the screen shows.
+    if (!isMounted() || load !== loads.current) return;
+    setPendientes(conPosicion(parcelas));
+    setMyPos(position);
+    setLoading(false);
+    setFitRequest(load);
+  }, [repository, isMounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  // The map view is created the first time the map is shown and kept for the screen's life.
+  useEffect(() => {
+    if (loading || mapReady || creating.current || containerRef.current === null) return;
+    creating.current = true;
+    facility('mapViews')
+      .create(containerRef.current, mapOptions)
+      .then((view) => {
+        if (!isMounted()) {
+          view.release();
+          return;
+        }
+        viewRef.current = view;
+        setMapReady(true);
+      })
+      .catch(() => {
+        // Without a map the legend still tells what is waiting.
+        creating.current = false;
+      });
+  }, [loading, mapReady, isMounted]);
+
+  useEffect(() => {
+    const view = viewRef.current;
+    if (loading || !mapReady || view === null) return;
+    view.invalidateSize();
+    view.setMarkers(
+      mapaMarkers(pendientes, myPos, (item) => setSheet({ parcela: item.parcela, isOpen: true })),
+    );
+    if (fitted.current === fitRequest) return;
+    fitted.current = fitRequest;
+    _fitToContent(contentPoints(pendientes, myPos), view.camera);
+  }, [loading, mapReady, pendientes, myPos, fitRequest]);
+
+  useEffect(
+    () => () => {
+      viewRef.current?.release();
+      viewRef.current = null;
+    },
+    [],
+  );
+
+  useIonViewDidEnter(() => viewRef.current?.invalidateSize());
+
+  function _goToMyPos(): void {
+    if (myPos !== undefined) viewRef.current?.camera.move(myPos, myLocationZoom);
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Volver" onClick={() => backOrHome(navigation)}>
+              <IonIcon slot="icon-only" icon={icons.arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Mapa de parcelas</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Recargar" title="Recargar" onClick={() => void _load()}>
+              <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Mi ubicacion" title="Mi ubicacion" onClick={_goToMyPos}>
+              <IonIcon slot="icon-only" icon={icons.myLocation} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div
+          ref={containerRef}
+          slot="fixed"
+          className={loading ? 'mapa-map mapa-map-hidden' : 'mapa-map'}
+          style={{ backgroundColor: mapBackground }}
+        />
+        {loading ? (
+          <div className="mapa-loading" slot="fixed">
+            <IonSpinner name="crescent" aria-label="Cargando" />
+          </div>
+        ) : (
+          <MapaLegend count={pendientes.length} />
+        )}
+        <ParcelaDetailSheet
+          parcela={sheet.parcela}
+          isOpen={sheet.isOpen}
+          onDismiss={() => setSheet((current) => ({ ...current, isOpen: false }))}
+        />
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -14,9 +14,13 @@ describe('Parcela.fromJson', () => {
     ['integer id and area', '{"id":7,"codigo":"P-7","area_ha":2}', { id: 7, area_ha: 2 }],
     ['real area', '{"id":7,"codigo":"P-7","area_ha":2.5}', { area_ha: 2.5 }],
     ['area null', '{"id":7,"codigo":"P-7","area_ha":null}', { area_ha: undefined }],
-    ['area missing, unknown keys and geometry ignored', '{"id":7,"codigo":"P-7","geom":{"type":"Point"},"x":1}', {
-      area_ha: undefined,
-    }],
+    [
+      'area missing, unknown keys and geometry ignored',
+      '{"id":7,"codigo":"P-7","geom":{"type":"Point"},"x":1}',
+      {
+        area_ha: undefined,
+      },
+    ],
     [
       'every field',
       '{"id":9007199254740991,"codigo":"C","nombre":"N","municipio":"M","comunidad":"K","area_ha":1.25,' +
@@ -38,7 +42,15 @@ describe('Parcela.fromJson', () => {
     const parcela = Parcela.fromJson(json(text));
     expect(parcela).toMatchObject(expected);
     expect(Object.keys(parcela)).toEqual([
-      'id', 'codigo', 'nombre', 'municipio', 'comunidad', 'area_ha', 'altitud_msnm', 'variedad_cafe', 'eudr_status',
+      'id',
+      'codigo',
+      'nombre',
+      'municipio',
+      'comunidad',
+      'area_ha',
+      'altitud_msnm',
+      'variedad_cafe',
+      'eudr_status',
       'productor_id',
     ]);
   });
@@ -66,7 +78,13 @@ describe('Parcela.fromJson', () => {
 describe('rows', () => {
   it('Parcela.toRow and fromRow give back the same record, stamped with cached_at', async () => {
     const db = await openTestDatabase(schemaStatements);
-    const parcela = new Parcela({ id: 12, codigo: 'P-12', area_ha: 3, altitud_msnm: 1700, productor_id: 5 });
+    const parcela = new Parcela({
+      id: 12,
+      codigo: 'P-12',
+      area_ha: 3,
+      altitud_msnm: 1700,
+      productor_id: 5,
+    });
     const before = Date.now();
     const row = parcela.toRow();
     expect(row.cached_at as number).toBeGreaterThanOrEqual(before);
@@ -91,12 +109,26 @@ describe('rows', () => {
     });
     const row = pendiente.toRow();
     expect(Object.keys(row)).toEqual([
-      'codigo', 'nombre', 'municipio', 'comunidad', 'altitud_msnm', 'variedad_cafe', 'area_ha', 'productor_id', 'lat',
-      'lng', 'created_at', 'sync_status', 'sync_error',
+      'codigo',
+      'nombre',
+      'municipio',
+      'comunidad',
+      'altitud_msnm',
+      'variedad_cafe',
+      'area_ha',
+      'productor_id',
+      'lat',
+      'lng',
+      'created_at',
+      'sync_status',
+      'sync_error',
     ]);
     expect(row.created_at).toBe(1_718_000_000_123);
     const localId = await db.insert('parcelas_outbox', row);
-    const [stored] = await db.query('parcelas_outbox', { where: 'local_id = ?', whereArgs: [localId] });
+    const [stored] = await db.query('parcelas_outbox', {
+      where: 'local_id = ?',
+      whereArgs: [localId],
+    });
     const back = ParcelaPendiente.fromRow(stored ?? {});
     expect(back).toEqual(pendiente);
     expect(back.created_at.getTime()).toBe(1_718_000_000_123);
@@ -128,7 +160,12 @@ describe('rows', () => {
 
   it('ParcelaPendiente.fromRow reads integers as reals for positions and keeps absent as absent', () => {
     const record = ParcelaPendiente.fromRow({ ...outboxRow, lat: -17, lng: null });
-    expect(record).toMatchObject({ lat: -17, lng: undefined, area_ha: undefined, sync_error: 'Sin conexion' });
+    expect(record).toMatchObject({
+      lat: -17,
+      lng: undefined,
+      area_ha: undefined,
+      sync_error: 'Sin conexion',
+    });
     expect(record.toRow()).not.toHaveProperty('local_id');
     expect(record.toRow()).not.toHaveProperty('synced_at');
   });

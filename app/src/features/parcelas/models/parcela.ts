@@ -2,7 +2,13 @@
 // Any geometry the backend sends is ignored: server plots are never placed on the map.
 import type { JsonValue } from '../../../core/api/json_value';
 import { isJsonObject } from '../../../core/api/json_value';
-import { optionalInt, optionalReal, optionalText, requiredInt, requiredText } from '../../../core/api/json_fields';
+import {
+  optionalInt,
+  optionalReal,
+  optionalText,
+  requiredInt,
+  requiredText,
+} from '../../../core/api/json_fields';
 import type { Row } from '../../../platform/sqlite/database';
 
 export interface ParcelaFields {

@@ -1,6 +1,12 @@
 // A plot captured on the phone and waiting in the outbox (or done with it). The row's key
 // `local_id` and its `synced_at` belong to the outbox upload, not to the record.
-import { optionalInt, optionalReal, optionalText, requiredInt, requiredText } from '../../../core/api/json_fields';
+import {
+  optionalInt,
+  optionalReal,
+  optionalText,
+  requiredInt,
+  requiredText,
+} from '../../../core/api/json_fields';
 import type { Row } from '../../../platform/sqlite/database';
 
 /** Rows in "pending" and "error" both wait for upload; only "synced" rows are done. */
@@ -39,7 +45,8 @@ export class ParcelaPendiente {
 
   constructor(fields: ParcelaPendienteFields) {
     // A record that could not be stored is refused here rather than at the insert.
-    if (Number.isNaN(fields.created_at.getTime())) throw new TypeError('Field "created_at" is not a valid time');
+    if (Number.isNaN(fields.created_at.getTime()))
+      throw new TypeError('Field "created_at" is not a valid time');
     this.codigo = fields.codigo;
     this.nombre = fields.nombre;
     this.municipio = fields.municipio;

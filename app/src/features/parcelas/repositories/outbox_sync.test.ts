@@ -67,8 +67,16 @@ describe('upload body', () => {
       { area_ha: 2.5, lat: -17.5, lng: -63.2 },
       '{"codigo":"P-1","productor_id":7,"area_ha":2.5,"geom":{"type":"Point","coordinates":[-63.2,-17.5]}}',
     ],
-    ['a latitude without longitude', { lat: -17.5 }, '{"codigo":"P-1","productor_id":7,"area_ha":0.0}'],
-    ['a longitude without latitude', { lng: -63.2 }, '{"codigo":"P-1","productor_id":7,"area_ha":0.0}'],
+    [
+      'a latitude without longitude',
+      { lat: -17.5 },
+      '{"codigo":"P-1","productor_id":7,"area_ha":0.0}',
+    ],
+    [
+      'a longitude without latitude',
+      { lng: -63.2 },
+      '{"codigo":"P-1","productor_id":7,"area_ha":0.0}',
+    ],
     [
       'every field, whole numbers as reals where reals belong',
       {
@@ -95,13 +103,33 @@ describe('upload body', () => {
 
 describe('ParcelasRepository.syncOne', () => {
   it.each([
-    ['a "pending" row accepted with 201', 'pending', { status: 201, body: '{"id":5}' }, 'synced', undefined],
+    [
+      'a "pending" row accepted with 201',
+      'pending',
+      { status: 201, body: '{"id":5}' },
+      'synced',
+      undefined,
+    ],
     ['an "error" row accepted with 200', 'error', { status: 200 }, 'synced', undefined],
-    ['a 422 with a detail', 'pending', { status: 422, body: '{"detail":"El codigo ya existe"}' }, 'error', 'El codigo ya existe'],
-    ['a 500 without a detail', 'error', { status: 500, body: '{}' }, 'error', badResponseMessage(500)],
+    [
+      'a 422 with a detail',
+      'pending',
+      { status: 422, body: '{"detail":"El codigo ya existe"}' },
+      'error',
+      'El codigo ya existe',
+    ],
+    [
+      'a 500 without a detail',
+      'error',
+      { status: 500, body: '{}' },
+      'error',
+      badResponseMessage(500),
+    ],
   ] as const)('%s', async (_label, from, answer, to, message) => {
     server.answerUploads(() => answer);
-    const localId = await store(pendiente({ sync_status: from, sync_error: from === 'error' ? 'old' : undefined }));
+    const localId = await store(
+      pendiente({ sync_status: from, sync_error: from === 'error' ? 'old' : undefined }),
+    );
     const before = Date.now();
     const result = await new ParcelasRepository().syncOne(localId);
     expect(result).toEqual({ error: message, success: to === 'synced' });
@@ -116,7 +144,26 @@ describe('ParcelasRepository.syncOne', () => {
     await goOffline();
     const result = await new ParcelasRepository().syncOne(localId);
     expect(result).toEqual({ error: noConnection, success: false });
-    expect(await outboxRow(localId)).toMatchObject({ sync_status: 'error', sync_error: noConnection, synced_at: null });
+    expect(await outboxRow(localId)).toMatchObject({
+      sync_status: 'error',
+      sync_error: noConnection,
+      synced_at: null,
+    });
+  });
+
+  it('records the failure\'s own text when marking the row "synced" fails after the upload', async () => {
+    const localId = await store(pendiente());
+    const db = await LocalDb.instance();
+    await db.execute(`CREATE TRIGGER refuse_synced BEFORE UPDATE ON parcelas_outbox
+      WHEN NEW.sync_status = 'synced' BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    const result = await new ParcelasRepository().syncOne(localId);
+    expect(result).toEqual({ error: 'DatabaseError: disco lleno', success: false });
+    expect(server.uploads).toHaveLength(1);
+    // Still waiting, so a later run sends it again; the backend decides about the repeat.
+    expect(await outboxRow(localId)).toMatchObject({
+      sync_status: 'error',
+      sync_error: 'DatabaseError: disco lleno',
+    });
   });
 
   it('answers "no encontrado" for a synced row or an unknown key, without a request or a write', async () => {
@@ -124,7 +171,10 @@ describe('ParcelasRepository.syncOne', () => {
     const before = await outboxRow(syncedId);
     const repository = new ParcelasRepository();
     expect(await repository.syncOne(syncedId)).toEqual({ error: 'no encontrado', success: false });
-    expect(await repository.syncOne(syncedId + 100)).toEqual({ error: 'no encontrado', success: false });
+    expect(await repository.syncOne(syncedId + 100)).toEqual({
+      error: 'no encontrado',
+      success: false,
+    });
     expect(server.requests).toEqual([]);
     expect(await outboxRow(syncedId)).toEqual(before);
   });
@@ -134,16 +184,25 @@ describe('ParcelasRepository.syncAll', () => {
   it('uploads every waiting row oldest first; a refused row does not stop the run', async () => {
     // Inserted out of capture order, so that the order can only come from created_at.
     const third = await store(pendiente({ codigo: 'C', created_at: new Date(3_000) }));
-    const first = await store(pendiente({ codigo: 'A', created_at: new Date(1_000), sync_status: 'error' }));
+    const first = await store(
+      pendiente({ codigo: 'A', created_at: new Date(1_000), sync_status: 'error' }),
+    );
     const second = await store(pendiente({ codigo: 'B', created_at: new Date(2_000) }));
-    const done = await store(pendiente({ codigo: 'D', created_at: new Date(500), sync_status: 'synced' }));
+    const done = await store(
+      pendiente({ codigo: 'D', created_at: new Date(500), sync_status: 'synced' }),
+    );
     server.answerUploads((upload) =>
-      upload.codigo === 'B' ? { status: 422, body: '{"detail":"Productor desconocido"}' } : { status: 201 },
+      upload.codigo === 'B'
+        ? { status: 422, body: '{"detail":"Productor desconocido"}' }
+        : { status: 201 },
     );
     expect(await new ParcelasRepository().syncAll()).toBe(2);
     expect(server.uploads.map((u) => u.codigo)).toEqual(['A', 'B', 'C']);
     expect((await outboxRow(first))?.sync_status).toBe('synced');
-    expect(await outboxRow(second)).toMatchObject({ sync_status: 'error', sync_error: 'Productor desconocido' });
+    expect(await outboxRow(second)).toMatchObject({
+      sync_status: 'error',
+      sync_error: 'Productor desconocido',
+    });
     expect((await outboxRow(third))?.sync_status).toBe('synced');
     expect((await outboxRow(done))?.synced_at).toBeNull();
   });
@@ -179,7 +238,10 @@ describe('ParcelasRepository.syncAll', () => {
       await delay(15);
       return { status: 201 };
     });
-    const [page, background] = await Promise.all([new ParcelasRepository().syncAll(), worker.syncAll()]);
+    const [page, background] = await Promise.all([
+      new ParcelasRepository().syncAll(),
+      worker.syncAll(),
+    ]);
     expect(page + background).toBe(4);
     expect(server.uploads.map((u) => u.codigo).sort()).toEqual(['W-0', 'W-1', 'W-2', 'W-3']);
   });
@@ -198,7 +260,11 @@ describe('ParcelasRepository.syncAll', () => {
     // The next start of the app finds the row still waiting and uploads it.
     registerFacility('databaseFactory', testDatabaseFactory(idbName));
     LocalDb.resetForTests();
-    expect(await outboxRow(localId)).toMatchObject({ sync_status: 'pending', sync_error: null, synced_at: null });
+    expect(await outboxRow(localId)).toMatchObject({
+      sync_status: 'pending',
+      sync_error: null,
+      synced_at: null,
+    });
     server.answerUploads(() => ({ status: 201 }));
     expect(await new ParcelasRepository().syncAll()).toBe(1);
     expect(server.uploads.map((u) => u.codigo)).toEqual(['K', 'K']);
@@ -208,16 +274,33 @@ describe('ParcelasRepository.syncAll', () => {
 
 describe('ParcelasRepository.createOffline', () => {
   it('stores the plot, uploads it at once and reports it synced', async () => {
-    const result = await new ParcelasRepository().createOffline(pendiente({ codigo: 'NEW', area_ha: 1.5 }));
-    expect(result).toEqual({ error: undefined, localId: expect.any(Number) as number, synced: true });
+    const result = await new ParcelasRepository().createOffline(
+      pendiente({ codigo: 'NEW', area_ha: 1.5 }),
+    );
+    expect(result).toEqual({
+      error: undefined,
+      localId: expect.any(Number) as number,
+      synced: true,
+    });
     expect(server.uploads.map((u) => u.codigo)).toEqual(['NEW']);
-    expect(await outboxRow(result.localId)).toMatchObject({ codigo: 'NEW', area_ha: 1.5, sync_status: 'synced', sync_error: null });
+    expect(await outboxRow(result.localId)).toMatchObject({
+      codigo: 'NEW',
+      area_ha: 1.5,
+      sync_status: 'synced',
+      sync_error: null,
+    });
   });
 
   it('offline, keeps the plot in state "error" with the connection message', async () => {
     await goOffline();
-    const result = await new ParcelasRepository().createOffline(pendiente({ codigo: 'OFF', lat: -16.5, lng: -68.1 }));
-    expect(result).toEqual({ error: noConnection, localId: expect.any(Number) as number, synced: false });
+    const result = await new ParcelasRepository().createOffline(
+      pendiente({ codigo: 'OFF', lat: -16.5, lng: -68.1 }),
+    );
+    expect(result).toEqual({
+      error: noConnection,
+      localId: expect.any(Number) as number,
+      synced: false,
+    });
     expect(await outboxRow(result.localId)).toMatchObject({
       local_id: result.localId,
       codigo: 'OFF',
@@ -231,7 +314,9 @@ describe('ParcelasRepository.createOffline', () => {
 
   it('raises a failed insert and uploads nothing', async () => {
     await (await LocalDb.instance()).close();
-    await expect(new ParcelasRepository().createOffline(pendiente())).rejects.toThrow('The database is closed');
+    await expect(new ParcelasRepository().createOffline(pendiente())).rejects.toThrow(
+      'The database is closed',
+    );
     expect(server.requests).toEqual([]);
   });
 });

@@ -36,7 +36,10 @@ async function cacheRows(): Promise<Record<string, unknown>[]> {
   return db.query('parcelas_cache', { orderBy: 'id' });
 }
 
-const cached = [new Parcela({ id: 2, codigo: 'B-old' }), new Parcela({ id: 1, codigo: 'A-old', area_ha: 1.5 })];
+const cached = [
+  new Parcela({ id: 2, codigo: 'B-old' }),
+  new Parcela({ id: 1, codigo: 'A-old', area_ha: 1.5 }),
+];
 
 describe('ParcelasRepository.list', () => {
   it('returns the first page in server order and writes it over the cache, keeping older rows', async () => {
@@ -49,7 +52,9 @@ describe('ParcelasRepository.list', () => {
     });
     const list = await new ParcelasRepository().list();
     expect(list.map((p) => p.codigo)).toEqual(['C', 'A-new', 'B-new']);
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/v1/parcelas?page_size=50']);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/v1/parcelas?page_size=50',
+    ]);
     expect((await cacheRows()).map((row) => [row.id, row.codigo, row.area_ha])).toEqual([
       [1, 'A-new', null],
       [2, 'B-new', null],
@@ -63,20 +68,35 @@ describe('ParcelasRepository.list', () => {
     ['no "items"', { status: 200, body: '{"data":[]}' }],
     ['"items" not an array', { status: 200, body: '{"items":{"id":1}}' }],
     ['a body that is not an object', { status: 200, body: '[{"id":5,"codigo":"E"}]' }],
-    ['one element with its id as text', { status: 200, body: '{"items":[{"id":5,"codigo":"E"},{"id":"6","codigo":"F"}]}' }],
-    ['one element with a real id', { status: 200, body: '{"items":[{"id":5,"codigo":"E"},{"id":6.0,"codigo":"F"}]}' }],
-    ['one element that is not an object', { status: 200, body: '{"items":[{"id":5,"codigo":"E"},7]}' }],
+    [
+      'one element with its id as text',
+      { status: 200, body: '{"items":[{"id":5,"codigo":"E"},{"id":"6","codigo":"F"}]}' },
+    ],
+    [
+      'one element with a real id',
+      { status: 200, body: '{"items":[{"id":5,"codigo":"E"},{"id":6.0,"codigo":"F"}]}' },
+    ],
+    [
+      'one element that is not an object',
+      { status: 200, body: '{"items":[{"id":5,"codigo":"E"},7]}' },
+    ],
   ])('falls back to the unchanged cache on %s', async (_label, answer) => {
     await seedCache(cached);
     const before = await cacheRows();
     server.setList(answer);
     const list = await new ParcelasRepository().list();
-    expect(list).toEqual([new Parcela({ id: 1, codigo: 'A-old', area_ha: 1.5 }), new Parcela({ id: 2, codigo: 'B-old' })]);
+    expect(list).toEqual([
+      new Parcela({ id: 1, codigo: 'A-old', area_ha: 1.5 }),
+      new Parcela({ id: 2, codigo: 'B-old' }),
+    ]);
     expect(await cacheRows()).toEqual(before);
   });
 
   it('without a connection gives the 50 smallest codes of a 70-plot cache, in code order', async () => {
-    const seventy = Array.from({ length: 70 }, (_, i) => new Parcela({ id: i + 1, codigo: `P-${String(70 - i).padStart(3, '0')}` }));
+    const seventy = Array.from(
+      { length: 70 },
+      (_, i) => new Parcela({ id: i + 1, codigo: `P-${String(70 - i).padStart(3, '0')}` }),
+    );
     await seedCache(seventy);
     ApiClient.configure({ apiOrigin: await closedPortOrigin() });
     const list = await new ParcelasRepository().list();
@@ -108,7 +128,12 @@ describe('ParcelasRepository.pending', () => {
       ['mid-pending', 2_000, 'pending'],
     ];
     for (const [codigo, createdAt, status] of rows) {
-      const record = new ParcelaPendiente({ codigo, productor_id: 1, created_at: new Date(createdAt), sync_status: status });
+      const record = new ParcelaPendiente({
+        codigo,
+        productor_id: 1,
+        created_at: new Date(createdAt),
+        sync_status: status,
+      });
       await db.insert('parcelas_outbox', record.toRow());
     }
     const pending = await new ParcelasRepository().pending();

@@ -14,7 +14,10 @@ export function uploadBody(parcela: ParcelaPendiente): JsonObject {
   // No area asks the backend to compute it from the position.
   body.area_ha = new JsonReal(parcela.area_ha ?? 0);
   if (parcela.lat !== undefined && parcela.lng !== undefined) {
-    body.geom = { type: 'Point', coordinates: [new JsonReal(parcela.lng), new JsonReal(parcela.lat)] };
+    body.geom = {
+      type: 'Point',
+      coordinates: [new JsonReal(parcela.lng), new JsonReal(parcela.lat)],
+    };
   }
   return body;
 }

@@ -117,7 +117,11 @@ export function ParcelaNuevaScreen() {
       if (!isMounted()) return;
       setSaving(false);
       if (result.synced) notice({ message: 'Parcela creada y sincronizada', tone: 'success' });
-      else notice({ message: `Guardada offline (sync fallo): ${result.error ?? ''}`, tone: 'warning' });
+      else
+        notice({
+          message: `Guardada offline (sync fallo): ${result.error ?? ''}`,
+          tone: 'warning',
+        });
       close(navigation);
     } catch (failure) {
       // The outbox refused the row: nothing was stored, so the form stays for another try.
@@ -211,7 +215,11 @@ export function ParcelaNuevaScreen() {
               ) : (
                 <IonIcon slot="start" icon={icons.locationOn} aria-hidden="true" />
               )}
-              {capturing ? 'Capturando...' : position === undefined ? 'Capturar GPS' : 'Re-capturar GPS'}
+              {capturing
+                ? 'Capturando...'
+                : position === undefined
+                  ? 'Capturar GPS'
+                  : 'Re-capturar GPS'}
             </IonButton>
           </section>
           <IonButton

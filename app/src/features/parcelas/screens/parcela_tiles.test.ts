@@ -22,7 +22,10 @@ describe('parcelaSubtitle', () => {
     [{}, ''],
     [{ area_ha: 2 }, '2.00 ha'],
     [{ area_ha: 1.5, nombre: 'Alta' }, 'Alta \u00b7 1.50 ha'],
-    [{ nombre: 'Alta', municipio: 'Coroico', area_ha: 0.125 }, 'Alta \u00b7 Coroico \u00b7 0.13 ha'],
+    [
+      { nombre: 'Alta', municipio: 'Coroico', area_ha: 0.125 },
+      'Alta \u00b7 Coroico \u00b7 0.13 ha',
+    ],
     [{ municipio: 'Coroico', comunidad: 'Uchumachi' }, 'Coroico'],
   ])('%j -> %j', (fields, subtitle) => {
     expect(parcelaSubtitle(new Parcela({ id: 1, codigo: 'P-1', ...fields }))).toBe(subtitle);
@@ -32,7 +35,11 @@ describe('parcelaSubtitle', () => {
 describe('waitingSubtitle', () => {
   it.each([
     ['pending', undefined, 'Pendiente de sync'],
-    ['error', 'Sin conexion al servidor. Verifica tu internet.', 'Error: Sin conexion al servidor. Verifica tu internet.'],
+    [
+      'error',
+      'Sin conexion al servidor. Verifica tu internet.',
+      'Error: Sin conexion al servidor. Verifica tu internet.',
+    ],
     ['error', undefined, 'Error: desconocido'],
   ])('%s with %s -> %s', (sync_status, sync_error, subtitle) => {
     const parcela = new ParcelaPendiente({

@@ -1,5 +1,4 @@
 // What the plot list's tiles say and in which colour, apart from how they are drawn.
-import { cssColor } from '../../../core/theme/app_theme';
 import type { Parcela } from '../models/parcela';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
 import { syncStatus } from '../models/parcela_pendiente';
@@ -22,9 +21,9 @@ export function statusLabel(status: string | undefined): string {
   return (status ?? 'pendiente').toUpperCase();
 }
 
-/** A status colour at low opacity, for the badge and label behind it. */
-export function tint(argb: number): string {
-  return cssColor(((0x26 << 24) | (argb & 0xffffff)) >>> 0);
+/** A status colour at low opacity (0xAARRGGBB), for the badge and label behind it. */
+export function tint(argb: number): number {
+  return ((0x26 << 24) | (argb & 0xffffff)) >>> 0;
 }
 
 export function parcelaSubtitle(parcela: Parcela): string {

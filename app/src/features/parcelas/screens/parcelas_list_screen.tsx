@@ -20,8 +20,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
+import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../../../core/api/api_client';
+import { cssColor } from '../../../core/theme/app_theme';
 import { backOrHome, useNavigation } from '../../../shell/navigation';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
@@ -33,13 +35,29 @@ import { ParcelasRepository } from '../repositories/parcelas_repository';
 import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
 import './parcelas_list_screen.css';
 
+const colors = {
+  waitingTile: 0xfffff8e1,
+  waitingBadge: 0xffffecb3,
+  waitingIcon: 0xffff8f00,
+  waitingError: 0xffd32f2f,
+  emptyIcon: 0xffbdbdbd,
+  emptyHint: 0xff757575,
+  offlineBackground: 0xfffff3e0,
+  offlineBorder: 0xffffcc80,
+} as const;
+
+/** Ionic components take their background through a custom property. */
+function ionBackground(argb: number): CSSProperties {
+  return { '--background': cssColor(argb) } as CSSProperties;
+}
+
 function _buildTile(parcela: Parcela) {
   const color = statusColor(parcela.eudr_status);
   return (
     <IonCard key={`p-${parcela.id}`} className="parcelas-tile">
       <IonItem lines="none">
-        <div slot="start" className="parcelas-badge" style={{ background: tint(color) }}>
-          <IonIcon icon={icons.landscape} style={{ color: color.css }} aria-hidden="true" />
+        <div slot="start" className="parcelas-badge" style={{ background: cssColor(tint(color)) }}>
+          <IonIcon icon={icons.landscape} style={{ color: cssColor(color) }} aria-hidden="true" />
         </div>
         <IonLabel>
           <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
@@ -48,7 +66,7 @@ function _buildTile(parcela: Parcela) {
         <span
           slot="end"
           className="parcelas-status"
-          style={{ background: tint(color), color: color.css }}
+          style={{ background: cssColor(tint(color)), color: cssColor(color) }}
         >
           {statusLabel(parcela.eudr_status)}
         </span>
@@ -58,17 +76,29 @@ function _buildTile(parcela: Parcela) {
 }
 
 function _buildPendingTile(parcela: ParcelaPendiente, index: number) {
-  const subtitle = waitingSubtitle(parcela);
   const failed = parcela.sync_status === syncStatus.error;
   return (
-    <IonCard key={`w-${index}`} className="parcelas-tile parcelas-tile-waiting">
-      <IonItem lines="none">
-        <div slot="start" className="parcelas-badge parcelas-badge-waiting">
-          <IonIcon icon={icons.cloudUpload} aria-hidden="true" />
+    <IonCard key={`w-${index}`} className="parcelas-tile" style={ionBackground(colors.waitingTile)}>
+      <IonItem lines="none" style={ionBackground(colors.waitingTile)}>
+        <div
+          slot="start"
+          className="parcelas-badge"
+          style={{ background: cssColor(colors.waitingBadge) }}
+        >
+          <IonIcon
+            icon={icons.cloudUpload}
+            style={{ color: cssColor(colors.waitingIcon) }}
+            aria-hidden="true"
+          />
         </div>
         <IonLabel>
           <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
-          <p className={failed ? 'parcelas-waiting-error' : 'parcelas-waiting-note'}>{subtitle}</p>
+          <p
+            className="parcelas-waiting-subtitle"
+            style={failed ? { color: cssColor(colors.waitingError) } : undefined}
+          >
+            {waitingSubtitle(parcela)}
+          </p>
         </IonLabel>
         <IonIcon slot="end" icon={icons.schedule} className="parcelas-clock" aria-hidden="true" />
       </IonItem>
@@ -79,16 +109,30 @@ function _buildPendingTile(parcela: ParcelaPendiente, index: number) {
 function _emptyState() {
   return (
     <div className="orv-centered parcelas-empty">
-      <IonIcon icon={icons.landscape} className="parcelas-empty-icon" aria-hidden="true" />
+      <IonIcon
+        icon={icons.landscape}
+        className="parcelas-empty-icon"
+        style={{ color: cssColor(colors.emptyIcon) }}
+        aria-hidden="true"
+      />
       <p className="parcelas-empty-title">Sin parcelas todavia</p>
-      <p className="parcelas-empty-hint">Pulsa &quot;Nueva&quot; para crear la primera</p>
+      <p className="parcelas-empty-hint" style={{ color: cssColor(colors.emptyHint) }}>
+        Pulsa &quot;Nueva&quot; para crear la primera
+      </p>
     </div>
   );
 }
 
 function _offlineBox() {
   return (
-    <div className="parcelas-offline" role="status">
+    <div
+      className="parcelas-offline"
+      role="status"
+      style={{
+        background: cssColor(colors.offlineBackground),
+        borderColor: cssColor(colors.offlineBorder),
+      }}
+    >
       <IonIcon icon={icons.cloudOff} aria-hidden="true" />
       <span>Modo offline. Mostrando cache.</span>
     </div>
@@ -154,12 +198,7 @@ export function ParcelasListScreen() {
       );
     }
     if (parcelas.length === 0 && pendientes.length === 0) {
-      return (
-        <>
-          {offline && <div className="parcelas-list">{_offlineBox()}</div>}
-          {_emptyState()}
-        </>
-      );
+      return _emptyState();
     }
     return (
       <IonList className="parcelas-list" lines="none">
@@ -206,7 +245,10 @@ export function ParcelasListScreen() {
         </IonRefresher>
         {body()}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="parcelas-fab" onClick={() => void navigation.push('/parcelas/nueva')}>
+          <IonButton
+            className="parcelas-fab"
+            onClick={() => void navigation.push('/parcelas/nueva')}
+          >
             <IonIcon slot="start" icon={icons.add} aria-hidden="true" />
             Nueva
           </IonButton>

@@ -1,6 +1,231 @@
-import { PlaceholderScreen } from '../../../shell/placeholder_screen';
+// Whether a lot is EUDR-certified, its data and its chain of custody, found by its code; from
+// here a new custody transfer is recorded.
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { cssColor, fixedColors } from '../../../core/theme/app_theme';
+import type { CustodiaStep } from '../../lotes/models/custodia_step';
+import { isOnChain, stepText } from '../../lotes/models/custodia_step';
+import type { Lote } from '../../lotes/models/lote';
+import { LotesRepository } from '../../lotes/repositories/lotes_repository';
+import { icons } from '../../../shared/ui/icons';
+import { useMounted } from '../../../shared/ui/use_mounted';
+import { backOrHome, useNavigation } from '../../../shell/navigation';
+import { custodiaNuevaPath, paths } from '../../../shell/route_paths';
 import type { VerificarRouteProps } from '../../../shell/route_props';
+import { noValue, pesoText, shortTxMint } from './lote_display';
+import './verificar_lote_screen.css';
+
+const banners = {
+  certified: {
+    background: 0xffe8f5e9,
+    border: 0xff81c784,
+    icon: icons.verified,
+    iconColor: 0xff4caf50,
+    title: 'CERTIFICADO EUDR',
+    titleColor: 0xff1b5e20,
+    subtitle: 'UE 2023/1115 conforme',
+  },
+  pending: {
+    background: 0xfffff3e0,
+    border: 0xffffb74d,
+    icon: icons.pendingActions,
+    iconColor: 0xffff9800,
+    title: 'NO CERTIFICADO',
+    titleColor: 0xffe65100,
+    subtitle: 'En proceso de verificacion',
+  },
+} as const;
+
+const onChainColors = { background: 0xffe1bee7, text: 0xff4a148c } as const;
+const errorRed = 0xfff44336;
+
+function CertificationBanner({ certified }: { certified: boolean }) {
+  const banner = certified ? banners.certified : banners.pending;
+  return (
+    <div
+      className="verificar-banner"
+      style={{ background: cssColor(banner.background), borderColor: cssColor(banner.border) }}
+    >
+      <IonIcon
+        icon={banner.icon}
+        style={{ color: cssColor(banner.iconColor) }}
+        aria-hidden="true"
+      />
+      <div>
+        <p className="verificar-banner-title" style={{ color: cssColor(banner.titleColor) }}>
+          {banner.title}
+        </p>
+        <p className="verificar-banner-subtitle">{banner.subtitle}</p>
+      </div>
+    </div>
+  );
+}
+
+function _row(label: string, value: string, mono = false) {
+  return (
+    <div className="verificar-row" key={label}>
+      <span className="verificar-row-label">{label}</span>
+      <span className={mono ? 'verificar-row-value verificar-mono' : 'verificar-row-value'}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function LoteData({ lote }: { lote: Lote }) {
+  return (
+    <IonCard className="verificar-card">
+      <h2 className="verificar-card-heading">Datos del lote</h2>
+      {_row('Codigo', lote.codigo_lote, true)}
+      {_row('Status', lote.status === undefined ? '?' : lote.status.toUpperCase())}
+      {_row('Variedad', lote.variedad ?? noValue)}
+      {_row('Peso', pesoText(lote.peso_kg))}
+      {_row('Cosecha', lote.fecha_cosecha ?? noValue)}
+      {lote.tx_mint !== undefined && _row('Tx Mint', shortTxMint(lote.tx_mint), true)}
+    </IonCard>
+  );
+}
+
+function _custodiaTile(step: CustodiaStep, index: number) {
+  const from = (stepText(step, 'from_actor') ?? '').toUpperCase();
+  const to = (stepText(step, 'to_actor') ?? '').toUpperCase();
+  const cantidad = stepText(step, 'cantidad_kg');
+  return (
+    <div className="verificar-step" key={index}>
+      <div
+        className="verificar-step-circle"
+        style={{ background: cssColor(fixedColors.primary), color: '#ffffff' }}
+      >
+        {stepText(step, 'secuencia') ?? '?'}
+      </div>
+      <div className="verificar-step-text">
+        <p className="verificar-step-actors">{`${from} → ${to}`}</p>
+        {cantidad !== undefined && <p className="verificar-step-cantidad">{`${cantidad} kg`}</p>}
+      </div>
+      {isOnChain(step) && (
+        <span
+          className="verificar-onchain"
+          style={{
+            background: cssColor(onChainColors.background),
+            color: cssColor(onChainColors.text),
+          }}
+        >
+          on-chain
+        </span>
+      )}
+    </div>
+  );
+}
+
+function CustodiaCard({ pasos }: { pasos: readonly CustodiaStep[] }) {
+  return (
+    <IonCard className="verificar-card">
+      <div className="verificar-custodia-header">
+        <h2 className="verificar-card-heading">Cadena de custodia</h2>
+        <span className="verificar-chip">{`${pasos.length} pasos`}</span>
+      </div>
+      {pasos.length === 0 ? (
+        <p className="verificar-empty">Sin transferencias registradas.</p>
+      ) : (
+        pasos.map(_custodiaTile)
+      )}
+    </IonCard>
+  );
+}
+
+function _buildError(message: string, onHome: () => void) {
+  return (
+    <div className="verificar-center">
+      <IonIcon
+        className="verificar-error-icon"
+        icon={icons.error}
+        style={{ color: cssColor(errorRed) }}
+        aria-hidden="true"
+      />
+      <p>{message}</p>
+      <IonButton onClick={onHome}>Volver al inicio</IonButton>
+    </div>
+  );
+}
 
 export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
-  return <PlaceholderScreen title={`Verificacion ${codigo}`} />;
+  const navigation = useNavigation();
+  const isMounted = useMounted();
+  const [repository] = useState(() => new LotesRepository());
+  const [lote, setLote] = useState<Lote>();
+  const [pasos, setPasos] = useState<CustodiaStep[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string>();
+
+  useEffect(() => {
+    const _load = async () => {
+      setLoading(true);
+      const found = await repository.getByCodigo(codigo);
+      if (!isMounted()) return;
+      if (found === undefined) {
+        setLoading(false);
+        setError(`Lote ${codigo} no encontrado`);
+        return;
+      }
+      const steps = await repository.getCustodia(found.id);
+      if (!isMounted()) return;
+      setLote(found);
+      setPasos(steps);
+      setLoading(false);
+    };
+    void _load();
+  }, [codigo, repository, isMounted]);
+
+  const goHome = () => void navigation.go(paths.home);
+  const openTransfer = (shown: Lote) =>
+    void navigation.push(custodiaNuevaPath(shown.id, shown.codigo_lote));
+
+  const body = () => {
+    if (loading) {
+      return (
+        <div className="verificar-center">
+          <IonSpinner aria-label="Cargando" />
+        </div>
+      );
+    }
+    if (error !== undefined || lote === undefined) return _buildError(error ?? '', goHome);
+    return (
+      <div className="verificar-content">
+        <CertificationBanner certified={lote.eudr_certificado} />
+        <LoteData lote={lote} />
+        <IonButton expand="block" onClick={() => openTransfer(lote)}>
+          <IonIcon slot="start" icon={icons.swapHoriz} />
+          Nueva transferencia de custodia
+        </IonButton>
+        <CustodiaCard pasos={pasos} />
+      </div>
+    );
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Atras" title="Atras" onClick={() => backOrHome(navigation)}>
+              <IonIcon slot="icon-only" icon={icons.arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Verificacion</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body()}</IonContent>
+    </IonPage>
+  );
 }

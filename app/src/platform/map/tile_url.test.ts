@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTileUrl } from './tile_cache_route';
+import { isTileUrl } from './tile_url';
 
 describe('isTileUrl', () => {
   it.each([

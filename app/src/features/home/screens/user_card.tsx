@@ -1,0 +1,35 @@
+// Who is signed in: an avatar with the first letter, the name (or e-mail), the e-mail and the
+// role tag.
+import { IonCard } from '@ionic/react';
+
+export interface UserCardProps {
+  nombre: string | undefined;
+  email: string | undefined;
+  rol: string | undefined;
+}
+
+/** First character of the name, else of the e-mail, upper-cased; "?" when neither has one. */
+export function avatarLetter(nombre: string | undefined, email: string | undefined): string {
+  const source = [nombre, email].find((text) => text !== undefined && text !== '');
+  const first = source === undefined ? undefined : Array.from(source)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+export function UserCard({ nombre, email, rol }: UserCardProps) {
+  return (
+    <IonCard className="home-user-card">
+      <div className="home-user-row">
+        <div className="home-avatar" aria-hidden="true">
+          {avatarLetter(nombre, email)}
+        </div>
+        <div className="home-user-texts">
+          <div className="home-user-name">{nombre ?? email ?? '...'}</div>
+          <div className="home-user-email">{email ?? ''}</div>
+          {rol !== undefined && rol !== '' && (
+            <span className="home-role-tag">{rol.toUpperCase()}</span>
+          )}
+        </div>
+      </div>
+    </IonCard>
+  );
+}

@@ -1,0 +1,184 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Handler, LocalServer } from '../../../../test/support/local_server';
+import { closedPortOrigin, sendJson, startServer } from '../../../../test/support/local_server';
+import { useFreshLocalDb } from '../../../../test/support/test_database';
+import { ApiClient } from '../../../core/api/api_client';
+import { LocalDb } from '../../../core/db/local_db';
+import { registerFacility, resetFacilities } from '../../../platform/platform';
+import { WebSecureStore } from '../../../platform/secure_store/web_secure_store';
+import { Lote } from '../models/lote';
+import { LotesRepository } from './lotes_repository';
+
+let server: LocalServer | undefined;
+
+function lotJson(id: number, extra = ''): string {
+  return `{"id": ${id}, "codigo_lote": "LOT-${String(id).padStart(3, '0')}"${extra}}`;
+}
+
+function listBody(count: number, first = 1): string {
+  const items = Array.from({ length: count }, (_, i) => lotJson(first + i));
+  return `{"items": [${items.join(',')}], "total": ${count}}`;
+}
+
+async function serve(handler: Handler): Promise<LocalServer> {
+  server = await startServer(handler);
+  ApiClient.configure({ apiOrigin: server.origin, receiveTimeoutMs: 2000 });
+  return server;
+}
+
+async function serveLots(body: string, status = 200): Promise<LocalServer> {
+  return serve((_request, response) => sendJson(response, status, body));
+}
+
+async function goOffline(): Promise<void> {
+  ApiClient.configure({ apiOrigin: await closedPortOrigin(), receiveTimeoutMs: 2000 });
+}
+
+async function cachedCodes(): Promise<string[]> {
+  const db = await LocalDb.instance();
+  const rows = await db.query('lotes_cache', { orderBy: 'id ASC' });
+  return rows.map((row) => String(row.codigo_lote));
+}
+
+/** Seeds the cache with rows whose times order them as given, newest first. */
+async function seedCache(codes: string[]): Promise<void> {
+  const db = await LocalDb.instance();
+  const rows = codes.map((codigo, i) => ({
+    ...new Lote({ id: 900 + i, codigo_lote: codigo, eudr_certificado: false }).toRow(),
+    cached_at: 1_000_000 - i,
+  }));
+  await db.batchInsertOrReplace('lotes_cache', rows);
+}
+
+beforeEach(() => {
+  useFreshLocalDb();
+  registerFacility('secureStore', new WebSecureStore(`lotes-${randomUUID()}`));
+});
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  resetFacilities();
+});
+
+describe('LotesRepository.list', () => {
+  it('asks for one page of the given size, caches every lot and keeps older rows', async () => {
+    await seedCache(['OLD-1']);
+    const backend = await serveLots(
+      `{"items": [${lotJson(2, ', "eudr_certificado": true, "peso_kg": "12.5"')}, ${lotJson(1)}]}`,
+    );
+    const lotes = await new LotesRepository().list();
+    expect(lotes.map((l) => l.codigo_lote)).toEqual(['LOT-002', 'LOT-001']);
+    expect(backend.requests.map((r) => r.url)).toEqual(['/api/v1/lotes?page_size=50']);
+    expect(await cachedCodes()).toEqual(['LOT-001', 'LOT-002', 'OLD-1']);
+
+    await goOffline();
+    const cached = await new LotesRepository().list({ limit: 2 });
+    // The refresh stamped its rows after the seeded one; within it, later rows come first
+    // unless they share a millisecond.
+    expect(cached).toHaveLength(2);
+    expect(cached.map((l) => l.codigo_lote).sort()).toEqual(['LOT-001', 'LOT-002']);
+    const certified = cached.find((l) => l.id === 2);
+    expect(certified).toMatchObject({ eudr_certificado: true, peso_kg: 12.5 });
+  });
+
+  it.each([
+    { name: 'no connection', setup: goOffline },
+    { name: 'HTTP 500', setup: () => serveLots('{"detail": "boom"}', 500) },
+    { name: 'a body that is an array', setup: () => serveLots('[]') },
+    { name: 'no "items"', setup: () => serveLots('{"total": 0}') },
+    { name: '"items" not an array', setup: () => serveLots('{"items": {}}') },
+    {
+      name: 'an element that is not an object',
+      setup: () => serveLots(`{"items": [${lotJson(1)}, 5]}`),
+    },
+    {
+      name: 'one element without id',
+      setup: () => serveLots(`{"items": [${lotJson(1)}, {"codigo_lote": "LOT-X"}]}`),
+    },
+  ])('falls back to the cache, left as it was, on $name', async ({ setup }) => {
+    await seedCache(['NEW-A', 'MID-B', 'OLD-C']);
+    await setup();
+    const lotes = await new LotesRepository().list({ limit: 2 });
+    expect(lotes.map((l) => l.codigo_lote)).toEqual(['NEW-A', 'MID-B']);
+    expect(await cachedCodes()).toEqual(['NEW-A', 'MID-B', 'OLD-C']);
+  });
+
+  it('gives an empty list without a connection and with an empty cache', async () => {
+    await goOffline();
+    await expect(new LotesRepository().list()).resolves.toEqual([]);
+  });
+
+  it('passes on a failure of the cache itself', async () => {
+    await goOffline();
+    const db = await LocalDb.instance();
+    await db.insert('lotes_cache', { id: 1, codigo_lote: 'BAD', peso_kg: 'heavy', cached_at: 1 });
+    await expect(new LotesRepository().list()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('LotesRepository.getByCodigo', () => {
+  it('finds the exact code among the first 100 lots only', async () => {
+    const backend = await serveLots(listBody(101));
+    const repository = new LotesRepository();
+    await expect(repository.getByCodigo('LOT-100')).resolves.toMatchObject({ id: 100 });
+    expect(backend.requests[0]?.url).toBe('/api/v1/lotes?page_size=100');
+    // The backend answers 101 lots here although 100 were asked for: the 101st is not looked at.
+    await expect(repository.getByCodigo('LOT-101')).resolves.toMatchObject({ id: 101 });
+  });
+
+  it('misses a lot listed in 101st place by a backend that pages', async () => {
+    await serve((request, response) => {
+      const size = Number(new URL(request.url, 'http://x').searchParams.get('page_size'));
+      sendJson(response, 200, listBody(Math.min(size, 150)));
+    });
+    await expect(new LotesRepository().getByCodigo('LOT-101')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { name: 'another letter case', codigo: 'lot-001' },
+    { name: 'surrounding space', codigo: ' LOT-001' },
+    { name: 'an unknown code', codigo: 'LOT-999' },
+  ])('gives no lot for $name', async ({ codigo }) => {
+    await serveLots(listBody(3));
+    await expect(new LotesRepository().getByCodigo(codigo)).resolves.toBeUndefined();
+  });
+
+  it('finds a cached lot offline, and gives no lot when even the cache fails', async () => {
+    await seedCache(['LOT-C']);
+    await goOffline();
+    await expect(new LotesRepository().getByCodigo('LOT-C')).resolves.toMatchObject({ id: 900 });
+    const db = await LocalDb.instance();
+    await db.insert('lotes_cache', { id: 1, codigo_lote: 7, cached_at: 2 });
+    await expect(new LotesRepository().getByCodigo('LOT-C')).resolves.toBeUndefined();
+  });
+});
+
+describe('LotesRepository.getCustodia', () => {
+  it('gives the object steps in the order received, untouched', async () => {
+    const backend = await serveLots(
+      '[{"secuencia": 2, "tx_hash": "0x1", "extra": {"a": 1}}, 7, null, {"secuencia": 1}]',
+    );
+    const steps = await new LotesRepository().getCustodia(42);
+    expect(backend.requests[0]?.url).toBe('/api/v1/custodia/42');
+    expect(steps).toEqual([{ secuencia: 2, tx_hash: '0x1', extra: { a: 1 } }, { secuencia: 1 }]);
+  });
+
+  it.each([
+    { name: 'HTTP 404', setup: () => serveLots('{"detail": "Lote no encontrado"}', 404) },
+    { name: 'an object', setup: () => serveLots('{"items": []}') },
+    {
+      name: 'an empty body',
+      setup: () =>
+        serve((_request, response) => {
+          response.writeHead(200);
+          response.end();
+        }),
+    },
+    { name: 'no connection', setup: goOffline },
+  ])('gives an empty history on $name', async ({ setup }) => {
+    await setup();
+    await expect(new LotesRepository().getCustodia(1)).resolves.toEqual([]);
+  });
+});

@@ -1,0 +1,28 @@
+// The database factory of the service worker. A worker's own fetch bypasses its cache handler,
+// so the wasm comes from the precache as bytes; reading them waits until the first open, and
+// a failed read (precache not written yet) is tried again at the next open.
+import type { Database, DatabaseFactory, OpenOptions } from '../sqlite/database';
+import { WaSqliteDatabaseFactory } from '../sqlite/wa_sqlite_database';
+
+export class DeferredWasmDatabaseFactory implements DatabaseFactory {
+  private factory: Promise<DatabaseFactory> | undefined;
+
+  constructor(private readonly readWasm: () => Promise<ArrayBuffer>) {}
+
+  async open(path: string, options: OpenOptions): Promise<Database> {
+    return (await this.loadedFactory()).open(path, options);
+  }
+
+  private loadedFactory(): Promise<DatabaseFactory> {
+    if (this.factory === undefined) {
+      const loading = this.readWasm().then(
+        (wasmBinary) => new WaSqliteDatabaseFactory({ wasm: { wasmBinary } }),
+      );
+      this.factory = loading;
+      void loading.catch(() => {
+        if (this.factory === loading) this.factory = undefined;
+      });
+    }
+    return this.factory;
+  }
+}

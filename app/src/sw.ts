@@ -1,0 +1,66 @@
+// The service worker: the app shell offline, and the background context in which periodic
+// uploads run (`callbackDispatcher`), with its own facilities, HTTP client and database
+// connection.
+//
+// Update policy: a new version activates at once (skipWaiting) and takes over open pages
+// (clients.claim). An old page never needs a file the new version dropped, because the app
+// loads every screen chunk right after start; and claiming on the first install makes the
+// very first visit controlled, so the app starts offline from then on.
+import { clientsClaim } from 'workbox-core';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { callbackDispatcher, periodicWorkName } from './core/sync/background_sync';
+import { sqliteWasmUrl } from './platform/sqlite/sqlite_wasm_url';
+import { isRunWorkMessage } from './platform/scheduler/run_work_message';
+import { ServiceWorkerScheduler } from './platform/scheduler/service_worker_scheduler';
+import { WorkStore } from './platform/scheduler/work_store';
+import { registerTileCache } from './platform/worker/tile_cache';
+import { registerWorkerPlatform } from './platform/worker/worker_platform';
+
+declare const self: ServiceWorkerGlobalScope;
+
+interface PeriodicSyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+
+// App shell: everything the build emitted, the SQLite wasm and every lazy chunk included.
+// Deep links get index.html; the API is never answered from a cache.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api(\/|$)/] }),
+);
+registerTileCache();
+
+void self.skipWaiting();
+clientsClaim();
+
+async function precachedWasm(): Promise<ArrayBuffer> {
+  const response = (await matchPrecache(sqliteWasmUrl)) ?? (await fetch(sqliteWasmUrl));
+  if (!response.ok) throw new Error(`SQLite wasm unavailable: HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
+
+const scheduler = new ServiceWorkerScheduler({
+  store: new WorkStore(),
+  isOnline: () => self.navigator.onLine,
+  now: () => Date.now(),
+});
+registerWorkerPlatform(scheduler, precachedWasm);
+callbackDispatcher();
+
+self.addEventListener('periodicsync', (event) => {
+  const periodic = event as PeriodicSyncEvent;
+  if (periodic.tag !== periodicWorkName) return;
+  periodic.waitUntil(scheduler.run(periodic.tag));
+});
+
+self.addEventListener('message', (event) => {
+  if (!isRunWorkMessage(event.data)) return;
+  event.waitUntil(scheduler.run(event.data.uniqueName));
+});

@@ -11,7 +11,6 @@ export default defineConfig({
       externalConditions: ['browser', 'import', 'module', 'default'],
     },
   },
-  server: { deps: { inline: ['@material/material-color-utilities', /@ionic\//, /ionicons/] } },
   test: {
     include: [
       'app/src/**/*.test.ts',
@@ -24,5 +23,6 @@ export default defineConfig({
     setupFiles: ['app/test/setup/node_globals.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    server: { deps: { inline: ['@material/material-color-utilities', /@ionic\//, /ionicons/] } },
   },
 });

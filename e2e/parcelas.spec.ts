@@ -197,3 +197,37 @@ test('a plot saved offline waits in the list and the upload button sends it', as
   await expect(upload).toHaveCount(0);
   expect(await backendCodigos(baseURL!)).toContain(codigo);
 });
+
+test('with the backend out of reach and nothing cached, the list is empty', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await context.route('**/api/v1/parcelas*', (route) => route.abort('internetdisconnected'));
+  await page.goto('/parcelas');
+  const list = activePage(page);
+  await expect(list.getByText('Sin parcelas todavia')).toBeVisible();
+  await expect(list.getByText('Pulsa "Nueva" para crear la primera')).toBeVisible();
+  await expect(list.getByText('Modo offline. Mostrando cache.')).toHaveCount(0);
+  await expect(list.getByRole('button', { name: 'Sincronizar pendientes' })).toHaveCount(0);
+});
+
+test('an outbox that refuses the row keeps the form for another try', async ({ page, baseURL }) => {
+  const codigo = uniqueCodigo('FULL');
+  const form = await openNewPlot(page);
+  await fillRequired(page, codigo);
+  // The browser's storage refuses every write, as on a full disk.
+  await page.evaluate(() => {
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('El almacenamiento esta lleno', 'QuotaExceededError');
+    };
+  });
+  await form.save.click();
+  await expect(page.locator('ion-toast.orv-notice-error')).toBeAttached();
+  await expect(notice(page, /^No se pudo guardar la parcela: /)).toBeVisible();
+  await expect(form.save).toHaveText('Guardar parcela');
+  await expect(form.save).toBeEnabled();
+  await expect(form.codigo).toHaveValue(codigo);
+  await waitForPath(page, '/parcelas/nueva');
+  expect(await backendCodigos(baseURL!)).not.toContain(codigo);
+});

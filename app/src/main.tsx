@@ -34,7 +34,9 @@ async function applyInitialGuard(): Promise<void> {
 
 async function main(): Promise<void> {
   registerWebPlatform();
-  setupIonicReact({ mode: 'md' });
+  // Chromium on Android resizes the page for the keyboard; Ionic's scroll assist would only
+  // add a second, cloned copy of the focused field.
+  setupIonicReact({ mode: 'md', scrollAssist: false });
   await startBackgroundSync();
   await applyInitialGuard();
   const root = document.getElementById('root');

@@ -75,8 +75,7 @@ describe('LotesRepository.list', () => {
 
     await goOffline();
     const cached = await new LotesRepository().list({ limit: 2 });
-    // The refresh stamped its rows after the seeded one; within it, later rows come first
-    // unless they share a millisecond.
+    // The refreshed rows are newer than the seeded one, so they come first.
     expect(cached).toHaveLength(2);
     expect(cached.map((l) => l.codigo_lote).sort()).toEqual(['LOT-001', 'LOT-002']);
     const certified = cached.find((l) => l.id === 2);
@@ -150,7 +149,7 @@ describe('LotesRepository.getByCodigo', () => {
     await goOffline();
     await expect(new LotesRepository().getByCodigo('LOT-C')).resolves.toMatchObject({ id: 900 });
     const db = await LocalDb.instance();
-    await db.insert('lotes_cache', { id: 1, codigo_lote: 7, cached_at: 2 });
+    await db.insert('lotes_cache', { id: 1, codigo_lote: 'X', peso_kg: 'heavy', cached_at: 2 });
     await expect(new LotesRepository().getByCodigo('LOT-C')).resolves.toBeUndefined();
   });
 });

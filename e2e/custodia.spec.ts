@@ -1,0 +1,281 @@
+// Recording a custody transfer from a lot's verification: GPS, a photo uploaded to IPFS,
+// quantity and notes; the checks that keep a bad form from being sent; and a failed
+// submission that leaves everything in place.
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { activePage, apiToken, expect, signIn, test, waitForPath } from './fixtures';
+import { jpegSize, pngOfSize } from './support/images';
+
+const laPaz = { latitude: -16.5, longitude: -68.15 };
+const southOfBolivia = { latitude: -22.91, longitude: -63 };
+const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
+
+function notice(page: Page, text: string | RegExp) {
+  return page.locator('ion-toast').getByText(text);
+}
+
+function transferForm(page: Page) {
+  const screen = activePage(page);
+  // Ionic's scroll assist shows a disabled copy of a focused field while it scrolls it
+  // clear of the keyboard; the copy carries the same label.
+  const field = (label: string) =>
+    screen.getByLabel(label, { exact: true }).and(screen.locator(':not(.cloned-input)'));
+  return {
+    screen,
+    cantidad: field('Cantidad (kg)'),
+    notas: screen.getByPlaceholder('Notas, condiciones del cafe, etc.'),
+    gps: screen.getByTestId('gps-card'),
+    submit: screen.getByRole('button', { name: /Registrar transferencia|Registrando/ }),
+    galeria: screen.getByRole('button', { name: 'Galeria' }),
+    cidChip: screen.getByText(/^IPFS: /),
+  };
+}
+
+async function useGps(context: BrowserContext, position = laPaz): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(position);
+}
+
+/** Opens a lot's verification and goes on to the transfer; yields its custody step count. */
+async function openTransferFrom(page: Page, codigo: string): Promise<number> {
+  await page.goto(`/verificar/${codigo}`);
+  await waitForPath(page, `/verificar/${codigo}`);
+  const chip = activePage(page).getByText(/^\d+ pasos$/);
+  await expect(chip).toBeVisible();
+  const pasos = Number.parseInt((await chip.textContent()) ?? '', 10);
+  await activePage(page).getByRole('button', { name: 'Nueva transferencia de custodia' }).click();
+  await waitForPath(page, /^\/custodia\/nueva\/\d+$/);
+  await expect(activePage(page).getByText(`Lote ${codigo}`, { exact: true })).toBeVisible();
+  return pasos;
+}
+
+async function chooseActor(page: Page, label: 'Origen' | 'Destino', actor: string) {
+  await activePage(page)
+    .locator('ion-select', { has: page.getByText(label) })
+    .click();
+  const popover = page.locator('ion-popover');
+  await popover.getByRole('radio', { name: actor, exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** Picks a photo from the "gallery": the picker's hidden file input takes the file. */
+async function pickPhoto(page: Page, png: Buffer, name = 'IMG_0042.png'): Promise<void> {
+  await transferForm(page).galeria.click();
+  await page
+    .getByTestId('image-picker-input')
+    .setInputFiles({ name, mimeType: 'image/png', buffer: png });
+}
+
+function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/api/v1${path}`) seen.push(request);
+  });
+  return seen;
+}
+
+interface FilePart {
+  headers: string;
+  content: Buffer;
+}
+
+/** The parts of a multipart/form-data request body. */
+function multipartParts(request: Request): FilePart[] {
+  const type = request.headers()['content-type'] ?? '';
+  const boundary = /boundary=(.+)$/.exec(type)?.[1];
+  const body = request.postDataBuffer();
+  if (boundary === undefined || body === null) throw new Error(`no multipart body (${type})`);
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: FilePart[] = [];
+  let start = body.indexOf(delimiter) + delimiter.length;
+  while (body.subarray(start, start + 2).toString() !== '--') {
+    const next = body.indexOf(delimiter, start);
+    const part = body.subarray(start + 2, next - 2);
+    const split = part.indexOf('\r\n\r\n');
+    parts.push({ headers: part.subarray(0, split).toString(), content: part.subarray(split + 4) });
+    start = next + delimiter.length;
+  }
+  return parts;
+}
+
+test.beforeEach(async ({ page, context }) => {
+  await useGps(context);
+  await signIn(page);
+});
+
+test('a transfer with photo and notes joins the chain of custody', async ({ page, baseURL }) => {
+  const codigo = 'LOT-2026-003';
+  const before = await openTransferFrom(page, codigo);
+  const form = transferForm(page);
+  await expect(form.gps).toContainText('-16.500000, -68.150000');
+  await expect(form.screen.getByText('Sin foto adjunta')).toBeVisible();
+
+  const upload = page.waitForRequest((r) => r.url().endsWith('/api/v1/files/ipfs'));
+  await pickPhoto(page, pngOfSize(2400, 1800));
+  const parts = multipartParts(await upload);
+  expect(parts).toHaveLength(1);
+  expect(parts[0]?.headers).toContain('name="file"; filename="IMG_0042.jpg"');
+  expect(parts[0]?.headers).toContain('Content-Type: image/jpeg');
+  expect(jpegSize(parts[0]?.content ?? Buffer.alloc(0))).toStrictEqual({
+    width: 1600,
+    height: 1200,
+  });
+  await expect(form.cidChip).toHaveText(/^IPFS: b[a-z2-7]{7}\.\.\.[a-z2-7]{6}$/);
+  await expect(form.screen.getByRole('img', { name: 'Foto de evidencia' })).toBeVisible();
+  const chip = await form.cidChip.textContent();
+
+  // Cancelling a second pick keeps the photo and its CID.
+  await form.galeria.click();
+  await page.getByTestId('image-picker-input').dispatchEvent('cancel');
+  await expect(page.getByTestId('image-picker-input')).toHaveCount(0);
+  await expect(form.cidChip).toHaveText(chip ?? '');
+
+  await form.cantidad.fill('12,5');
+  await form.notas.fill('  Cafe seco, sacos en buen estado  ');
+  await expect(form.screen.getByText('35 / 500')).toBeVisible();
+  const transfer = page.waitForRequest((r) => r.url().endsWith('/api/v1/custodia/transfer'));
+  await form.submit.click();
+  const body = (await transfer).postDataJSON() as Record<string, unknown>;
+  expect(Object.keys(body)).toStrictEqual([
+    'lote_id',
+    'from_actor',
+    'to_actor',
+    'cantidad_kg',
+    'fecha_transfer',
+    'lat',
+    'lon',
+    'evidencia_cid',
+    'observaciones',
+  ]);
+  expect(body).toMatchObject({
+    lote_id: 3,
+    from_actor: 'productor',
+    to_actor: 'cooperativa',
+    cantidad_kg: 12.5,
+    lat: -16.5,
+    lon: -68.15,
+    observaciones: 'Cafe seco, sacos en buen estado',
+  });
+  expect(body.fecha_transfer).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.(\d{3}|\d{6})Z$/);
+  expect(String(body.evidencia_cid).slice(0, 8)).toBe(
+    chip?.slice('IPFS: '.length, 'IPFS: '.length + 8),
+  );
+
+  await expect(
+    notice(page, `Transferencia #${before + 1} registrada (anclaje pendiente)`),
+  ).toBeVisible();
+  await waitForPath(page, `/verificar/${codigo}`);
+  await expect(activePage(page).getByText(`${before + 1} pasos`, { exact: true })).toBeVisible();
+
+  // The backend anchors pending transfers on its own schedule.
+  const token = await apiToken(baseURL ?? '');
+  await expect
+    .poll(
+      async () => {
+        const answer = await fetch(`${baseURL}/api/v1/custodia/3`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        const steps = (await answer.json()) as { tx_hash?: string | null }[];
+        return typeof steps.at(-1)?.tx_hash;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe('string');
+});
+
+test('an incomplete or invalid form sends nothing', async ({ page }) => {
+  await openTransferFrom(page, 'LOT-2026-002');
+  const transfers = requestsTo(page, '/custodia/transfer');
+  const form = transferForm(page);
+
+  await chooseActor(page, 'Destino', 'productor');
+  await form.submit.click();
+  await expect(form.screen.getByText('requerido', { exact: true })).toBeVisible();
+  await expect(notice(page, 'El actor origen y destino deben ser distintos.')).toHaveCount(0);
+
+  await form.cantidad.fill('5');
+  await form.submit.click();
+  await expect(notice(page, 'El actor origen y destino deben ser distintos.')).toBeVisible();
+
+  await chooseActor(page, 'Destino', 'exportador');
+  for (const cantidad of ['abc', '0', '-1', '1.234,5', '1e3', 'Infinity']) {
+    await form.cantidad.fill(cantidad);
+    await form.submit.click();
+    await expect(notice(page, 'Cantidad invalida').last()).toBeVisible();
+    await page
+      .locator('ion-toast')
+      .evaluateAll((toasts) =>
+        Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())),
+      );
+  }
+  expect(transfers).toHaveLength(0);
+  await expect(form.submit).toBeEnabled();
+});
+
+test('a failed transfer keeps every field and can be sent again', async ({ page, context }) => {
+  const codigo = 'LOT-2026-004';
+  const before = await openTransferFrom(page, codigo);
+  const form = transferForm(page);
+  await expect(form.gps).toContainText('-16.500000, -68.150000');
+  await pickPhoto(page, pngOfSize(320, 240), 'evidencia.png');
+  await expect(form.cidChip).toBeVisible();
+  const chip = await form.cidChip.textContent();
+  await chooseActor(page, 'Origen', 'beneficio');
+  await chooseActor(page, 'Destino', 'tostador');
+  await form.cantidad.fill('7,25');
+  await form.notas.fill('Segundo intento');
+
+  await context.setOffline(true);
+  await form.submit.click();
+  await expect(notice(page, offlineText)).toBeVisible();
+  await expect(form.submit).toBeEnabled();
+  await expect(form.submit).toHaveText('Registrar transferencia');
+  expect(new URL(page.url()).pathname).toMatch(/^\/custodia\/nueva\/\d+$/);
+  await expect(form.cantidad).toHaveValue('7,25');
+  await expect(form.notas).toHaveValue('Segundo intento');
+  await expect(form.cidChip).toHaveText(chip ?? '');
+  await expect(form.gps).toContainText('-16.500000, -68.150000');
+  await expect(
+    form.screen.locator('ion-select', { has: page.getByText('Origen') }),
+  ).toHaveJSProperty('value', 'beneficio');
+  await expect(
+    form.screen.locator('ion-select', { has: page.getByText('Destino') }),
+  ).toHaveJSProperty('value', 'tostador');
+
+  await context.setOffline(false);
+  const transfer = page.waitForRequest((r) => r.url().endsWith('/api/v1/custodia/transfer'));
+  await form.submit.click();
+  expect((await transfer).postDataJSON()).toMatchObject({
+    from_actor: 'beneficio',
+    to_actor: 'tostador',
+    cantidad_kg: 7.25,
+    observaciones: 'Segundo intento',
+  });
+  await expect(
+    notice(page, `Transferencia #${before + 1} registrada (anclaje pendiente)`),
+  ).toBeVisible();
+  await waitForPath(page, `/verificar/${codigo}`);
+});
+
+test('without a lot code: GPS outside Bolivia, retried, then home', async ({ page, context }) => {
+  await context.setGeolocation(southOfBolivia);
+  await page.goto('/custodia/nueva/5');
+  const form = transferForm(page);
+  await expect(form.gps).toContainText('GPS: GPS fuera de Bolivia');
+  await expect(form.screen.getByText(/^Lote /)).toHaveCount(0);
+
+  await context.setGeolocation(laPaz);
+  await form.gps.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(form.gps).toContainText('-16.500000, -68.150000');
+
+  await chooseActor(page, 'Origen', 'cooperativa');
+  await chooseActor(page, 'Destino', 'exportador');
+  await form.cantidad.fill(' 3 ');
+  const transfer = page.waitForRequest((r) => r.url().endsWith('/api/v1/custodia/transfer'));
+  await form.submit.click();
+  const body = (await transfer).postDataJSON() as Record<string, unknown>;
+  expect(body).toMatchObject({ lote_id: 5, cantidad_kg: 3, lat: -16.5, lon: -68.15 });
+  expect(body).not.toHaveProperty('evidencia_cid');
+  expect(body).not.toHaveProperty('observaciones');
+  await expect(notice(page, /^Transferencia #\d+ registrada/)).toBeVisible();
+  await waitForPath(page, '/home');
+});

@@ -14,6 +14,7 @@ export default tseslint.config(
       'coverage/**',
       'eslint.config.js',
       'scripts/**',
+      '.tmp/**',
     ],
   },
   js.configs.recommended,

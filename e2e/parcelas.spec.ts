@@ -216,11 +216,14 @@ test('an outbox that refuses the row keeps the form for another try', async ({ p
   const codigo = uniqueCodigo('FULL');
   const form = await openNewPlot(page);
   await fillRequired(page, codigo);
-  // The browser's storage refuses every write, as on a full disk.
+  // The browser's storage refuses every write, as on a full disk: the transaction aborts.
   await page.evaluate(() => {
-    IDBObjectStore.prototype.put = () => {
-      throw new DOMException('El almacenamiento esta lleno', 'QuotaExceededError');
-    };
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      const request = put.apply(this, args);
+      this.transaction.abort();
+      return request;
+    } as typeof put;
   });
   await form.save.click();
   await expect(page.locator('ion-toast.orv-notice-error')).toBeAttached();

@@ -1,7 +1,7 @@
 // Recording a custody transfer from a lot's verification: GPS, a photo uploaded to IPFS,
 // quantity and notes; the checks that keep a bad form from being sent; and a failed
 // submission that leaves everything in place.
-import type { BrowserContext, Page, Request } from '@playwright/test';
+import type { BrowserContext, FileChooser, Page, Request } from '@playwright/test';
 import { activePage, apiToken, expect, signIn, test, waitForPath } from './fixtures';
 import { jpegSize, pngOfSize } from './support/images';
 
@@ -25,6 +25,7 @@ function transferForm(page: Page) {
     notas: screen.getByPlaceholder('Notas, condiciones del cafe, etc.'),
     gps: screen.getByTestId('gps-card'),
     submit: screen.getByRole('button', { name: /Registrar transferencia|Registrando/ }),
+    submitLabel: screen.locator('ion-button.custodia-submit'),
     galeria: screen.getByRole('button', { name: 'Galeria' }),
     cidChip: screen.getByText(/^IPFS: /),
   };
@@ -57,12 +58,23 @@ async function chooseActor(page: Page, label: 'Origen' | 'Destino', actor: strin
   await expect(popover).toHaveCount(0);
 }
 
-/** Picks a photo from the "gallery": the picker's hidden file input takes the file. */
-async function pickPhoto(page: Page, png: Buffer, name = 'IMG_0042.png'): Promise<void> {
-  await transferForm(page).galeria.click();
-  await page
-    .getByTestId('image-picker-input')
-    .setInputFiles({ name, mimeType: 'image/png', buffer: png });
+/**
+ * Picks a photo through the picker's file input. Headless Chromium closes a file dialog at
+ * once (the input sees "cancel") unless Playwright is waiting for it, so wait first.
+ */
+async function pickPhoto(
+  page: Page,
+  png: Buffer,
+  {
+    name = 'IMG_0042.png',
+    button = 'Galeria',
+  }: { name?: string; button?: 'Galeria' | 'Camara' } = {},
+): Promise<FileChooser> {
+  const chooser = page.waitForEvent('filechooser');
+  await activePage(page).getByRole('button', { name: button }).click();
+  const opened = await chooser;
+  await opened.setFiles({ name, mimeType: 'image/png', buffer: png });
+  return opened;
 }
 
 function requestsTo(page: Page, path: string): Request[] {
@@ -124,8 +136,9 @@ test('a transfer with photo and notes joins the chain of custody', async ({ page
   const chip = await form.cidChip.textContent();
 
   // Cancelling a second pick keeps the photo and its CID.
+  const chooser = page.waitForEvent('filechooser');
   await form.galeria.click();
-  await page.getByTestId('image-picker-input').dispatchEvent('cancel');
+  await (await chooser).element().dispatchEvent('cancel');
   await expect(page.getByTestId('image-picker-input')).toHaveCount(0);
   await expect(form.cidChip).toHaveText(chip ?? '');
 
@@ -164,22 +177,29 @@ test('a transfer with photo and notes joins the chain of custody', async ({ page
     notice(page, `Transferencia #${before + 1} registrada (anclaje pendiente)`),
   ).toBeVisible();
   await waitForPath(page, `/verificar/${codigo}`);
-  await expect(activePage(page).getByText(`${before + 1} pasos`, { exact: true })).toBeVisible();
 
-  // The backend anchors pending transfers on its own schedule.
+  // The step is in the chain with its evidence and notes, and the backend anchors it on
+  // its own schedule.
   const token = await apiToken(baseURL ?? '');
+  const chain = async () => {
+    const answer = await fetch(`${baseURL}/api/v1/custodia/3`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await answer.json()) as Record<string, unknown>[];
+  };
+  const steps = await chain();
+  expect(steps).toHaveLength(before + 1);
+  expect(steps.at(-1)).toMatchObject({
+    secuencia: before + 1,
+    evidencia_cid: body.evidencia_cid,
+    observaciones: 'Cafe seco, sacos en buen estado',
+  });
   await expect
-    .poll(
-      async () => {
-        const answer = await fetch(`${baseURL}/api/v1/custodia/3`, {
-          headers: { Authorization: `Bearer ${token}` },
-        });
-        const steps = (await answer.json()) as { tx_hash?: string | null }[];
-        return typeof steps.at(-1)?.tx_hash;
-      },
-      { timeout: 15_000 },
-    )
+    .poll(async () => typeof (await chain()).at(-1)?.tx_hash, { timeout: 15_000 })
     .toBe('string');
+
+  // The verification screen we return to shows the new step.
+  await expect(activePage(page).getByText(`${before + 1} pasos`, { exact: true })).toBeVisible();
 });
 
 test('an incomplete or invalid form sends nothing', async ({ page }) => {
@@ -216,7 +236,12 @@ test('a failed transfer keeps every field and can be sent again', async ({ page,
   const before = await openTransferFrom(page, codigo);
   const form = transferForm(page);
   await expect(form.gps).toContainText('-16.500000, -68.150000');
-  await pickPhoto(page, pngOfSize(320, 240), 'evidencia.png');
+  const chooser = await pickPhoto(page, pngOfSize(320, 240), {
+    name: 'evidencia.png',
+    button: 'Camara',
+  });
+  expect(await chooser.element().getAttribute('capture')).toBe('environment');
+  expect(await chooser.element().getAttribute('accept')).toBe('image/*');
   await expect(form.cidChip).toBeVisible();
   const chip = await form.cidChip.textContent();
   await chooseActor(page, 'Origen', 'beneficio');
@@ -228,7 +253,7 @@ test('a failed transfer keeps every field and can be sent again', async ({ page,
   await form.submit.click();
   await expect(notice(page, offlineText)).toBeVisible();
   await expect(form.submit).toBeEnabled();
-  await expect(form.submit).toHaveText('Registrar transferencia');
+  await expect(form.submitLabel).toHaveText('Registrar transferencia');
   expect(new URL(page.url()).pathname).toMatch(/^\/custodia\/nueva\/\d+$/);
   await expect(form.cantidad).toHaveValue('7,25');
   await expect(form.notas).toHaveValue('Segundo intento');

@@ -51,10 +51,12 @@ test('the lot list marks status and certification of every lot', async ({ page }
   );
   // Another cooperative's lots are not listed.
   await expect(lotTile(page, 'LOT-2026-101')).toHaveCount(0);
-  await expect(screen.locator('.lotes-fab-button')).toHaveCSS(
-    'background-color',
-    'rgb(111, 78, 55)',
-  );
+  // Ionic paints the button inside its shadow root from these variables.
+  const fab = screen.locator('.lotes-fab-button');
+  const variable = (name: string) =>
+    fab.evaluate((el, n) => getComputedStyle(el).getPropertyValue(n).trim(), name);
+  expect(await variable('--background')).toBe('#6f4e37');
+  expect(await variable('--color')).toBe('#ffffff');
 });
 
 test('tapping a lot opens its verification with the chain of custody', async ({ page }) => {

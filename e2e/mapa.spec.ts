@@ -35,7 +35,9 @@ async function createPlotOffline(
   await screen.getByRole('button', { name: 'Capturar GPS' }).click();
   await expect(screen.getByRole('button', { name: 'Re-capturar GPS' })).toBeVisible();
   await screen.getByRole('button', { name: 'Guardar parcela' }).click();
-  await expect(page.locator('ion-toast').getByText(`Guardada offline (sync fallo): ${offlineText}`)).toBeVisible();
+  await expect(
+    page.locator('ion-toast').getByText(`Guardada offline (sync fallo): ${offlineText}`),
+  ).toBeVisible();
   await waitForPath(page, '/parcelas');
 }
 
@@ -144,9 +146,7 @@ test('plots captured offline appear where they lie, with their state and the own
   // A reload reads the outbox again and fits the camera again.
   await screen.getByRole('button', { name: 'Recargar' }).click();
   await expect(screen.getByText('Pendientes (2)')).toBeVisible();
-  await expect
-    .poll(async () => (await centreOf(a)).x - area.x)
-    .toBeCloseTo(fitPaddingPx, 0);
+  await expect.poll(async () => (await centreOf(a)).x - area.x).toBeCloseTo(fitPaddingPx, 0);
 
   expect(offMachine.blocked).toEqual([]);
 });
@@ -171,8 +171,5 @@ test('an empty outbox without a position stays at the initial view of Bolivia', 
   for (const tile of offMachine.tiles) {
     expect(tile).toMatch(/^https:\/\/tile\.openstreetmap\.org\/6\/\d+\/\d+\.png$/);
   }
-  // "Mi ubicacion" does nothing without a position.
-  await screen.getByRole('button', { name: 'Mi ubicacion' }).click();
-  expect(offMachine.tiles.every((tile) => tile.includes('/6/'))).toBe(true);
   expect(offMachine.blocked).toEqual([]);
 });

@@ -212,20 +212,28 @@ test('with the backend out of reach and nothing cached, the list is empty', asyn
   await expect(list.getByRole('button', { name: 'Sincronizar pendientes' })).toHaveCount(0);
 });
 
-test('an outbox that refuses the row keeps the form for another try', async ({ page, baseURL }) => {
-  const codigo = uniqueCodigo('FULL');
-  const form = await openNewPlot(page);
-  await fillRequired(page, codigo);
-  // The browser's storage refuses every write, as on a full disk: the transaction aborts.
-  await page.evaluate(() => {
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
-      const request = put.apply(this, args);
-      this.transaction.abort();
-      return request;
-    } as typeof put;
+test('an outbox that refuses the row keeps the form for another try', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await signIn(page);
+  // The local database cannot be opened, so the row cannot be stored.
+  await context.addInitScript(() => {
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) => {
+      if (name === 'orvantide_sqlite') {
+        throw new DOMException('El almacenamiento no esta disponible', 'UnknownError');
+      }
+      return open(name, version);
+    };
   });
+  await page.goto('/parcelas/nueva');
+  const codigo = uniqueCodigo('FULL');
+  const form = plotForm(page);
+  await fillRequired(page, codigo);
   await form.save.click();
+
   await expect(page.locator('ion-toast.orv-notice-error')).toBeAttached();
   await expect(notice(page, /^No se pudo guardar la parcela: /)).toBeVisible();
   await expect(form.save).toHaveText('Guardar parcela');

@@ -19,7 +19,7 @@ import { sqliteWasmUrl } from './platform/sqlite/sqlite_wasm_url';
 import { isRunWorkMessage } from './platform/scheduler/run_work_message';
 import { ServiceWorkerScheduler } from './platform/scheduler/service_worker_scheduler';
 import { WorkStore } from './platform/scheduler/work_store';
-import { registerTileCache } from './platform/worker/tile_cache';
+import { registerTileCacheRoute } from './platform/map/tile_cache_route';
 import { registerWorkerPlatform } from './platform/worker/worker_platform';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -35,7 +35,7 @@ cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api(\/|$)/] }),
 );
-registerTileCache();
+registerTileCacheRoute();
 
 void self.skipWaiting();
 clientsClaim();

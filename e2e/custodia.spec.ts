@@ -236,13 +236,26 @@ test('a failed transfer keeps every field and can be sent again', async ({ page,
   const before = await openTransferFrom(page, codigo);
   const form = transferForm(page);
   await expect(form.gps).toContainText('-16.500000, -68.150000');
+  // The upload is held back, to see the form while it runs.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/files/ipfs', async (route) => {
+    await held;
+    await route.continue();
+  });
   const chooser = await pickPhoto(page, pngOfSize(320, 240), {
     name: 'evidencia.png',
     button: 'Camara',
   });
   expect(await chooser.element().getAttribute('capture')).toBe('environment');
   expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+  await expect(form.screen.getByText('Subiendo a IPFS...')).toBeVisible();
+  await expect(form.submit).toBeDisabled();
+  await expect(form.screen.getByRole('button', { name: 'Camara' })).toBeDisabled();
+  await expect(form.galeria).toBeDisabled();
+  release();
   await expect(form.cidChip).toBeVisible();
+  await expect(form.submit).toBeEnabled();
   const chip = await form.cidChip.textContent();
   await chooseActor(page, 'Origen', 'beneficio');
   await chooseActor(page, 'Destino', 'tostador');
@@ -281,7 +294,10 @@ test('a failed transfer keeps every field and can be sent again', async ({ page,
   await waitForPath(page, `/verificar/${codigo}`);
 });
 
-test('without a lot code: GPS outside Bolivia, retried, then home', async ({ page, context }) => {
+test('without a lot code: GPS outside Bolivia, retried, no evidence, then home', async ({
+  page,
+  context,
+}) => {
   await context.setGeolocation(southOfBolivia);
   await page.goto('/custodia/nueva/5');
   const form = transferForm(page);
@@ -291,6 +307,16 @@ test('without a lot code: GPS outside Bolivia, retried, then home', async ({ pag
   await context.setGeolocation(laPaz);
   await form.gps.getByRole('button', { name: 'Reintentar' }).click();
   await expect(form.gps).toContainText('-16.500000, -68.150000');
+
+  // An upload answered without a CID leaves the photo without evidence.
+  await page.route('**/api/v1/files/ipfs', (route) =>
+    route.fulfill({ status: 201, contentType: 'application/json', body: '{"cid":""}' }),
+  );
+  await pickPhoto(page, pngOfSize(64, 48));
+  await expect(
+    form.screen.getByText('Error subida: Exception: respuesta IPFS sin CID'),
+  ).toBeVisible();
+  await expect(form.screen.getByRole('img', { name: 'Foto de evidencia' })).toBeVisible();
 
   await chooseActor(page, 'Origen', 'cooperativa');
   await chooseActor(page, 'Destino', 'exportador');

@@ -72,6 +72,10 @@ test('plots captured offline appear where they lie, with their state and the own
   await signIn(page);
   await page.goto('/parcelas');
   await waitForPath(page, '/parcelas');
+  await expect(activePage(page).getByRole('button', { name: 'Nueva' })).toBeVisible();
+  // Without the service worker only the files fetched so far are there once offline; the
+  // app fetches every screen, and the map code, in the background after start.
+  await page.waitForLoadState('networkidle');
 
   await context.setOffline(true);
   const conNombre = uniqueCodigo('A');
@@ -133,6 +137,7 @@ test('plots captured offline appear where they lie, with their state and the own
   await b.click();
   await expect(sheet.getByText(sinNombre, { exact: true })).toBeVisible();
   await expect(sheet.getByText('-16.520000, -67.950000', { exact: true })).toBeVisible();
+  console.log('NOMBRE', await sheet.locator('.mapa-detail-nombre').allTextContents(), await page.locator('ion-modal').count());
   await expect(sheet.locator('.mapa-detail-nombre')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();

@@ -1,5 +1,5 @@
 // An unrecognised QR code held in front of the camera gives one notice, not a stream of them,
-// and the scanner stays open.
+// and the scanner stays open; the camera follows the page into the background and back.
 import { expect, test, waitForPath } from './fixtures';
 import { cameraShowing, openScanner } from './support/qr_scan';
 

@@ -24,7 +24,11 @@ function guarded(name: string, register: () => void): void {
 export function registerWebPlatform(): void {
   guarded('location service', () => registerFacility('location', new WebLocationService()));
   guarded('image picker', () => registerFacility('imagePicker', new WebImagePicker()));
-  guarded('map view', () => registerFacility('mapViews', new WebMapViewFactory()));
+  guarded('map view', () => {
+    const maps = new WebMapViewFactory();
+    registerFacility('mapViews', maps);
+    maps.preload();
+  });
   guarded('qr scanner', () => registerFacility('qrScanner', webQrScanner));
   guarded('documents directory', () => registerFacility('documents', new WebDocumentsDirectory()));
   guarded('sqlite database', () =>

@@ -116,12 +116,27 @@ function useFailingDatabase(): void {
 describe('connectivity changes', () => {
   it.each<{ name: string; atInit: ConnectionKind[]; reports: ConnectionKind[][]; runs: number }>([
     { name: 'offline, then wifi', atInit: ['none'], reports: [['wifi']], runs: 1 },
-    { name: 'online, then wifi and mobile', atInit: ['wifi'], reports: [['wifi', 'mobile']], runs: 0 },
+    {
+      name: 'online, then wifi and mobile',
+      atInit: ['wifi'],
+      reports: [['wifi', 'mobile']],
+      runs: 0,
+    },
     { name: 'online, then only no-connection', atInit: ['wifi'], reports: [['none']], runs: 0 },
-    { name: 'online, offline, then wifi', atInit: ['wifi'], reports: [['none'], ['wifi']], runs: 1 },
+    {
+      name: 'online, offline, then wifi',
+      atInit: ['wifi'],
+      reports: [['none'], ['wifi']],
+      runs: 1,
+    },
     { name: 'no connection kinds at all, then mobile', atInit: [], reports: [['mobile']], runs: 1 },
     { name: 'offline, then still offline', atInit: ['none'], reports: [['none']], runs: 0 },
-    { name: 'offline, wifi, then more kinds', atInit: ['none'], reports: [['wifi'], ['wifi', 'ethernet']], runs: 1 },
+    {
+      name: 'offline, wifi, then more kinds',
+      atInit: ['none'],
+      reports: [['wifi'], ['wifi', 'ethernet']],
+      runs: 1,
+    },
     { name: 'offline, then a VPN only', atInit: ['none'], reports: [['vpn']], runs: 1 },
   ])('$name: $runs run(s), as many events', async ({ atInit, reports, runs }) => {
     const syncAll = vi.spyOn(ParcelasRepository.prototype, 'syncAll');
@@ -275,7 +290,9 @@ describe('background handler', () => {
   it('answers false and logs the error when the database fails', async () => {
     useFailingDatabase();
     await expect(handler()(syncTaskName, null)).resolves.toBe(false);
-    expect(logLines).toEqual(['[bg-sync] task=orvantide_sync_outbox error=DatabaseError: disk I/O error']);
+    expect(logLines).toEqual([
+      '[bg-sync] task=orvantide_sync_outbox error=DatabaseError: disk I/O error',
+    ]);
   });
 });
 

@@ -1,9 +1,28 @@
-// Loads Leaflet only when a map is first shown, keeping it out of the start-up bundle.
+// Leaflet stays out of the start-up bundle: it loads in the background once the app has
+// started (so the map also opens offline when no service worker serves the files), or on
+// the first map at the latest.
 import type { MapView, MapViewFactory, MapViewOptions } from './map_view';
 
+type LeafletModule = typeof import('./leaflet_map_view');
+
 export class WebMapViewFactory implements MapViewFactory {
+  private module: Promise<LeafletModule> | undefined;
+
+  /** Starts fetching the map code without waiting for it; a failure is retried on use. */
+  preload(): void {
+    setTimeout(() => void this._load().catch(() => undefined), 0);
+  }
+
   async create(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
-    const { LeafletMapView } = await import('./leaflet_map_view');
+    const { LeafletMapView } = await this._load();
     return new LeafletMapView(container, options);
+  }
+
+  private _load(): Promise<LeafletModule> {
+    this.module ??= import('./leaflet_map_view').catch((failure: unknown) => {
+      this.module = undefined;
+      throw failure;
+    });
+    return this.module;
   }
 }

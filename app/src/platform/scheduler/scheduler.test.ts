@@ -83,7 +83,11 @@ describe('a run', () => {
     expect(await runWork(work.uniqueName, handler, context(store))).toBe('held-back');
     now = second + 120_000;
     expect(await runWork(work.uniqueName, handler, context(store))).toBe('succeeded');
-    expect(await store.get(work.uniqueName)).toMatchObject({ failures: 0, notBefore: 0, lastRunAt: now });
+    expect(await store.get(work.uniqueName)).toMatchObject({
+      failures: 0,
+      notBefore: 0,
+      lastRunAt: now,
+    });
     expect(handler).toHaveBeenCalledTimes(3);
     expect(handler).toHaveBeenCalledWith('test_task', null);
   });
@@ -92,7 +96,9 @@ describe('a run', () => {
     await new WorkStore(storeName).keep(work);
     await runWork(work.uniqueName, () => Promise.resolve(false), context(new WorkStore(storeName)));
     const other = vi.fn<TaskHandler>(() => Promise.resolve(true));
-    expect(await runWork(work.uniqueName, other, context(new WorkStore(storeName)))).toBe('held-back');
+    expect(await runWork(work.uniqueName, other, context(new WorkStore(storeName)))).toBe(
+      'held-back',
+    );
     expect(other).not.toHaveBeenCalled();
   });
 
@@ -110,7 +116,11 @@ describe('a run', () => {
   it('a handler that throws counts as failed', async () => {
     const store = new WorkStore(storeName);
     await store.keep(work);
-    const outcome = await runWork(work.uniqueName, () => Promise.reject(new Error('boom')), context(store));
+    const outcome = await runWork(
+      work.uniqueName,
+      () => Promise.reject(new Error('boom')),
+      context(store),
+    );
     expect(outcome).toBe('failed');
     expect((await store.get(work.uniqueName))?.failures).toBe(1);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, isJsonObject } from '../../../core/api/json_value';
 import type { Row } from '../../../platform/sqlite/database';
+import type { LoteFields } from './lote';
 import { Lote } from './lote';
 
 function fromJsonText(text: string): Lote {
@@ -41,7 +42,7 @@ describe('Lote.fromJson', () => {
     { field: 'status', json: '"minted"', expected: 'minted' },
   ])('$field: $json gives $expected', ({ field, json, expected }) => {
     const lote = fromJsonText(`{${base}, "${field}": ${json}}`);
-    expect(lote[field as keyof Lote]).toEqual(expected);
+    expect(lote[field as keyof LoteFields]).toEqual(expected);
   });
 
   it('leaves absent fields absent and the lot not certified', () => {

@@ -85,6 +85,8 @@ test('a plot saved offline is uploaded by itself when the device comes online', 
 }) => {
   const codigo = uniqueCodigo('ONLINE');
   await signIn(page);
+  // Until the worker has the app cached, the first database use still fetches its code.
+  await waitForControllingWorker(page);
   await page.goto('/parcelas/nueva');
   await expect(activePage(page).getByText('Nueva parcela', { exact: true })).toBeVisible();
   await context.setOffline(true);

@@ -221,11 +221,15 @@ test('an incomplete or invalid form sends nothing', async ({ page }) => {
     await form.cantidad.fill(cantidad);
     await form.submit.click();
     await expect(notice(page, 'Cantidad invalida').last()).toBeVisible();
+    // Each value must raise its own notice: clear the last one first.
     await page
       .locator('ion-toast')
       .evaluateAll((toasts) =>
-        Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())),
+        Promise.all(
+          toasts.map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss()),
+        ),
       );
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   }
   expect(transfers).toHaveLength(0);
   await expect(form.submit).toBeEnabled();

@@ -31,7 +31,7 @@ async function createPlotOffline(
     screen.getByLabel(label, { exact: true }).and(screen.locator(':not(.cloned-input)'));
   await field('Codigo *').fill(codigo);
   await field('ID Productor *').fill('1');
-  if (nombre !== undefined) await field('Nombre').fill(nombre);
+  await field('Nombre').fill(nombre ?? '');
   await screen.getByRole('button', { name: 'Capturar GPS' }).click();
   await expect(screen.getByRole('button', { name: 'Re-capturar GPS' })).toBeVisible();
   await screen.getByRole('button', { name: 'Guardar parcela' }).click();
@@ -137,7 +137,6 @@ test('plots captured offline appear where they lie, with their state and the own
   await b.click();
   await expect(sheet.getByText(sinNombre, { exact: true })).toBeVisible();
   await expect(sheet.getByText('-16.520000, -67.950000', { exact: true })).toBeVisible();
-  console.log('NOMBRE', await sheet.locator('.mapa-detail-nombre').allTextContents(), await page.locator('ion-modal').count());
   await expect(sheet.locator('.mapa-detail-nombre')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();

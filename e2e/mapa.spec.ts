@@ -39,6 +39,12 @@ async function createPlotOffline(
     page.locator('ion-toast').getByText(`Guardada offline (sync fallo): ${offlineText}`),
   ).toBeVisible();
   await waitForPath(page, '/parcelas');
+  await settled(page);
+}
+
+/** Ionic's page transition has ended: one page in front. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
 function marker(map: Locator, title: string): Locator {
@@ -86,6 +92,7 @@ test('plots captured offline appear where they lie, with their state and the own
   await context.setGeolocation(ownPosition);
   await activePage(page).getByRole('button', { name: 'Volver' }).click();
   await waitForPath(page, '/home');
+  await settled(page);
   await activePage(page).getByText('Mapa', { exact: true }).click();
   await waitForPath(page, '/mapa');
 

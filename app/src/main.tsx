@@ -12,6 +12,7 @@ import '@fontsource/roboto/latin-700.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { LocalDb } from './core/db/local_db';
 import { BackgroundSync } from './core/sync/background_sync';
 import { registerWebPlatform } from './platform/web_platform';
 import { OrvantideApp } from './shell/orvantide_app';
@@ -46,6 +47,9 @@ async function main(): Promise<void> {
       <OrvantideApp />
     </StrictMode>,
   );
+  // Open the database at once, while a network may still be there to fetch the engine on a
+  // first visit: a plot captured offline right after must find it ready.
+  void LocalDb.instance().catch(() => undefined);
 }
 
 void main();

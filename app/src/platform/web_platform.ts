@@ -10,6 +10,7 @@ import { webQrScanner } from './qr_scanner/web_qr_scanner';
 import { WebBackgroundScheduler } from './scheduler/web_background_scheduler';
 import { WebSecureStore } from './secure_store/web_secure_store';
 import { WaSqliteDatabaseFactory } from './sqlite/wa_sqlite_database';
+import { sqliteWasmUrl } from './sqlite/sqlite_wasm_url';
 
 function guarded(name: string, register: () => void): void {
   try {
@@ -32,7 +33,10 @@ export function registerWebPlatform(): void {
   guarded('qr scanner', () => registerFacility('qrScanner', webQrScanner));
   guarded('documents directory', () => registerFacility('documents', new WebDocumentsDirectory()));
   guarded('sqlite database', () =>
-    registerFacility('databaseFactory', new WaSqliteDatabaseFactory()),
+    registerFacility(
+      'databaseFactory',
+      new WaSqliteDatabaseFactory({ wasm: { wasmUrl: sqliteWasmUrl } }),
+    ),
   );
   guarded('secure store', () => registerFacility('secureStore', new WebSecureStore()));
   guarded('connectivity', () => registerFacility('connectivity', new WebConnectivity()));

@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { cssColor, fixedColors } from '../../../core/theme/app_theme';
 import type { CustodiaStep } from '../../lotes/models/custodia_step';
 import { isOnChain, stepText } from '../../lotes/models/custodia_step';
@@ -20,7 +20,7 @@ import type { Lote } from '../../lotes/models/lote';
 import { LotesRepository } from '../../lotes/repositories/lotes_repository';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import { backOrHome, useNavigation } from '../../../shell/navigation';
+import { backOrHome, useNavigation, useReenteredByGo } from '../../../shell/navigation';
 import { custodiaNuevaPath, paths } from '../../../shell/route_paths';
 import type { VerificarRouteProps } from '../../../shell/route_props';
 import { noValue, pesoText, shortTxMint } from './lote_display';
@@ -168,24 +168,28 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
 
-  useEffect(() => {
-    const _load = async () => {
-      setLoading(true);
-      const found = await repository.getByCodigo(codigo);
-      if (!isMounted()) return;
-      if (found === undefined) {
-        setLoading(false);
-        setError(`Lote ${codigo} no encontrado`);
-        return;
-      }
-      const steps = await repository.getCustodia(found.id);
-      if (!isMounted()) return;
-      setLote(found);
-      setPasos(steps);
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(undefined);
+    const found = await repository.getByCodigo(codigo);
+    if (!isMounted()) return;
+    if (found === undefined) {
       setLoading(false);
-    };
-    void _load();
+      setError(`Lote ${codigo} no encontrado`);
+      return;
+    }
+    const steps = await repository.getCustodia(found.id);
+    if (!isMounted()) return;
+    setLote(found);
+    setPasos(steps);
+    setLoading(false);
   }, [codigo, repository, isMounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+  // After a transfer the app goes back to this path: show the chain as it is now.
+  useReenteredByGo(() => void _load());
 
   const goHome = () => void navigation.go(paths.home);
   const openTransfer = (shown: Lote) =>

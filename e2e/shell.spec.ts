@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { activePage, expect, signIn, test, waitForPath } from './fixtures';
 
 test.describe('session guard', () => {
@@ -67,5 +68,61 @@ test.describe('theme', () => {
     });
     expect(box?.height).toBe(52);
     expect(box?.width).toBeCloseTo(column, 0);
+  });
+});
+
+/** Transfers are answered by the test, so these journeys leave the backend's chains alone. */
+async function answerTransfersLocally(page: Page): Promise<unknown[]> {
+  const sent: unknown[] = [];
+  await page.route('**/api/v1/custodia/transfer', async (route) => {
+    sent.push(route.request().postDataJSON());
+    await route.fulfill({
+      status: 201,
+      contentType: 'application/json',
+      body: JSON.stringify({ custodia_id: 1, secuencia: 1, tx_hash: null, onchain: false }),
+    });
+  });
+  return sent;
+}
+
+test.describe('navigation stack and route parameters', () => {
+  test('a push can go back, a go leaves nothing to go back to', async ({ page }) => {
+    await signIn(page);
+    await answerTransfersLocally(page);
+    await activePage(page).getByText('Lotes', { exact: true }).click();
+    await waitForPath(page, '/lotes');
+    await activePage(page).getByText('LOT-2026-001', { exact: true }).click();
+    await waitForPath(page, '/verificar/LOT-2026-001');
+    await activePage(page).getByRole('button', { name: 'Atras' }).click();
+    await waitForPath(page, '/lotes');
+
+    // Lots, verification and transfer are stacked; the saved transfer goes to the
+    // verification, after which nothing is below it.
+    await activePage(page).getByText('LOT-2026-001', { exact: true }).click();
+    await activePage(page).getByRole('button', { name: 'Nueva transferencia de custodia' }).click();
+    await waitForPath(page, /^\/custodia\/nueva\/\d+$/);
+    await activePage(page).getByLabel('Cantidad (kg)', { exact: true }).fill('3');
+    await activePage(page).getByRole('button', { name: 'Registrar transferencia' }).click();
+    await waitForPath(page, '/verificar/LOT-2026-001');
+    await expect(activePage(page).getByText('Datos del lote')).toBeVisible();
+    await activePage(page).getByRole('button', { name: 'Atras' }).click();
+    await waitForPath(page, '/home');
+  });
+
+  test('the custody route gives the screen the lot id and the code from the query', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const sent = await answerTransfersLocally(page);
+    await page.goto('/custodia/nueva/12?codigo=A%2FB');
+    const screen = activePage(page);
+    await expect(screen.getByText('Lote A/B', { exact: true })).toBeVisible();
+    await screen.getByLabel('Cantidad (kg)', { exact: true }).fill('3');
+    await screen.getByRole('button', { name: 'Registrar transferencia' }).click();
+    await waitForPath(page, '/verificar/A%2FB');
+    expect(sent).toEqual([expect.objectContaining({ lote_id: 12 })]);
+
+    await page.goto('/custodia/nueva/12');
+    await expect(activePage(page).getByText(/^Lote /)).toHaveCount(0);
   });
 });

@@ -126,3 +126,21 @@ test.describe('navigation stack and route parameters', () => {
     await expect(activePage(page).getByText(/^Lote /)).toHaveCount(0);
   });
 });
+
+test('a screen opened again by a push starts afresh; back returns to it as it was', async ({
+  page,
+}) => {
+  await signIn(page);
+  await activePage(page).getByText('Parcelas', { exact: true }).click();
+  await waitForPath(page, '/parcelas');
+  for (const attempt of [1, 2]) {
+    await activePage(page).getByRole('button', { name: 'Nueva' }).click();
+    await waitForPath(page, '/parcelas/nueva');
+    const nombre = activePage(page).getByLabel('Nombre', { exact: true });
+    await expect(nombre).toHaveValue('');
+    await nombre.fill(`Finca ${attempt}`);
+    await activePage(page).getByRole('button', { name: 'Volver' }).click();
+    await waitForPath(page, '/parcelas');
+  }
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+});

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { icons } from '../shared/ui/icons';
 import { useNavigation } from './navigation';
 
@@ -6,7 +6,7 @@ import { useNavigation } from './navigation';
 export function NotFoundScreen() {
   const navigation = useNavigation();
   return (
-    <IonPage>
+    <>
       <IonContent className="ion-padding">
         <div
           className="orv-centered"
@@ -23,6 +23,6 @@ export function NotFoundScreen() {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

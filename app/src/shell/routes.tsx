@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { Suspense, useState } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
+import { FreshOnEntry } from './fresh_entry';
 import { NotFoundScreen } from './not_found_screen';
 import { decodeSegment, parseLoteId, paths } from './route_paths';
 import { Screens } from './screens';
@@ -34,29 +35,32 @@ function CustodiaRoute() {
   return screen(<Screens.CustodiaNuevaScreen loteId={params.loteId} codigo={params.codigo} />);
 }
 
+const table: readonly (readonly [string, () => ReactElement])[] = [
+  [paths.splash, () => <_Splash />],
+  [paths.login, () => screen(<Screens.LoginScreen />)],
+  [paths.home, () => screen(<Screens.HomeScreen />)],
+  [paths.parcelas, () => screen(<Screens.ParcelasListScreen />)],
+  [paths.parcelaNueva, () => screen(<Screens.ParcelaNuevaScreen />)],
+  [paths.lotes, () => screen(<Screens.LotesListScreen />)],
+  [paths.scan, () => screen(<Screens.QrScanScreen />)],
+  [paths.verificarPattern, () => <VerificarRoute />],
+  [paths.custodiaNuevaPattern, () => <CustodiaRoute />],
+  [paths.mapa, () => screen(<Screens.MapaScreen />)],
+];
+
 export function AppRoutes() {
   return (
     <IonRouterOutlet>
       <Routes>
-        <Route path={paths.splash} element={<_Splash />} caseSensitive />
-        <Route path={paths.login} element={screen(<Screens.LoginScreen />)} caseSensitive />
-        <Route path={paths.home} element={screen(<Screens.HomeScreen />)} caseSensitive />
-        <Route
-          path={paths.parcelas}
-          element={screen(<Screens.ParcelasListScreen />)}
-          caseSensitive
-        />
-        <Route
-          path={paths.parcelaNueva}
-          element={screen(<Screens.ParcelaNuevaScreen />)}
-          caseSensitive
-        />
-        <Route path={paths.lotes} element={screen(<Screens.LotesListScreen />)} caseSensitive />
-        <Route path={paths.scan} element={screen(<Screens.QrScanScreen />)} caseSensitive />
-        <Route path={paths.verificarPattern} element={<VerificarRoute />} caseSensitive />
-        <Route path={paths.custodiaNuevaPattern} element={<CustodiaRoute />} caseSensitive />
-        <Route path={paths.mapa} element={screen(<Screens.MapaScreen />)} caseSensitive />
-        <Route path="*" element={<NotFoundScreen />} />
+        {table.map(([pattern, render]) => (
+          <Route
+            key={pattern}
+            path={pattern}
+            element={<FreshOnEntry pattern={pattern} render={render} />}
+            caseSensitive
+          />
+        ))}
+        <Route path="*" element={<FreshOnEntry pattern="*" render={() => <NotFoundScreen />} />} />
       </Routes>
     </IonRouterOutlet>
   );

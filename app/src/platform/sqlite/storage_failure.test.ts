@@ -33,6 +33,8 @@ function quotaExceeded(): DOMException {
 
 /** Makes one later put of the VFS's IndexedDB fail in the given way. */
 function arm(trap: Trap): void {
+  // Only ever called with an object store as `this`, below.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const put = IDBObjectStore.prototype.put;
   let seen = 0;
   vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
@@ -41,8 +43,7 @@ function arm(trap: Trap): void {
     key?: IDBValidKey,
   ) {
     if (this.name === trap.store) seen += 1;
-    if (seen !== trap.nth || this.name !== trap.store) return put.call(this, value, key);
-    seen += 1;
+    if (this.name !== trap.store || seen !== trap.nth) return put.call(this, value, key);
     if (trap.failure === 'throws') throw quotaExceeded();
     const request = put.call(this, value, key);
     const transaction = this.transaction;

@@ -7,6 +7,10 @@
 // context waits for the lock, at most `lockTimeoutMs`; after that the statement fails with
 // SQLite's busy error, which reaches the caller. Every transaction of ours is one queued task
 // lasting milliseconds, so the wait is short unless the other context hangs.
+//
+// Storage failures come back from the VFS as SQLite's I/O error. As a last line of defence,
+// a call that has not been answered `callBoundMs` after it was made fails with SQLite's busy
+// error; the bound sits well beyond the lock wait, so it never cuts a real wait short.
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type {
   Database,
@@ -33,6 +37,8 @@ export interface WaSqliteOptions {
 
 export const defaultIdbName = 'orvantide_sqlite';
 export const defaultLockTimeoutMs = 10_000;
+const minCallBoundMs = 30_000;
+const callBoundBeyondLockMs = 20_000;
 
 export class WaSqliteDatabaseFactory implements DatabaseFactory {
   private readonly queue = new SerialQueue();
@@ -52,6 +58,11 @@ export class WaSqliteDatabaseFactory implements DatabaseFactory {
 
   private forget(path: string, connection: Promise<Database>): void {
     if (this.connections.get(path) === connection) this.connections.delete(path);
+  }
+
+  private callBoundMs(): number {
+    const lockTimeoutMs = this.options.lockTimeoutMs ?? defaultLockTimeoutMs;
+    return Math.max(minCallBoundMs, lockTimeoutMs + callBoundBeyondLockMs);
   }
 
   private loadedEngine(): Promise<SqliteEngine> {
@@ -91,7 +102,9 @@ export class WaSqliteDatabaseFactory implements DatabaseFactory {
       await engine.sqlite3.close(handle).catch(() => undefined);
       throw failure;
     }
-    return new WaSqliteDatabase(statements, this.queue, () => this.connections.delete(path));
+    return new WaSqliteDatabase(statements, this.queue, this.callBoundMs(), () =>
+      this.connections.delete(path),
+    );
   }
 }
 
@@ -102,6 +115,7 @@ class WaSqliteDatabase implements Database {
   constructor(
     private readonly statements: Statements,
     private readonly queue: SerialQueue,
+    private readonly boundMs: number,
     private readonly onClosed: () => void,
   ) {}
 
@@ -140,10 +154,14 @@ class WaSqliteDatabase implements Database {
   }
 
   private call<T>(task: () => Promise<T>): Promise<T> {
-    return this.queue.run(() => {
-      if (this.closed) throw new DatabaseError('The database is closed', SQLite.SQLITE_MISUSE);
-      return guarded(task);
-    });
+    return this.queue.runBounded(
+      () => {
+        if (this.closed) throw new DatabaseError('The database is closed', SQLite.SQLITE_MISUSE);
+        return guarded(task);
+      },
+      this.boundMs,
+      () => new DatabaseError('The database did not answer in time', SQLite.SQLITE_BUSY),
+    );
   }
 }
 

@@ -3,7 +3,7 @@
 // same files through IndexedDB, kept consistent by the VFS's Web Locks.
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteAsyncModuleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import { IdbBatchAtomicVfs } from './idb_batch_atomic_vfs';
 
 /** Where the wasm comes from: our own origin in the page, the bytes in a worker or in Node. */
 export type WasmSource = { wasmBinary: ArrayBuffer | Uint8Array } | { wasmUrl: string };
@@ -17,19 +17,6 @@ export interface SqliteEngine {
 // it, and only equal lock names keep two contexts out of each other's transactions.
 const vfsName = 'orvantide-idb';
 
-// The published typings describe an older VFS; this is the shape of the one shipped.
-interface IdbVfsOptions {
-  idbName: string;
-  lockPolicy: 'exclusive';
-  lockTimeout: number;
-}
-
-interface IdbVfsClass {
-  create(name: string, module: object, options: IdbVfsOptions): Promise<SQLiteVFS>;
-}
-
-const idbVfs = IDBBatchAtomicVFS as unknown as IdbVfsClass;
-
 function moduleConfig(source: WasmSource): object {
   if ('wasmBinary' in source) return { wasmBinary: source.wasmBinary };
   return { locateFile: () => source.wasmUrl };
@@ -42,7 +29,7 @@ export async function loadEngine(
 ): Promise<SqliteEngine> {
   const module = (await SQLiteAsyncModuleFactory(moduleConfig(source))) as object;
   const sqlite3 = SQLite.Factory(module);
-  const vfs = await idbVfs.create(vfsName, module, {
+  const vfs = await IdbBatchAtomicVfs.create(vfsName, module, {
     idbName,
     lockPolicy: 'exclusive',
     lockTimeout: lockTimeoutMs,

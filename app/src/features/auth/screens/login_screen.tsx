@@ -1,6 +1,6 @@
 // Sign-in with e-mail and password. The fields are checked only on submit; a failed sign-in
 // shows its message in the error box above the fields and leaves them as typed.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import type { KeyboardEvent } from 'react';
 import { useRef, useState } from 'react';
 import { ApiClient } from '../../../core/api/api_client';
@@ -75,7 +75,7 @@ export function LoginScreen() {
   }
 
   return (
-    <IonPage>
+    <>
       <IonContent className="login-content">
         <div className="login-column">
           <div className="login-brand">
@@ -155,6 +155,6 @@ export function LoginScreen() {
           <p className="login-host">{host}</p>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -211,7 +210,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
   }
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -298,6 +297,6 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -101,7 +100,7 @@ export function HomeScreen() {
   }
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>
@@ -178,6 +177,6 @@ export function HomeScreen() {
           </footer>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -10,7 +10,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -143,7 +142,7 @@ export function LotesListScreen() {
   const openLote = (lote: Lote) => void navigation.push(verificarPath(lote.codigo_lote));
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Lotes</IonTitle>
@@ -180,6 +179,6 @@ export function LotesListScreen() {
           </IonButton>
         </IonFab>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

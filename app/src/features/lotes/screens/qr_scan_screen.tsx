@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -72,7 +71,7 @@ export function QrScanScreen() {
 
   const ScannerView = scanner.View;
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar className="qr-scan-toolbar">
           <IonButtons slot="start">
@@ -118,6 +117,6 @@ export function QrScanScreen() {
           </div>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

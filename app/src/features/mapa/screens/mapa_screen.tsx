@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -155,7 +154,7 @@ export function MapaScreen() {
   }
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -194,6 +193,6 @@ export function MapaScreen() {
           onDismiss={() => setSheet((current) => ({ ...current, isOpen: false }))}
         />
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -156,7 +155,7 @@ export function ParcelaNuevaScreen() {
   }
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -244,6 +243,6 @@ export function ParcelaNuevaScreen() {
           </p>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -12,7 +12,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -210,7 +209,7 @@ export function ParcelasListScreen() {
   }
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -254,6 +253,6 @@ export function ParcelasListScreen() {
           </IonButton>
         </IonFab>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

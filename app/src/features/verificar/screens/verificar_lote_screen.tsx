@@ -7,7 +7,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -20,7 +19,7 @@ import type { Lote } from '../../lotes/models/lote';
 import { LotesRepository } from '../../lotes/repositories/lotes_repository';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import { backOrHome, useNavigation, useReenteredByGo } from '../../../shell/navigation';
+import { backOrHome, useNavigation } from '../../../shell/navigation';
 import { custodiaNuevaPath, paths } from '../../../shell/route_paths';
 import type { VerificarRouteProps } from '../../../shell/route_props';
 import { noValue, pesoText, shortTxMint } from './lote_display';
@@ -188,8 +187,6 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
   useEffect(() => {
     void _load();
   }, [_load]);
-  // After a transfer the app goes back to this path: show the chain as it is now.
-  useReenteredByGo(() => void _load());
 
   const goHome = () => void navigation.go(paths.home);
   const openTransfer = (shown: Lote) =>
@@ -218,7 +215,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
   };
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -230,6 +227,6 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>{body()}</IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -1,0 +1,562 @@
+// Our SQLite VFS over IndexedDB: each SQLite write transaction lands atomically (SQLite's batch
+// atomic write), page blocks are versioned so that a transaction cut short is undone on the
+// next lock, and Web Locks keep the page and the service worker out of each other's writes.
+//
+// Adapted from IDBBatchAtomicVFS in @journeyapps/wa-sqlite 2.0.6 (pinned),
+// src/examples/IDBBatchAtomicVFS.js, Copyright 2024 Roy T. Hashimoto, MIT licence (see the
+// package's LICENSE). Changed where a storage failure was lost: the async build only resumes
+// SQLite when a VFS call resolves, so a call that rejects leaves the statement waiting forever.
+// Here every call answers with an SQLite result code; a failed sync reports SQLITE_IOERR and
+// leaves the file usable; the lock is always given back; the file's metadata is only
+// refreshed (and a failed transaction only cleaned up) while we hold the lock.
+import { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
+import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
+import { WebLocksMixin } from '@journeyapps/wa-sqlite/src/WebLocksMixin.js';
+import type { Stores, TxOptions } from './idb_context';
+import { IdbContext } from './idb_context';
+
+export interface IdbBatchAtomicVfsOptions {
+  /** The IndexedDB database that holds the files. */
+  idbName: string;
+  lockPolicy: 'exclusive';
+  /** How long to wait for the other context's lock before SQLite's busy error. */
+  lockTimeout: number;
+}
+
+interface Metadata {
+  name: string;
+  fileSize: number;
+  /** Decreases with every committed write transaction. */
+  version: number;
+  /** Set while a write transaction is under way; its blocks go if it never commits. */
+  pendingVersion?: number;
+}
+
+interface Block {
+  path: string;
+  /** Minus the file offset, so that a key range finds the block holding an offset. */
+  offset: number;
+  version: number;
+  data: Uint8Array;
+}
+
+type Synchronous = 'full' | 'normal' | 'off';
+
+class OpenFile {
+  needsMetadataSync = false;
+  /** The committed metadata while a write transaction is under way. */
+  rollback: Metadata | null = null;
+  readonly changedPages = new Set<number>();
+  synchronous: Synchronous = 'full';
+  txOptions: TxOptions = { durability: 'strict' };
+
+  constructor(
+    readonly path: string,
+    readonly flags: number,
+    public metadata: Metadata,
+  ) {}
+
+  /** A write transaction that ended without committing leaves nothing in memory. */
+  forgetWrite(): void {
+    this.needsMetadataSync = false;
+    this.rollback = null;
+    this.changedPages.clear();
+  }
+}
+
+export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
+  private readonly files = new Map<number, OpenFile>();
+  private lastError: unknown = null;
+  private context: IdbContext | undefined;
+
+  static async create(
+    name: string,
+    module: object,
+    options: IdbBatchAtomicVfsOptions,
+  ): Promise<IdbBatchAtomicVfs> {
+    const vfs = new IdbBatchAtomicVfs(name, module, options);
+    await vfs.isReady();
+    vfs.context = await IdbContext.open(options.idbName);
+    return vfs;
+  }
+
+  private get idb(): IdbContext {
+    if (this.context === undefined) throw new Error('The VFS is not ready');
+    return this.context;
+  }
+
+  override close(): void {
+    this.context?.close();
+  }
+
+  // The Web Lock names derive from this: keep it as the package's VFS has it.
+  override getFilename(fileId: number): string {
+    return `IDB(${this.name}):${this.fileOf(fileId).path}`;
+  }
+
+  override async jOpen(
+    zName: string | null,
+    fileId: number,
+    flags: number,
+    pOutFlags: DataView,
+  ): Promise<number> {
+    try {
+      const path = pathOf(zName || Math.random().toString(36).slice(2));
+      let meta = asMetadata(await this.idb.q(({ metadata }) => metadata.get(path)));
+      if (meta === undefined && flags & VFS.SQLITE_OPEN_CREATE) {
+        const created: Metadata = { name: path, fileSize: 0, version: 0 };
+        await this.idb.q(({ metadata }) => metadata.put(created), 'rw');
+        meta = created;
+      }
+      if (meta === undefined) throw new Error(`File ${path} not found`);
+      this.files.set(fileId, new OpenFile(path, flags, meta));
+      pOutFlags.setInt32(0, flags, true);
+      return VFS.SQLITE_OK;
+    } catch (failure) {
+      this.lastError = failure;
+      return VFS.SQLITE_CANTOPEN;
+    }
+  }
+
+  override async jDelete(zName: string, syncDir: number): Promise<number> {
+    try {
+      const path = pathOf(zName);
+      void this.idb.q(({ metadata, blocks }) => {
+        void blocks.delete(IDBKeyRange.bound([path, -Infinity], [path, Infinity]));
+        void metadata.delete(path);
+      }, 'rw');
+      if (syncDir) await this.idb.sync(false);
+      return VFS.SQLITE_OK;
+    } catch (failure) {
+      this.lastError = failure;
+      return VFS.SQLITE_IOERR_DELETE;
+    }
+  }
+
+  override async jAccess(zName: string, _flags: number, pResOut: DataView): Promise<number> {
+    try {
+      const path = pathOf(zName);
+      const meta = await this.idb.q(({ metadata }) => metadata.get(path));
+      pResOut.setInt32(0, meta ? 1 : 0, true);
+      return VFS.SQLITE_OK;
+    } catch (failure) {
+      this.lastError = failure;
+      return VFS.SQLITE_IOERR_ACCESS;
+    }
+  }
+
+  override async jClose(fileId: number): Promise<number> {
+    try {
+      const file = this.fileOf(fileId);
+      this.files.delete(fileId);
+      if (file.flags & VFS.SQLITE_OPEN_DELETEONCLOSE) {
+        await this.idb.q(({ metadata, blocks }) => {
+          void metadata.delete(file.path);
+          void blocks.delete(IDBKeyRange.bound([file.path, 0], [file.path, Infinity]));
+        }, 'rw');
+      }
+      if (file.needsMetadataSync) {
+        void this.idb.q(({ metadata }) => metadata.put(file.metadata), 'rw');
+      }
+      await this.idb.sync(file.synchronous === 'full');
+      return VFS.SQLITE_OK;
+    } catch (failure) {
+      this.lastError = failure;
+      return VFS.SQLITE_IOERR_CLOSE;
+    }
+  }
+
+  override async jRead(fileId: number, pData: Uint8Array, iOffset: number): Promise<number> {
+    try {
+      const file = this.fileOf(fileId);
+      let pDataOffset = 0;
+      while (pDataOffset < pData.byteLength) {
+        const fileOffset = iOffset + pDataOffset;
+        const block = asBlock(
+          await this.idb.q(({ blocks }) =>
+            blocks.get(IDBKeyRange.bound([file.path, -fileOffset], [file.path, Infinity])),
+          ),
+        );
+        if (block === undefined || block.data.byteLength - block.offset <= fileOffset) {
+          pData.fill(0, pDataOffset);
+          return VFS.SQLITE_IOERR_SHORT_READ;
+        }
+        const dst = pData.subarray(pDataOffset);
+        const srcOffset = fileOffset + block.offset;
+        const count = Math.min(Math.max(block.data.byteLength - srcOffset, 0), dst.byteLength);
+        dst.set(block.data.subarray(srcOffset, srcOffset + count));
+        pDataOffset += count;
+      }
+      return VFS.SQLITE_OK;
+    } catch (failure) {
+      this.lastError = failure;
+      return VFS.SQLITE_IOERR_READ;
+    }
+  }
+
+  // Synchronous on purpose: writes are queued and their outcome is reported by jSync.
+  override jWrite(fileId: number, pData: Uint8Array, iOffset: number): number {
+    try {
+      const file = this.fileOf(fileId);
+      if (file.flags & VFS.SQLITE_OPEN_MAIN_DB) {
+        if (file.rollback === null) this.beginWrite(file);
+        file.changedPages.add(iOffset);
+      }
+      const data = pData.slice();
+      const isOverwrite = iOffset < file.metadata.fileSize;
+      if (
+        !isOverwrite ||
+        file.flags & VFS.SQLITE_OPEN_MAIN_DB ||
+        file.flags & VFS.SQLITE_OPEN_TEMP_DB
+      ) {
+        const block: Block = {
+          path: file.path,
+          offset: -iOffset,
+          version: file.metadata.version,
+          data,
+        };
+        void this.idb.q(({ blocks }) => blocks.put(block), 'rw', file.txOptions);
+      } else {
+        void this.idb.q(
+          (stores) => overwriteWithin(stores, file.path, iOffset, data),
+          'rw',
+          file.txOptions,
+        );
+      }
+      if (file.metadata.fileSize < iOffset + pData.length) {
+        file.metadata.fileSize = iOffset + pData.length;
+        file.needsMetadataSync = true;
+      }
+      return VFS.SQLITE_OK;
+    } catch (failure) {
+      this.lastError = failure;
+      return VFS.SQLITE_IOERR_WRITE;
+    }
+  }
+
+  /** Marks the transaction as pending in IndexedDB, so that a crash before commit undoes it. */
+  private beginWrite(file: OpenFile): void {
+    const pending: Metadata = { ...file.metadata, pendingVersion: file.metadata.version - 1 };
+    void this.idb.q(({ metadata }) => metadata.put(pending), 'rw', file.txOptions);
+    file.rollback = { ...file.metadata };
+    file.metadata.version -= 1;
+  }
+
+  override jTruncate(fileId: number, iSize: number): number {
+    try {
+      const file = this.fileOf(fileId);
+      if (iSize < file.metadata.fileSize) {
+        const range = IDBKeyRange.bound([file.path, -Infinity], [file.path, -iSize, Infinity]);
+        void this.idb.q(({ blocks }) => blocks.delete(range), 'rw', file.txOptions);
+        file.metadata.fileSize = iSize;
+        file.needsMetadataSync = true;
+      }
+      return VFS.SQLITE_OK;
+    } catch (failure) {
+      this.lastError = failure;
+      return VFS.SQLITE_IOERR_TRUNCATE;
+    }
+  }
+
+  override async jSync(fileId: number, _flags: number): Promise<number> {
+    try {
+      const file = this.fileOf(fileId);
+      if (file.needsMetadataSync) {
+        const meta = { ...file.metadata };
+        void this.idb.q(({ metadata }) => metadata.put(meta), 'rw', file.txOptions);
+        file.needsMetadataSync = false;
+      }
+      // For the main file this is for durability only; visibility comes with jUnlock.
+      const durable = file.synchronous === 'full';
+      if (!(file.flags & VFS.SQLITE_OPEN_MAIN_DB) || durable) await this.idb.sync(durable);
+      return VFS.SQLITE_OK;
+    } catch (failure) {
+      this.lastError = failure;
+      return VFS.SQLITE_IOERR_FSYNC;
+    }
+  }
+
+  override jFileSize(fileId: number, pSize64: DataView): number {
+    try {
+      pSize64.setBigInt64(0, BigInt(this.fileOf(fileId).metadata.fileSize), true);
+      return VFS.SQLITE_OK;
+    } catch (failure) {
+      this.lastError = failure;
+      return VFS.SQLITE_IOERR_FSTAT;
+    }
+  }
+
+  override async jLock(fileId: number, lockType: number): Promise<number> {
+    const result = await super.jLock(fileId, lockType);
+    // Without the lock, the other context may be mid-write: leave its pending blocks alone.
+    if (result !== VFS.SQLITE_OK || lockType !== VFS.SQLITE_LOCK_SHARED) return result;
+    try {
+      const file = this.fileOf(fileId);
+      file.metadata = await this.idb.q(
+        (stores) => committedMetadata(stores, file.path),
+        'rw',
+        file.txOptions,
+      );
+      file.forgetWrite();
+      return VFS.SQLITE_OK;
+    } catch (failure) {
+      this.lastError = failure;
+      await this.idb.discardFailure();
+      await super.jUnlock(fileId, VFS.SQLITE_LOCK_NONE);
+      return VFS.SQLITE_IOERR_LOCK;
+    }
+  }
+
+  override async jUnlock(fileId: number, lockType: number): Promise<number> {
+    let result: number = VFS.SQLITE_OK;
+    if (lockType === VFS.SQLITE_LOCK_NONE) {
+      try {
+        await this.idb.sync(this.fileOf(fileId).synchronous === 'full');
+      } catch (failure) {
+        this.lastError = failure;
+        result = VFS.SQLITE_IOERR_UNLOCK;
+      }
+    }
+    // Given back even when the sync failed, or the other context would wait for it in vain.
+    const unlocked = await super.jUnlock(fileId, lockType);
+    return result === VFS.SQLITE_OK ? unlocked : result;
+  }
+
+  override jFileControl(fileId: number, op: number, pArg: DataView): number | Promise<number> {
+    try {
+      const file = this.fileOf(fileId);
+      switch (op) {
+        case VFS.SQLITE_FCNTL_PRAGMA: {
+          const answer = this.pragma(
+            fileId,
+            pArg,
+            file,
+            extractString(pArg, 4),
+            extractString(pArg, 8),
+          );
+          if (answer !== undefined) return answer;
+          break;
+        }
+        case VFS.SQLITE_FCNTL_SYNC:
+          this.commitWrite(file);
+          break;
+        case VFS.SQLITE_FCNTL_BEGIN_ATOMIC_WRITE:
+        case VFS.SQLITE_FCNTL_COMMIT_ATOMIC_WRITE:
+          // Every write transaction is atomic already.
+          return VFS.SQLITE_OK;
+        case VFS.SQLITE_FCNTL_ROLLBACK_ATOMIC_WRITE:
+          this.rollBackWrite(file);
+          return VFS.SQLITE_OK;
+      }
+    } catch (failure) {
+      this.lastError = failure;
+      return VFS.SQLITE_IOERR;
+    }
+    return super.jFileControl(fileId, op, pArg);
+  }
+
+  /** The pragmas this VFS looks at; undefined lets SQLite handle the pragma itself. */
+  private pragma(
+    fileId: number,
+    pArg: DataView,
+    file: OpenFile,
+    key: string | null,
+    value: string | null,
+  ): number | Promise<number> | undefined {
+    switch (key?.toLowerCase()) {
+      case 'page_size':
+        // The page size of a file with content cannot change.
+        if (file.flags & VFS.SQLITE_OPEN_MAIN_DB && value && file.metadata.fileSize) {
+          return VFS.SQLITE_ERROR;
+        }
+        return undefined;
+      case 'synchronous': {
+        const level = value ? synchronousLevel(value) : undefined;
+        if (level !== undefined) {
+          file.synchronous = level;
+          file.txOptions = { durability: level === 'full' ? 'strict' : 'relaxed' };
+        }
+        return undefined;
+      }
+      case 'write_hint':
+        return super.jFileControl(fileId, WebLocksMixin.WRITE_HINT_OP_CODE, pArg);
+      default:
+        return undefined;
+    }
+  }
+
+  /** Records the new version as committed and drops the pages it replaced. */
+  private commitWrite(file: OpenFile): void {
+    if (file.rollback === null) return;
+    const commitMetadata: Metadata = { ...file.metadata };
+    const prevFileSize = file.rollback.fileSize;
+    const replaced = [...file.changedPages].filter((offset) => offset < prevFileSize);
+    void this.idb.q(
+      ({ metadata, blocks }) => {
+        void metadata.put(commitMetadata);
+        for (const offset of replaced) {
+          const range = IDBKeyRange.bound(
+            [file.path, -offset, commitMetadata.version],
+            [file.path, -offset, Infinity],
+            true,
+          );
+          void blocks.delete(range);
+        }
+      },
+      'rw',
+      file.txOptions,
+    );
+    file.changedPages.clear();
+    file.needsMetadataSync = false;
+    file.rollback = null;
+  }
+
+  private rollBackWrite(file: OpenFile): void {
+    if (file.rollback === null) return;
+    file.metadata = file.rollback;
+    const rollbackMetadata: Metadata = { ...file.metadata };
+    const written = [...file.changedPages];
+    void this.idb.q(
+      ({ metadata, blocks }) => {
+        void metadata.put(rollbackMetadata);
+        for (const offset of written) {
+          void blocks.delete([file.path, -offset, rollbackMetadata.version - 1]);
+        }
+      },
+      'rw',
+      file.txOptions,
+    );
+    file.forgetWrite();
+  }
+
+  override jDeviceCharacteristics(_fileId: number): number {
+    return VFS.SQLITE_IOCAP_BATCH_ATOMIC | VFS.SQLITE_IOCAP_UNDELETABLE_WHEN_OPEN;
+  }
+
+  override jGetLastError(zBuf: Uint8Array): number {
+    if (this.lastError !== null) {
+      const message = this.lastError instanceof Error ? this.lastError.message : 'I/O error';
+      const { written } = new TextEncoder().encodeInto(message, zBuf.subarray(0, -1));
+      zBuf[written] = 0;
+    }
+    return VFS.SQLITE_OK;
+  }
+
+  private fileOf(fileId: number): OpenFile {
+    const file = this.files.get(fileId);
+    if (file === undefined) throw new Error(`No open file ${fileId}`);
+    return file;
+  }
+}
+
+function pathOf(zName: string): string {
+  return new URL(zName, 'file://').pathname;
+}
+
+/**
+ * Reads the file's metadata; if a write transaction never committed, removes its blocks and
+ * its pending mark first.
+ */
+async function committedMetadata(stores: Stores, path: string): Promise<Metadata> {
+  const meta = asMetadata(await stores.metadata.get(path));
+  if (meta === undefined) throw new Error(`File ${path} not found`);
+  if (meta.pendingVersion === undefined) return meta;
+  await deleteUncommittedBlocks(stores, meta);
+  const { pendingVersion: _dropped, ...committed } = meta;
+  await stores.metadata.put(committed);
+  return committed;
+}
+
+function deleteUncommittedBlocks(stores: Stores, meta: Metadata): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = stores.blocks.openCursor(
+      IDBKeyRange.bound([meta.name, -Infinity], [meta.name, Infinity]),
+    );
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (cursor === null) {
+        resolve();
+        return;
+      }
+      try {
+        const block = asBlock(cursor.value);
+        if (block !== undefined && block.version < meta.version) cursor.delete();
+        cursor.continue();
+      } catch (failure) {
+        reject(failure instanceof Error ? failure : new Error(String(failure)));
+      }
+    };
+    request.onerror = () =>
+      reject(request.error ?? new DOMException('The cursor failed', 'UnknownError'));
+  });
+}
+
+/** Rewrites part of an existing block (journal files, which are not versioned). */
+async function overwriteWithin(
+  stores: Stores,
+  path: string,
+  iOffset: number,
+  data: Uint8Array,
+): Promise<void> {
+  const range = IDBKeyRange.bound([path, -iOffset], [path, Infinity]);
+  const block = asBlock(await stores.blocks.get(range));
+  if (block === undefined) throw new Error(`No block at ${iOffset} of ${path}`);
+  block.data.subarray(iOffset + block.offset).set(data);
+  await stores.blocks.put(block);
+}
+
+function synchronousLevel(value: string): Synchronous | undefined {
+  switch (value.toLowerCase()) {
+    case '0':
+    case 'off':
+      return 'off';
+    case '1':
+    case 'normal':
+      return 'normal';
+    case '2':
+    case '3':
+    case 'full':
+    case 'extra':
+      return 'full';
+    default:
+      return undefined;
+  }
+}
+
+function extractString(dataView: DataView, offset: number): string | null {
+  const p = dataView.getUint32(offset, true);
+  if (!p) return null;
+  const chars = new Uint8Array(dataView.buffer, p);
+  return new TextDecoder().decode(chars.subarray(0, chars.indexOf(0)));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A stored record as file metadata; anything else in its place is a storage fault. */
+function asMetadata(value: unknown): Metadata | undefined {
+  if (value === undefined) return undefined;
+  const { name, fileSize, version, pendingVersion } = isRecord(value) ? value : {};
+  if (typeof name !== 'string' || typeof fileSize !== 'number' || typeof version !== 'number') {
+    throw new Error('Not a file record');
+  }
+  const meta: Metadata = { name, fileSize, version };
+  if (typeof pendingVersion === 'number') meta.pendingVersion = pendingVersion;
+  return meta;
+}
+
+/** A stored record as a block; anything else in its place is a storage fault. */
+function asBlock(value: unknown): Block | undefined {
+  if (value === undefined) return undefined;
+  const { path, offset, version, data } = isRecord(value) ? value : {};
+  if (
+    typeof path !== 'string' ||
+    typeof offset !== 'number' ||
+    typeof version !== 'number' ||
+    !(data instanceof Uint8Array)
+  ) {
+    throw new Error('Not a block record');
+  }
+  return { path, offset, version, data };
+}

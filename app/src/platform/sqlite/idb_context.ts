@@ -1,0 +1,235 @@
+// The IndexedDB side of our SQLite VFS: work on the "blocks" and "metadata" stores, run one
+// after the other and batched into as few IndexedDB transactions as possible.
+//
+// Adapted from IDBContext in @journeyapps/wa-sqlite 2.0.6, src/examples/IDBBatchAtomicVFS.js,
+// Copyright 2024 Roy T. Hashimoto, MIT licence (see the package's LICENSE). Changed so that a
+// storage failure always reaches SQLite as an error and never leaves the context stuck: a
+// failing piece of work aborts its transaction, so none of its writes land; the failure is
+// handed to the next `sync()`, which then starts afresh; no promise is left unobserved.
+
+export type TxMode = 'readonly' | 'readwrite';
+
+export interface TxOptions {
+  durability: IDBTransactionDurability;
+}
+
+export interface Stores {
+  blocks: PromisedStore;
+  metadata: PromisedStore;
+}
+
+export type StoreWork<T> = (stores: Stores) => T | Promise<T>;
+
+// The layout of the files' database; version 6 is the one the package's VFS writes, so files
+// created by either open unchanged.
+const idbVersion = 6;
+
+// A transaction that went inactive between two pieces of work: retry once in a new one.
+const retryableErrors = new Set(['TransactionInactiveError', 'InvalidStateError']);
+
+export class IdbContext {
+  private chain: Promise<unknown> | null = null;
+  private txComplete: Promise<void> = Promise.resolve();
+  private txSettled: Promise<void> = Promise.resolve();
+  private request: IDBRequest | null = null;
+  private readonly txPending = new WeakSet<IDBTransaction>();
+
+  static async open(name: string): Promise<IdbContext> {
+    return new IdbContext(await openFilesDatabase(name));
+  }
+
+  private constructor(private readonly database: IDBDatabase) {}
+
+  close(): void {
+    this.database.close();
+  }
+
+  /**
+   * Queues work after all earlier work. Once a piece fails, later pieces do not run (the rest
+   * of a failed write must not land) until `sync()` has reported the failure.
+   */
+  q<T>(work: StoreWork<T>, mode: 'ro' | 'rw' = 'ro', options: Partial<TxOptions> = {}): Promise<T> {
+    const txMode: TxMode = mode === 'ro' ? 'readonly' : 'readwrite';
+    const txOptions: TxOptions = { durability: 'default', ...options };
+    const next = (this.chain ?? Promise.resolve()).then(() => this.run(work, txMode, txOptions));
+    this.chain = next;
+    // Writes are queued without waiting; their failure is reported by sync().
+    void next.catch(ignore);
+    return next;
+  }
+
+  /**
+   * Waits for all queued work and, when durable, for its commit. Fails with the first failure
+   * since the last sync; either way the context is ready for new work afterwards.
+   */
+  async sync(durable: boolean): Promise<void> {
+    if (this.chain === null) return;
+    try {
+      await this.chain;
+      if (durable) await this.txComplete;
+    } catch (failure) {
+      // The failed transaction ends before any new one begins.
+      await this.txSettled;
+      throw failure;
+    } finally {
+      this.reset();
+    }
+  }
+
+  /** Drops a failure nobody else will sync, e.g. when a lock is given back at once. */
+  async discardFailure(): Promise<void> {
+    await this.sync(false).catch(ignore);
+  }
+
+  private reset(): void {
+    this.chain = null;
+    this.txComplete = Promise.resolve();
+    this.txSettled = Promise.resolve();
+    this.request = null;
+  }
+
+  private async run<T>(work: StoreWork<T>, mode: TxMode, options: TxOptions): Promise<T> {
+    let tx = await this.reusableTransaction(mode, options);
+    for (let attempt = 0; ; attempt += 1) {
+      tx ??= await this.newTransaction(mode, options);
+      try {
+        return await work(this.storesOf(tx));
+      } catch (failure) {
+        if (attempt === 0 && isRetryable(failure)) {
+          tx = null;
+          continue;
+        }
+        abortQuietly(tx);
+        throw failure;
+      }
+    }
+  }
+
+  /** The transaction of the last request, if it is still open and fits. */
+  private async reusableTransaction(
+    mode: TxMode,
+    options: TxOptions,
+  ): Promise<IDBTransaction | null> {
+    const request = this.request;
+    const tx = request?.transaction ?? null;
+    if (request === null || tx === null || !this.txPending.has(tx)) return null;
+    if (!(tx.mode === mode || tx.mode === 'readwrite') || tx.durability !== options.durability) {
+      return null;
+    }
+    // Waiting for the last request keeps the transaction active for the next one.
+    if (request.readyState === 'pending') await requestDone(request);
+    return tx;
+  }
+
+  private async newTransaction(mode: TxMode, options: TxOptions): Promise<IDBTransaction> {
+    // Lifetimes do not overlap; a failed previous transaction fails this work too.
+    await this.txComplete;
+    const tx = this.database.transaction(Array.from(this.database.objectStoreNames), mode, options);
+    this.txPending.add(tx);
+    this.txComplete = new Promise<void>((resolve, reject) => {
+      tx.addEventListener('complete', () => {
+        this.txPending.delete(tx);
+        resolve();
+      });
+      tx.addEventListener('abort', () => {
+        this.txPending.delete(tx);
+        reject(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
+      });
+    });
+    this.txSettled = this.txComplete.catch(ignore);
+    return tx;
+  }
+
+  private storesOf(tx: IDBTransaction): Stores {
+    const issued = (request: IDBRequest): void => {
+      this.request = request;
+    };
+    return {
+      blocks: new PromisedStore(tx.objectStore('blocks'), issued),
+      metadata: new PromisedStore(tx.objectStore('metadata'), issued),
+    };
+  }
+}
+
+/** An object store whose requests are promises; a failed request aborts its transaction. */
+export class PromisedStore {
+  constructor(
+    private readonly store: IDBObjectStore,
+    private readonly issued: (request: IDBRequest) => void,
+  ) {}
+
+  get(query: IDBValidKey | IDBKeyRange): Promise<unknown> {
+    return this.track(this.store.get(query));
+  }
+
+  put(value: unknown): Promise<IDBValidKey> {
+    return this.track(this.store.put(value));
+  }
+
+  delete(query: IDBValidKey | IDBKeyRange): Promise<undefined> {
+    return this.track(this.store.delete(query));
+  }
+
+  /** Cursors are stepped by their caller, within this transaction. */
+  openCursor(query: IDBKeyRange): IDBRequest<IDBCursorWithValue | null> {
+    return this.store.openCursor(query);
+  }
+
+  private track<T>(request: IDBRequest<T>): Promise<T> {
+    this.issued(request);
+    const result = new Promise<T>((resolve, reject) => {
+      request.addEventListener('success', () => resolve(request.result), { once: true });
+      request.addEventListener(
+        'error',
+        () => {
+          abortQuietly(request.transaction);
+          reject(request.error ?? new DOMException('The request failed', 'UnknownError'));
+        },
+        { once: true },
+      );
+    });
+    // Callers may issue writes without waiting; the aborted transaction reports the failure.
+    void result.catch(ignore);
+    return result;
+  }
+}
+
+function openFilesDatabase(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, idbVersion);
+    request.onupgradeneeded = (event) => {
+      if (event.oldVersion !== 0) {
+        // Only the package's long-gone layouts come before version 6; we never wrote them.
+        request.transaction?.abort();
+        return;
+      }
+      const db = request.result;
+      db.createObjectStore('blocks', { keyPath: ['path', 'offset', 'version'] });
+      db.createObjectStore('metadata', { keyPath: 'name' });
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () =>
+      reject(request.error ?? new DOMException(`Cannot open ${name}`, 'UnknownError'));
+  });
+}
+
+function requestDone(request: IDBRequest): Promise<void> {
+  return new Promise((resolve) => {
+    request.addEventListener('success', () => resolve(), { once: true });
+    request.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+function abortQuietly(tx: IDBTransaction | null): void {
+  try {
+    tx?.abort();
+  } catch {
+    // Already committed or aborted.
+  }
+}
+
+function isRetryable(failure: unknown): boolean {
+  return failure instanceof DOMException && retryableErrors.has(failure.name);
+}
+
+function ignore(): void {}

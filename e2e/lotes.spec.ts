@@ -109,7 +109,7 @@ test('a lot that is not certified and has no mint shows so; back returns to the 
   await expect(screen.getByText('En proceso de verificacion')).toBeVisible();
   await expect(screen.getByText('275.00 kg')).toBeVisible();
   await expect(screen.getByText('Tx Mint')).toHaveCount(0);
-  await screen.getByRole('button', { name: 'Atras' }).click();
+  await screen.getByRole('button', { name: 'Volver' }).click();
   await waitForPath(page, '/lotes');
   await expect(lotTile(page, 'LOT-2026-004')).toBeVisible();
 });
@@ -126,7 +126,7 @@ test('an unknown code shows the not-found view, and opened directly back goes ho
 
   await page.goto('/verificar/LOT-2026-002');
   await expect(activePage(page).getByText('CERTIFICADO EUDR')).toBeVisible();
-  await activePage(page).getByRole('button', { name: 'Atras' }).click();
+  await activePage(page).getByRole('button', { name: 'Volver' }).click();
   await waitForPath(page, '/home');
 });
 

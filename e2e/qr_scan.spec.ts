@@ -16,7 +16,7 @@ test('a lot QR code opens its verification, replacing the scanner', async ({
   await expect(screen.getByText('3 pasos')).toBeVisible();
   // The scanner was replaced, and its camera released: back has nothing to return to.
   await expect(page.locator('video')).toHaveCount(0);
-  await screen.getByRole('button', { name: 'Atras' }).click();
+  await screen.getByRole('button', { name: 'Volver' }).click();
   await waitForPath(page, '/home');
   // The decoder's wasm came from our own origin.
   expect(offMachine.blocked).toEqual([]);

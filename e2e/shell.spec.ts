@@ -93,7 +93,7 @@ test.describe('navigation stack and route parameters', () => {
     await waitForPath(page, '/lotes');
     await activePage(page).getByText('LOT-2026-001', { exact: true }).click();
     await waitForPath(page, '/verificar/LOT-2026-001');
-    await activePage(page).getByRole('button', { name: 'Atras' }).click();
+    await activePage(page).getByRole('button', { name: 'Volver' }).click();
     await waitForPath(page, '/lotes');
 
     // Lots, verification and transfer are stacked; the saved transfer goes to the
@@ -105,7 +105,7 @@ test.describe('navigation stack and route parameters', () => {
     await activePage(page).getByRole('button', { name: 'Registrar transferencia' }).click();
     await waitForPath(page, '/verificar/LOT-2026-001');
     await expect(activePage(page).getByText('Datos del lote')).toBeVisible();
-    await activePage(page).getByRole('button', { name: 'Atras' }).click();
+    await activePage(page).getByRole('button', { name: 'Volver' }).click();
     await waitForPath(page, '/home');
   });
 

@@ -3,7 +3,6 @@
 // leaves everything in place for another try.
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -20,7 +19,8 @@ import { ApiClient } from '../../../core/api/api_client';
 import { textForm } from '../../../core/errors/app_exception';
 import { facility } from '../../../platform/platform';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker/image_picker';
-import { backOrHome, useNavigation } from '../../../shell/navigation';
+import { BackButton } from '../../../shell/back_button';
+import { useNavigation } from '../../../shell/navigation';
 import { paths, verificarPath } from '../../../shell/route_paths';
 import type { CustodiaRouteProps } from '../../../shell/route_props';
 import { icons } from '../../../shared/ui/icons';
@@ -213,11 +213,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => backOrHome(navigation)}>
-              <IonIcon slot="icon-only" icon={icons.arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Nueva transferencia</IonTitle>
         </IonToolbar>
       </IonHeader>

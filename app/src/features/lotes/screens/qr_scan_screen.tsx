@@ -19,7 +19,8 @@ import type {
 } from '../../../platform/qr_scanner/qr_scanner';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
-import { backOrHome, useNavigation } from '../../../shell/navigation';
+import { BackButton } from '../../../shell/back_button';
+import { useNavigation } from '../../../shell/navigation';
 import { verificarPath } from '../../../shell/route_paths';
 import { _extractCodigo } from '../models/extract_codigo';
 import { cameraFailureText } from './camera_failure_text';
@@ -74,11 +75,7 @@ export function QrScanScreen() {
     <>
       <IonHeader>
         <IonToolbar className="qr-scan-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Atras" title="Atras" onClick={() => backOrHome(navigation)}>
-              <IonIcon slot="icon-only" icon={icons.arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Escanear QR del lote</IonTitle>
           <IonButtons slot="end">
             <IonButton

@@ -15,7 +15,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { settings } from '../../../core/config/settings';
 import type { LatLng, MapView, MapViewOptions } from '../../../platform/map/map_view';
 import { facility } from '../../../platform/platform';
-import { backOrHome, useNavigation } from '../../../shell/navigation';
+import { BackButton } from '../../../shell/back_button';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
@@ -68,7 +68,6 @@ interface Sheet {
 }
 
 export function MapaScreen() {
-  const navigation = useNavigation();
   const isMounted = useMounted();
   const [repository] = useState(() => new ParcelasRepository());
   const [loading, setLoading] = useState(true);
@@ -157,11 +156,7 @@ export function MapaScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => backOrHome(navigation)}>
-              <IonIcon slot="icon-only" icon={icons.arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Mapa de parcelas</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Recargar" title="Recargar" onClick={() => void _load()}>

@@ -2,7 +2,6 @@
 // never depends on the network (outbox first, then one upload attempt).
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -16,7 +15,8 @@ import { messageOf } from '../../../core/errors/app_exception';
 import { formatPosition } from '../../../core/geo/coordinates';
 import { cssColor } from '../../../core/theme/app_theme';
 import { facility } from '../../../platform/platform';
-import { backOrHome, useNavigation } from '../../../shell/navigation';
+import { BackButton } from '../../../shell/back_button';
+import { useNavigation } from '../../../shell/navigation';
 import type { Navigation } from '../../../shell/navigation';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
@@ -158,11 +158,7 @@ export function ParcelaNuevaScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => backOrHome(navigation)}>
-              <IonIcon slot="icon-only" icon={icons.arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Nueva parcela</IonTitle>
         </IonToolbar>
       </IonHeader>

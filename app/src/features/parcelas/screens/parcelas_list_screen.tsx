@@ -23,7 +23,8 @@ import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../../../core/api/api_client';
 import { cssColor } from '../../../core/theme/app_theme';
-import { backOrHome, useNavigation } from '../../../shell/navigation';
+import { BackButton } from '../../../shell/back_button';
+import { useNavigation } from '../../../shell/navigation';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
@@ -212,11 +213,7 @@ export function ParcelasListScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => backOrHome(navigation)}>
-              <IonIcon slot="icon-only" icon={icons.arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Parcelas</IonTitle>
           <IonButtons slot="end">
             {pendientes.length > 0 && (

@@ -2,7 +2,6 @@
 // here a new custody transfer is recorded.
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonHeader,
@@ -19,7 +18,8 @@ import type { Lote } from '../../lotes/models/lote';
 import { LotesRepository } from '../../lotes/repositories/lotes_repository';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import { backOrHome, useNavigation } from '../../../shell/navigation';
+import { BackButton } from '../../../shell/back_button';
+import { useNavigation } from '../../../shell/navigation';
 import { custodiaNuevaPath, paths } from '../../../shell/route_paths';
 import type { VerificarRouteProps } from '../../../shell/route_props';
 import { noValue, pesoText, shortTxMint } from './lote_display';
@@ -218,11 +218,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Atras" title="Atras" onClick={() => backOrHome(navigation)}>
-              <IonIcon slot="icon-only" icon={icons.arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Verificacion</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,0 +1,15 @@
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { icons } from '../shared/ui/icons';
+import { backOrHome, useNavigation } from './navigation';
+
+/** The app bar's back arrow: back when a screen lies below, else to the home screen. */
+export function BackButton() {
+  const navigation = useNavigation();
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="Volver" title="Volver" onClick={() => backOrHome(navigation)}>
+        <IonIcon slot="icon-only" icon={icons.arrowBack} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+}

@@ -2,11 +2,7 @@
 // and requested, and one current position with an accuracy level and a time limit.
 
 export type LocationPermission =
-  | 'denied'
-  | 'deniedForever'
-  | 'whileInUse'
-  | 'always'
-  | 'unableToDetermine';
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export type LocationAccuracy = 'high' | 'medium';
 

@@ -2,7 +2,7 @@
 // manual run, a periodic sync event handled by the service worker with no page open, and the
 // app starting with no network after one visit.
 import type { BrowserContext, Page, Worker } from '@playwright/test';
-import { activePage, apiToken, expect, signIn, test, waitForPath } from './fixtures';
+import { activePage, backendCodigos, expect, signIn, test, waitForPath } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -54,15 +54,6 @@ async function refuseUploads(context: BrowserContext): Promise<() => Promise<voi
   };
   await context.route(pattern, handler);
   return () => context.unroute(pattern, handler);
-}
-
-async function backendCodigos(baseURL: string): Promise<string[]> {
-  const token = await apiToken(baseURL);
-  const response = await fetch(`${baseURL}/api/v1/parcelas?page_size=50`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const body = (await response.json()) as { items: { codigo: string }[] };
-  return body.items.map((item) => item.codigo);
 }
 
 async function waitForControllingWorker(page: Page): Promise<void> {

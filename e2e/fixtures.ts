@@ -93,3 +93,13 @@ export async function apiToken(baseURL: string, email: string = demo.tecnico): P
   const body = (await response.json()) as { access_token: string };
   return body.access_token;
 }
+
+/** The plot codes the backend lists for the demo user's cooperative. */
+export async function backendCodigos(baseURL: string): Promise<string[]> {
+  const token = await apiToken(baseURL);
+  const response = await fetch(`${baseURL}/api/v1/parcelas?page_size=50`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await response.json()) as { items: { codigo: string }[] };
+  return body.items.map((item) => item.codigo);
+}

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { activePage, apiToken, expect, signIn, test, waitForPath } from './fixtures';
+import { activePage, backendCodigos, expect, signIn, test, waitForPath } from './fixtures';
 
 const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
 const insideBolivia = { latitude: -17.7833104, longitude: -63.18214 };
@@ -58,15 +58,6 @@ async function fillRequired(page: Page, codigo: string): Promise<void> {
 async function grantPosition(context: BrowserContext, position = insideBolivia): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(position);
-}
-
-async function backendCodigos(baseURL: string): Promise<string[]> {
-  const token = await apiToken(baseURL);
-  const response = await fetch(`${baseURL}/api/v1/parcelas?page_size=50`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const body = (await response.json()) as { items: { codigo: string }[] };
-  return body.items.map((item) => item.codigo);
 }
 
 test('the form is checked only on save', async ({ page }) => {

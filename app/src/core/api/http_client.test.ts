@@ -154,3 +154,22 @@ describe('request URL', () => {
     expect(buildRequestUrl(base, path)).toBe(url);
   });
 });
+
+describe('waiting for the answer to a large body', () => {
+  // The answer comes after 600 ms, twice the receive timeout of these tests.
+  const lateAnswer = (response: ServerResponse) => {
+    setTimeout(() => response.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok'), 600);
+  };
+
+  it('times out a small request', async () => {
+    const { client } = await clientFor(lateAnswer);
+    await expect(client.post('/x', { a: 1 })).rejects.toMatchObject({ kind: 'receiveTimeout' });
+  });
+
+  it('gives a body the time a slow link needs to send it', async () => {
+    const { client } = await clientFor(lateAnswer);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(4000)], { type: 'image/jpeg' }), 'foto.jpg');
+    await expect(client.postMultipart('/x', form)).resolves.toMatchObject({ status: 200 });
+  });
+});

@@ -117,10 +117,11 @@ export class HttpClient {
     body: Body,
     signal: AbortSignal | undefined,
   ): Promise<ApiResponse> {
-    const watchdog = new Watchdog(this.options.receiveTimeoutMs, signal);
+    const payload = body.kind === 'json' ? encodeJson(body.value) : undefined;
+    const watchdog = new Watchdog(this.options.receiveTimeoutMs, signal, bodySize(body, payload));
     try {
       const init: RequestInit = { method, headers, signal: watchdog.signal, cache: 'no-store' };
-      if (body.kind === 'json') init.body = encodeJson(body.value);
+      if (payload !== undefined) init.body = payload;
       if (body.kind === 'form') init.body = body.form;
       let raw: Response;
       try {
@@ -136,6 +137,18 @@ export class HttpClient {
   }
 }
 
+const slowUploadBytesPerMs = 2;
+
+function bodySize(body: Body, payload: string | undefined): number {
+  if (payload !== undefined) return new TextEncoder().encode(payload).byteLength;
+  if (body.kind !== 'form') return 0;
+  let size = 0;
+  for (const [, value] of body.form.entries()) {
+    size += typeof value === 'string' ? value.length : value.size;
+  }
+  return size;
+}
+
 /** Aborts the request when no progress is seen within the receive timeout. */
 class Watchdog {
   private readonly controller = new AbortController();
@@ -143,25 +156,31 @@ class Watchdog {
   private timedOut = false;
   private readonly onExternalAbort = (): void => this.controller.abort();
 
+  /**
+   * There is no send timeout, but a browser cannot tell when the body has gone out: the wait
+   * for the response therefore grows with the body, as if sent at a slow rural 2 kB/s, so a
+   * photo upload is not cut off while it is still being sent.
+   */
   constructor(
     private readonly timeoutMs: number,
     private readonly external: AbortSignal | undefined,
+    bodyBytes = 0,
   ) {
     if (external?.aborted) this.controller.abort();
     external?.addEventListener('abort', this.onExternalAbort, { once: true });
-    this.restart();
+    this.restart(timeoutMs + bodyBytes / slowUploadBytesPerMs);
   }
 
   get signal(): AbortSignal {
     return this.controller.signal;
   }
 
-  restart(): void {
+  restart(timeoutMs: number = this.timeoutMs): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timedOut = true;
       this.controller.abort();
-    }, this.timeoutMs);
+    }, timeoutMs);
   }
 
   stop(): void {

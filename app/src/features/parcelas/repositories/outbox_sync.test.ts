@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../core/api/api_client';
 import { badResponseMessage } from '../../../core/api/client_error';
 import { LocalDb } from '../../../core/db/local_db';
@@ -309,6 +309,21 @@ describe('ParcelasRepository.createOffline', () => {
       sync_status: 'error',
       sync_error: noConnection,
       synced_at: null,
+    });
+  });
+
+  it('reports a database fault after the insert as a failed upload, the plot kept', async () => {
+    const repository = new ParcelasRepository();
+    vi.spyOn(repository, 'syncOne').mockRejectedValueOnce(new Error('disco lleno'));
+    const result = await repository.createOffline(pendiente({ codigo: 'KEPT' }));
+    expect(result).toEqual({
+      error: 'Error: disco lleno',
+      localId: expect.any(Number) as number,
+      synced: false,
+    });
+    expect(await outboxRow(result.localId)).toMatchObject({
+      codigo: 'KEPT',
+      sync_status: 'pending',
     });
   });
 

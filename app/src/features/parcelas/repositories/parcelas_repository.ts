@@ -1,6 +1,7 @@
 // The one way in and out for plots: the backend's list with the local cache behind it, the
 // outbox of plots captured on the phone, and the upload of that outbox. Holds no state: the
 // database and the HTTP client are the shared ones of the execution context.
+import { textForm } from '../../../core/errors/app_exception';
 import { ApiClient } from '../../../core/api/api_client';
 import { requiredInt } from '../../../core/api/json_fields';
 import type { JsonValue } from '../../../core/api/json_value';
@@ -54,8 +55,14 @@ export class ParcelasRepository {
   async createOffline(parcela: ParcelaPendiente): Promise<CreateOfflineResult> {
     const db = await LocalDb.instance();
     const localId = await db.insert(outboxTable, parcela.toRow());
-    const result = await this.syncOne(localId);
-    return { error: result.error, localId, synced: result.success };
+    try {
+      const result = await this.syncOne(localId);
+      return { error: result.error, localId, synced: result.success };
+    } catch (failure) {
+      // The plot is stored: a database fault around its first upload is an upload failure,
+      // so the screen does not say it was not saved and invite a duplicate.
+      return { error: textForm(failure), localId, synced: false };
+    }
   }
 
   /** Uploads one waiting row and records the outcome in it. */

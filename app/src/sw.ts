@@ -60,7 +60,15 @@ self.addEventListener('periodicsync', (event) => {
   periodic.waitUntil(scheduler.run(periodic.tag));
 });
 
+// The page's tick; the outcome goes back on the message's port, so the page can try again
+// once the backoff has passed.
 self.addEventListener('message', (event) => {
   if (!isRunWorkMessage(event.data)) return;
-  event.waitUntil(scheduler.run(event.data.uniqueName));
+  const reply = event.ports[0];
+  event.waitUntil(
+    scheduler.run(event.data.uniqueName).then(
+      (outcome) => reply?.postMessage(outcome),
+      () => reply?.postMessage('failed'),
+    ),
+  );
 });

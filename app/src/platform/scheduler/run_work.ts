@@ -4,7 +4,20 @@
 import type { TaskHandler } from './background_scheduler';
 import type { WorkStore } from './work_store';
 
-export type RunOutcome = 'succeeded' | 'failed' | 'offline' | 'held-back' | 'busy' | 'unknown-work';
+const runOutcomes = [
+  'succeeded',
+  'failed',
+  'offline',
+  'held-back',
+  'busy',
+  'unknown-work',
+] as const;
+
+export type RunOutcome = (typeof runOutcomes)[number];
+
+export function isRunOutcome(value: unknown): value is RunOutcome {
+  return runOutcomes.some((outcome) => outcome === value);
+}
 
 export interface RunContext {
   store: WorkStore;

@@ -176,3 +176,67 @@ describe('the page without a service worker', () => {
     expect(dispatcher).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the page retrying work that could not complete', () => {
+  function pageScheduler(handler: TaskHandler) {
+    const scheduler = new WebBackgroundScheduler({
+      store: new WorkStore(storeName),
+      serviceWorkers: undefined,
+      now: () => now,
+    });
+    const dispatcher = () => scheduler.executeTask(handler);
+    return { scheduler, dispatcher };
+  }
+
+  function advance(ms: number): void {
+    now += ms;
+    vi.advanceTimersByTime(ms);
+  }
+
+  it('tries a failed run again once its backoff has passed, not only at the next tick', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const answers = [false, false, true];
+    const handler = vi.fn<TaskHandler>(() => Promise.resolve(answers.shift() ?? true));
+    const { scheduler, dispatcher } = pageScheduler(handler);
+    await scheduler.initialize(dispatcher);
+    await scheduler.registerPeriodicTask(work);
+
+    advance(900_000);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(2));
+    advance(59_999);
+    expect(handler).toHaveBeenCalledTimes(1);
+    advance(1);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(2));
+    advance(120_000);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(3));
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+  });
+
+  it('runs work skipped for want of a network as soon as the browser is online', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const events = new EventTarget();
+    const global = globalThis as { addEventListener?: unknown; removeEventListener?: unknown };
+    global.addEventListener = events.addEventListener.bind(events);
+    global.removeEventListener = events.removeEventListener.bind(events);
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true });
+    try {
+      const handler = vi.fn<TaskHandler>(() => Promise.resolve(true));
+      const { scheduler, dispatcher } = pageScheduler(handler);
+      await scheduler.initialize(dispatcher);
+      await scheduler.registerPeriodicTask(work);
+      advance(900_000);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(handler).not.toHaveBeenCalled();
+
+      Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
+      events.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
+    } finally {
+      delete global.addEventListener;
+      delete global.removeEventListener;
+      Reflect.deleteProperty(navigator, 'onLine');
+    }
+  });
+});

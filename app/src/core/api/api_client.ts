@@ -9,8 +9,11 @@ import { isJsonObject, jsonText } from './json_value';
 
 export const apiBasePath = '/api/v1';
 
-/** Ten seconds to connect, where the platform can tell it apart (not on the web). */
-export const connectTimeoutMs = 10_000;
+/**
+ * The connect time-out (10 s) cannot be set on fetch: a browser reports a failed connection
+ * at once as a connection error and a silent one as this receive time-out, and Node's fetch
+ * applies its own 10 s connect limit.
+ */
 export const receiveTimeoutMs = 30_000;
 
 export interface ApiClientSettings {

@@ -1,28 +1,64 @@
-// Outbox upload cost: syncAll over 200 waiting plots against a local HTTP server, next to the
-// same 200 POSTs sent by a bare fetch loop, so the difference is what our database work adds
-// per row; and one 50-plot refresh of the plot list cache. Runs in Node on the app's own
-// engine (wa-sqlite over fake-indexeddb), so the figures show our overhead, not a phone's.
-//   npm run bench:outbox
+// Outbox upload cost: `syncAll` over waiting plots next to the same POSTs sent by a bare fetch
+// loop, both through one delay proxy of our own in front of a local HTTP stub, so the
+// difference is what our database, lock and client work adds per row. In one run:
+// - at loopback, and with 100 ms and 300 ms of added round trip;
+// - with 10, 1,000 and 5,000 synced rows already in the outbox (at loopback);
+// each in Node (the app's engine over fake-indexeddb: our own overhead, no real storage) and
+// in Debian's Chromium (real IndexedDB and Web Locks, what a phone's browser does).
+//   npm run bench:outbox [-- --node-only]
 import 'fake-indexeddb/auto';
+import { readFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { extname, join, normalize } from 'node:path';
+import { build } from 'vite';
 import { installWebLocksStandIn } from '../test/setup/web_locks_stand_in';
-import { ApiClient } from '../src/core/api/api_client';
-import { encodeJson } from '../src/core/api/json_value';
-import { LocalDb } from '../src/core/db/local_db';
-import { ParcelaPendiente } from '../src/features/parcelas/models/parcela_pendiente';
 import { ParcelasRepository } from '../src/features/parcelas/repositories/parcelas_repository';
-import { uploadBody } from '../src/features/parcelas/repositories/upload_body';
-import { registerFacility } from '../src/platform/platform';
-import { WebDocumentsDirectory } from '../src/platform/documents/web_documents_directory';
-import { WebSecureStore } from '../src/platform/secure_store/web_secure_store';
-import { WaSqliteDatabaseFactory } from '../src/platform/sqlite/wa_sqlite_database';
+import type { OutboxDriver, PrepareOptions } from './outbox/outbox_driver';
+import { outboxDriver } from './outbox/outbox_driver';
+import { repoRoot } from './support/app_server';
+import { launchChromium } from './support/browser';
+import { startDelayProxy } from './support/delay_proxy';
+import type { DelayProxy } from './support/delay_proxy';
+import { median, ms, table } from './support/stats';
 
-const rowCount = 200;
-const warmUpRows = 20;
-const listRuns = 5;
+const pageDir = join(repoRoot, '.tmp', 'bench', 'outbox-page');
+const warmUpRows = 10;
+
+interface Case {
+  label: string;
+  roundTripMs: number;
+  syncedRows: number;
+  rows: number;
+  withClient: boolean;
+}
+
+const cases: readonly Case[] = [
+  { label: 'loopback, 10 synced', roundTripMs: 0, syncedRows: 10, rows: 200, withClient: true },
+  { label: '+100 ms, 10 synced', roundTripMs: 100, syncedRows: 10, rows: 20, withClient: false },
+  { label: '+300 ms, 10 synced', roundTripMs: 300, syncedRows: 10, rows: 10, withClient: false },
+  {
+    label: 'loopback, 1,000 synced',
+    roundTripMs: 0,
+    syncedRows: 1000,
+    rows: 200,
+    withClient: false,
+  },
+  {
+    label: 'loopback, 5,000 synced',
+    roundTripMs: 0,
+    syncedRows: 5000,
+    rows: 200,
+    withClient: false,
+  },
+];
+
+interface CaseFigures {
+  syncPerRow: number;
+  barePerRow: number;
+  clientPerRow: number | undefined;
+}
 
 const listBody = JSON.stringify({
   items: Array.from({ length: 50 }, (_, i) => ({
@@ -39,8 +75,15 @@ const listBody = JSON.stringify({
   })),
 });
 
-async function startServer(): Promise<{
-  origin: string;
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+/** The API stub (201 for every upload, a 50-plot list) and the browser page's files. */
+async function startStub(): Promise<{
+  port: number;
   posts: () => number;
   close: () => Promise<void>;
 }> {
@@ -48,20 +91,32 @@ async function startServer(): Promise<{
   const server = createServer((request, response) => {
     request.resume();
     request.on('end', () => {
-      response.setHeader('Content-Type', 'application/json');
-      if (request.method === 'POST') {
-        posts += 1;
-        response.statusCode = 201;
-        response.end('{"id":1}');
-      } else {
-        response.end(listBody);
+      const path = (request.url ?? '/').split('?')[0] ?? '/';
+      if (path.startsWith('/api/')) {
+        response.setHeader('Content-Type', 'application/json');
+        if (request.method === 'POST') {
+          posts += 1;
+          response.statusCode = 201;
+          response.end('{"id":1}');
+        } else {
+          response.end(listBody);
+        }
+        return;
       }
+      const file = normalize(join(pageDir, path === '/' ? 'index.html' : path));
+      if (!file.startsWith(pageDir) || !existsSync(file)) {
+        response.statusCode = 404;
+        response.end();
+        return;
+      }
+      response.setHeader('Content-Type', contentTypes[extname(file)] ?? 'application/octet-stream');
+      response.end(readFileSync(file));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    port,
     posts: () => posts,
     close: () =>
       new Promise<void>((resolve) => {
@@ -71,118 +126,167 @@ async function startServer(): Promise<{
   };
 }
 
-function record(i: number): ParcelaPendiente {
-  return new ParcelaPendiente({
-    codigo: `B-${i}`,
-    nombre: `Finca ${i}`,
-    municipio: 'Caranavi',
-    altitud_msnm: 1500,
-    variedad_cafe: 'Typica',
-    area_ha: 2.5,
-    productor_id: 7,
-    lat: -15.812345,
-    lng: -67.561234,
-    created_at: new Date(1_718_000_000_000 + i),
-    sync_status: 'pending',
-  });
-}
-
-async function fillOutbox(from: number, count: number): Promise<void> {
-  const db = await LocalDb.instance();
-  for (let i = from; i < from + count; i += 1)
-    await db.insert('parcelas_outbox', record(i).toRow());
-}
-
-async function bareLoop(origin: string, from: number, count: number): Promise<void> {
-  for (let i = from; i < from + count; i += 1) {
-    const response = await fetch(`${origin}/api/v1/parcelas`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: encodeJson(uploadBody(record(i))),
-    });
-    await response.arrayBuffer();
-    if (response.status !== 201) throw new Error(`Unexpected status ${response.status}`);
+async function runCase(
+  driver: OutboxDriver,
+  proxy: DelayProxy,
+  posts: () => number,
+  tag: string,
+  c: Case,
+): Promise<CaseFigures> {
+  proxy.roundTripMs = c.roundTripMs;
+  const options: PrepareOptions = {
+    idbName: `bench_outbox_${tag}_${c.syncedRows}_${c.roundTripMs}_${Date.now()}`,
+    apiOrigin: proxy.origin,
+    syncedRows: c.syncedRows,
+  };
+  await driver.prepare(options);
+  // Warm-up: open the database, compile the hot paths, open the kept connections.
+  await driver.fill(0, warmUpRows);
+  await driver.syncAll();
+  await driver.bareLoop(0, warmUpRows);
+  await driver.fill(warmUpRows, c.rows);
+  const before = posts();
+  const sync = await driver.syncAll();
+  if (sync.synced !== c.rows || posts() - before !== c.rows) {
+    throw new Error(`syncAll uploaded ${sync.synced} of ${c.rows} rows`);
   }
+  const bare = await driver.bareLoop(warmUpRows, c.rows);
+  const client = c.withClient ? await driver.clientLoop(warmUpRows, c.rows) : undefined;
+  return {
+    syncPerRow: sync.ms / c.rows,
+    barePerRow: bare / c.rows,
+    clientPerRow: client === undefined ? undefined : client / c.rows,
+  };
 }
 
-/** The same POSTs through the shared client: token read, headers, JSON decoding. */
-async function clientLoop(from: number, count: number): Promise<void> {
-  for (let i = from; i < from + count; i += 1)
-    await ApiClient.instance().post('/parcelas', uploadBody(record(i)));
-}
-
-async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
-  const start = performance.now();
-  const value = await work();
-  return { ms: performance.now() - start, value };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function main(): Promise<void> {
+function nodeDriver(): OutboxDriver {
   installWebLocksStandIn();
-  const server = await startServer();
   const wasm = new Uint8Array(
     readFileSync(
       createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm'),
     ),
   );
-  const idbName = `bench_outbox_${Date.now()}`;
-  registerFacility('documents', new WebDocumentsDirectory());
-  registerFacility(
-    'databaseFactory',
-    new WaSqliteDatabaseFactory({ wasm: { wasmBinary: wasm }, idbName }),
-  );
-  registerFacility('secureStore', new WebSecureStore(`${idbName}_secure`));
-  ApiClient.configure({ apiOrigin: server.origin });
+  return outboxDriver({ wasmBinary: wasm });
+}
+
+async function buildPage(): Promise<void> {
+  await build({
+    root: join(import.meta.dirname, 'outbox'),
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/** Forwards each driver call into the page, where it runs and times itself. */
+async function browserDriver(
+  origin: string,
+): Promise<{ driver: OutboxDriver; close: () => Promise<void> }> {
+  await buildPage();
+  const browser = await launchChromium();
+  const page = await browser.newPage();
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => window.outboxBench !== undefined);
+  const driver: OutboxDriver = {
+    prepare: (options) => page.evaluate((o) => window.outboxBench!.prepare(o), options),
+    fill: (from, count) =>
+      page.evaluate(([f, n]) => window.outboxBench!.fill(f, n), [from, count] as const),
+    syncAll: () => page.evaluate(() => window.outboxBench!.syncAll()),
+    bareLoop: (from, count) =>
+      page.evaluate(([f, n]) => window.outboxBench!.bareLoop(f, n), [from, count] as const),
+    clientLoop: (from, count) =>
+      page.evaluate(([f, n]) => window.outboxBench!.clientLoop(f, n), [from, count] as const),
+  };
+  return { driver, close: () => browser.close() };
+}
+
+async function listRefreshMs(runs: number): Promise<number> {
   const repository = new ParcelasRepository();
-
-  // Warm-up: open the database, compile the hot paths, open the keep-alive connections.
-  await fillOutbox(0, warmUpRows);
-  await repository.syncAll();
-  await bareLoop(server.origin, 0, warmUpRows);
-  await repository.list();
-
-  await fillOutbox(warmUpRows, rowCount);
-  const postsBefore = server.posts();
-  const sync = await timed(() => repository.syncAll());
-  if (sync.value !== rowCount || server.posts() - postsBefore !== rowCount) {
-    throw new Error(`syncAll uploaded ${sync.value} of ${rowCount} rows`);
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const start = performance.now();
+    const parcelas = await repository.list();
+    times.push(performance.now() - start);
+    if (parcelas.length !== 50) throw new Error('The list refresh did not give 50 plots');
   }
-  const bare = await timed(() => bareLoop(server.origin, warmUpRows, rowCount));
-  const client = await timed(() => clientLoop(warmUpRows, rowCount));
+  return median(times);
+}
 
-  const listTimes: number[] = [];
-  for (let run = 0; run < listRuns; run += 1) {
-    const refresh = await timed(() => repository.list());
-    if (refresh.value.length !== 50) throw new Error('The list refresh did not give 50 plots');
-    listTimes.push(refresh.ms);
+function report(results: readonly { engine: string; figures: CaseFigures[] }[]): string {
+  const header = ['case (rows uploaded)'];
+  for (const { engine } of results)
+    header.push(`${engine}: syncAll/row`, 'bare/row', 'added', 'ratio');
+  const rows: string[][] = [header];
+  cases.forEach((c, i) => {
+    const row = [`${c.label} (${c.rows})`];
+    for (const { figures } of results) {
+      const f = figures[i];
+      if (f === undefined) continue;
+      row.push(
+        ms(f.syncPerRow, 2),
+        ms(f.barePerRow, 2),
+        ms(f.syncPerRow - f.barePerRow, 2),
+        `${(f.syncPerRow / f.barePerRow).toFixed(2)}x`,
+      );
+    }
+    rows.push(row);
+  });
+  const lines = [table(rows), ''];
+  for (const { engine, figures } of results) {
+    const [loopback, , , , largest] = figures;
+    if (loopback === undefined || largest === undefined) continue;
+    const growth = (largest.syncPerRow / loopback.syncPerRow - 1) * 100;
+    lines.push(
+      `${engine}: added per row at loopback ${ms(loopback.syncPerRow - loopback.barePerRow, 2)} (goal <= 4 ms); ` +
+        `per row with 5,000 synced rows ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % against 10 (goal within 10 %)`,
+    );
+    if (loopback.clientPerRow !== undefined) {
+      lines.push(
+        `  of which the shared client (token read, headers, JSON): ${ms(loopback.clientPerRow - loopback.barePerRow, 2)}; ` +
+          `database and lock: ${ms(loopback.syncPerRow - loopback.clientPerRow, 2)}`,
+      );
+    }
   }
+  return lines.join('\n');
+}
 
-  const syncPerRow = sync.ms / rowCount;
-  const barePerRow = bare.ms / rowCount;
-  const clientPerRow = client.ms / rowCount;
-  const label = (text: string) => text.padEnd(32);
-  const perRow = (ms: number, perRowMs: number) =>
-    `${ms.toFixed(1)} ms total, ${perRowMs.toFixed(2)} ms per row`;
-  const lines = [
-    `outbox benchmark (Node ${process.version}, wa-sqlite over fake-indexeddb, HTTP on 127.0.0.1)`,
-    `${label(`syncAll over ${rowCount} waiting rows:`)}${perRow(sync.ms, syncPerRow)}`,
-    `${label(`bare fetch loop, ${rowCount} POSTs:`)}${perRow(bare.ms, barePerRow)}`,
-    `${label('ratio syncAll / bare:')}${(syncPerRow / barePerRow).toFixed(2)}x, ` +
-      `${(syncPerRow - barePerRow).toFixed(2)} ms more per row`,
-    `${label('  of which the shared client:')}${(clientPerRow - barePerRow).toFixed(2)} ms per row ` +
-      `(token read, headers, JSON; ${rowCount} POSTs by ApiClient took ${client.ms.toFixed(1)} ms)`,
-    `${label('  of which database and lock:')}${(syncPerRow - clientPerRow).toFixed(2)} ms per row ` +
-      '(select, update, row lock, record conversion)',
-    `${label('list refresh, 50 plots:')}${listTimes[0]?.toFixed(1)} ms (median of ${listRuns}: ${median(listTimes).toFixed(1)} ms)`,
-  ];
-  console.log(lines.join('\n'));
-  await server.close();
-  await (await LocalDb.instance()).close();
+async function main(): Promise<void> {
+  const nodeOnly = process.argv.includes('--node-only');
+  const stub = await startStub();
+  const proxy = await startDelayProxy(stub.port);
+  const results: { engine: string; figures: CaseFigures[] }[] = [];
+  try {
+    const node = nodeDriver();
+    const nodeFigures: CaseFigures[] = [];
+    for (const c of cases) nodeFigures.push(await runCase(node, proxy, stub.posts, 'node', c));
+    proxy.roundTripMs = 0;
+    const listMs = await listRefreshMs(5);
+    results.push({ engine: 'Node', figures: nodeFigures });
+    if (!nodeOnly) {
+      const browser = await browserDriver(proxy.origin);
+      try {
+        const browserFigures: CaseFigures[] = [];
+        for (const c of cases)
+          browserFigures.push(await runCase(browser.driver, proxy, stub.posts, 'chromium', c));
+        results.push({ engine: 'Chromium', figures: browserFigures });
+      } finally {
+        await browser.close();
+      }
+    }
+    console.log(
+      [
+        'outbox benchmark: syncAll against the bare POST loop (the baseline), both through the same ' +
+          'delay proxy of our own to a stub on 127.0.0.1; per row, after a warm-up',
+        `Node ${process.version} runs wa-sqlite over fake-indexeddb; Chromium runs it over real IndexedDB, CPU not throttled`,
+        '',
+        report(results),
+        `Node: list refresh of 50 plots (fetch, decode, cache write), median of 5: ${ms(listMs, 1)}`,
+      ].join('\n'),
+    );
+  } finally {
+    await proxy.close();
+    await stub.close();
+  }
 }
 
 main().then(

@@ -1,0 +1,124 @@
+// The outbox work the benchmark times, the same in Node and in the browser: a fresh database
+// with some rows already synced, waiting rows added, `syncAll` over them, and the same POSTs
+// by a bare fetch loop and by the shared client. Each step times itself where it runs.
+import { ApiClient } from '../../src/core/api/api_client';
+import { encodeJson } from '../../src/core/api/json_value';
+import { LocalDb } from '../../src/core/db/local_db';
+import { TokenStorage } from '../../src/core/storage/secure_storage';
+import { ParcelaPendiente } from '../../src/features/parcelas/models/parcela_pendiente';
+import { ParcelasRepository } from '../../src/features/parcelas/repositories/parcelas_repository';
+import { uploadBody } from '../../src/features/parcelas/repositories/upload_body';
+import { registerFacility } from '../../src/platform/platform';
+import { WebDocumentsDirectory } from '../../src/platform/documents/web_documents_directory';
+import { WebSecureStore } from '../../src/platform/secure_store/web_secure_store';
+import type { WasmSource } from '../../src/platform/sqlite/wa_sqlite_engine';
+import { WaSqliteDatabaseFactory } from '../../src/platform/sqlite/wa_sqlite_database';
+
+export const benchToken = 'bench-token-0123456789abcdef0123456789abcdef';
+
+export interface PrepareOptions {
+  /** A fresh IndexedDB name per case: every case starts from a new file. */
+  idbName: string;
+  apiOrigin: string;
+  syncedRows: number;
+}
+
+export interface OutboxDriver {
+  prepare(options: PrepareOptions): Promise<void>;
+  /** Adds waiting rows `from` .. `from + count - 1`; yields the milliseconds it took. */
+  fill(from: number, count: number): Promise<number>;
+  /** `syncAll`; yields the milliseconds and the number of rows uploaded. */
+  syncAll(): Promise<{ ms: number; synced: number }>;
+  bareLoop(from: number, count: number): Promise<number>;
+  clientLoop(from: number, count: number): Promise<number>;
+}
+
+function record(i: number, status = 'pending'): ParcelaPendiente {
+  return new ParcelaPendiente({
+    codigo: `B-${i}`,
+    nombre: `Finca ${i}`,
+    municipio: 'Caranavi',
+    altitud_msnm: 1500,
+    variedad_cafe: 'Typica',
+    area_ha: 2.5,
+    productor_id: 7,
+    lat: -15.812345,
+    lng: -67.561234,
+    created_at: new Date(1_718_000_000_000 + i),
+    sync_status: status,
+  });
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+export function outboxDriver(wasm: WasmSource | undefined): OutboxDriver {
+  let origin = '';
+  return {
+    async prepare({ idbName, apiOrigin, syncedRows }) {
+      origin = apiOrigin;
+      registerFacility('documents', new WebDocumentsDirectory());
+      registerFacility(
+        'databaseFactory',
+        new WaSqliteDatabaseFactory(wasm === undefined ? { idbName } : { wasm, idbName }),
+      );
+      registerFacility('secureStore', new WebSecureStore(`${idbName}_secure`));
+      LocalDb.resetForTests();
+      ApiClient.configure({ apiOrigin });
+      await TokenStorage.save({ token: benchToken, email: 'bench@orvantide.bo', rol: 'TECNICO' });
+      const db = await LocalDb.instance();
+      const synced = Array.from({ length: syncedRows }, (_, i) => ({
+        ...record(-1 - i, 'synced').toRow(),
+        synced_at: 1_718_000_000_000,
+      }));
+      await db.batchInsertOrReplace('parcelas_outbox', synced);
+    },
+
+    async fill(from, count) {
+      const db = await LocalDb.instance();
+      return timed(async () => {
+        for (let i = from; i < from + count; i += 1) {
+          await db.insert('parcelas_outbox', record(i).toRow());
+        }
+      });
+    },
+
+    async syncAll() {
+      const repository = new ParcelasRepository();
+      let synced = 0;
+      const ms = await timed(async () => {
+        synced = await repository.syncAll();
+      });
+      return { ms, synced };
+    },
+
+    bareLoop(from, count) {
+      return timed(async () => {
+        for (let i = from; i < from + count; i += 1) {
+          const response = await fetch(`${origin}/api/v1/parcelas`, {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              Accept: 'application/json',
+              Authorization: `Bearer ${benchToken}`,
+            },
+            body: encodeJson(uploadBody(record(i))),
+          });
+          await response.arrayBuffer();
+          if (response.status !== 201) throw new Error(`Unexpected status ${response.status}`);
+        }
+      });
+    },
+
+    clientLoop(from, count) {
+      return timed(async () => {
+        for (let i = from; i < from + count; i += 1) {
+          await ApiClient.instance().post('/parcelas', uploadBody(record(i)));
+        }
+      });
+    },
+  };
+}

@@ -1,0 +1,85 @@
+// The two builds a browser benchmark compares: the working tree's, and a baseline built in the
+// same run from a git commit (by default `main`), so both are measured on the same machine,
+// browser and load. Baseline builds are kept under .tmp/bench by commit.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot } from './app_server';
+
+export interface Build {
+  /** How the output names it. */
+  readonly label: string;
+  readonly distDir: string;
+}
+
+function git(args: readonly string[]): string {
+  return execFileSync('git', args, { cwd: repoRoot, encoding: 'utf8' }).trim();
+}
+
+function viteBuild(appDir: string): void {
+  execFileSync(
+    process.execPath,
+    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    {
+      cwd: appDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+}
+
+/** The working tree, built afresh unless asked not to. */
+export function currentBuild(rebuild: boolean): Build {
+  const appDir = join(repoRoot, 'app');
+  if (rebuild || !existsSync(join(appDir, 'dist', 'index.html'))) viteBuild(appDir);
+  return { label: 'current', distDir: join(appDir, 'dist') };
+}
+
+/** The app at `ref`, exported from git into .tmp/bench and built there with our node_modules. */
+export function baselineBuild(ref: string): Build {
+  const sha = git(['rev-parse', '--verify', `${ref}^{commit}`]);
+  const short = sha.slice(0, 7);
+  const root = join(repoRoot, '.tmp', 'bench', `base-${sha}`);
+  const distDir = join(root, 'app', 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) {
+    rmSync(root, { recursive: true, force: true });
+    mkdirSync(root, { recursive: true });
+    const archive = execFileSync(
+      'git',
+      ['archive', '--format=tar', sha, 'app', 'tsconfig.base.json'],
+      {
+        cwd: repoRoot,
+        maxBuffer: 256 * 1024 * 1024,
+      },
+    );
+    execFileSync('tar', ['-x', '-C', root], { input: archive });
+    viteBuild(join(root, 'app'));
+  }
+  return { label: `${ref} ${short}`, distDir };
+}
+
+export interface BenchArgs {
+  baselineRef: string | undefined;
+  rebuild: boolean;
+  runs: number;
+}
+
+/** `--baseline <ref>` (default main; `--baseline none` skips it), `--no-build`, `--runs N`. */
+export function benchArgs(argv: readonly string[], defaultRuns: number): BenchArgs {
+  const value = (name: string): string | undefined => {
+    const at = argv.indexOf(name);
+    return at >= 0 ? argv[at + 1] : undefined;
+  };
+  const baseline = value('--baseline') ?? 'main';
+  return {
+    baselineRef: baseline === 'none' ? undefined : baseline,
+    rebuild: !argv.includes('--no-build'),
+    runs: Number(value('--runs') ?? defaultRuns),
+  };
+}
+
+export function builds(args: BenchArgs): Build[] {
+  const list: Build[] = [];
+  if (args.baselineRef !== undefined) list.push(baselineBuild(args.baselineRef));
+  list.push(currentBuild(args.rebuild));
+  return list;
+}

@@ -1,0 +1,208 @@
+// What the benchmarks look for in the page, run inside it: texts visible in the Ionic page in
+// front, the frames that show them, long tasks, and frame times while the user drags or
+// scrolls. Functions here are serialised into the page, so they close over nothing.
+//
+// Content counts as shown at the first frame that shows it and after which the main thread
+// stays free of tasks over `busyTaskMs` for `quietMs`: a frame that paints the texts and then
+// freezes for seconds while components upgrade is not a usable screen.
+import type { Page } from '@playwright/test';
+
+export const busyTaskMs = 100;
+export const quietMs = 1000;
+
+/** Content is shown when every text is visible in the front page (a pattern if `regex`). */
+export interface ContentSpec {
+  path: string;
+  texts: readonly string[];
+  regex?: boolean;
+  /** A CSS selector that must match in the front page (e.g. map markers). */
+  selector?: string;
+}
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+declare global {
+  interface Window {
+    __benchLongTasks?: LongTask[];
+    __benchShown?: (spec: ContentSpec) => boolean;
+    __benchWatch?: (spec: ContentSpec, afterTap: boolean) => void;
+    __benchStopWatch?: () => void;
+    /** Every frame while watching, and whether it showed the content. */
+    __benchShownFrames?: [number, boolean][];
+    __benchTapAt?: number;
+    __benchFrames?: number[];
+    __benchFramesOn?: boolean;
+  }
+}
+
+/**
+ * Installed before any page script: the long-task log, the content test `__benchShown`, and
+ * `__benchWatch`, which notes every frame showing a spec (from the start, or after a tap).
+ */
+export function installProbe(spec: ContentSpec | null): void {
+  window.__benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__benchLongTasks?.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const isVisible = (element: Element): boolean => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.top < innerHeight &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  window.__benchShown = (watched: ContentSpec): boolean => {
+    if (location.pathname !== watched.path) return false;
+    const pages = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+    const front = pages[pages.length - 1];
+    if (front === undefined) return false;
+    if (watched.selector !== undefined && front.querySelector(watched.selector) === null) {
+      return false;
+    }
+    const wanted = watched.texts.map((text) =>
+      watched.regex === true ? new RegExp(text) : { test: (s: string) => s === text },
+    );
+    const found = wanted.map(() => false);
+    const walker = document.createTreeWalker(front, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      if (text === '') continue;
+      wanted.forEach((pattern, i) => {
+        const element = node.parentElement;
+        if (found[i] !== true && element !== null && pattern.test(text) && isVisible(element)) {
+          found[i] = true;
+        }
+      });
+      if (found.every(Boolean)) return true;
+    }
+    return false;
+  };
+  let watching = 0;
+  window.__benchWatch = (watched: ContentSpec, afterTap: boolean): void => {
+    const generation = ++watching;
+    window.__benchShownFrames = [];
+    window.__benchTapAt = undefined;
+    if (afterTap) {
+      window.__benchLongTasks = [];
+      addEventListener(
+        'click',
+        (event) => {
+          window.__benchTapAt = event.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+    }
+    const tick = (timestamp: number): void => {
+      if (generation !== watching) return;
+      // Changes seen in this frame's callbacks are painted in this frame.
+      if (!afterTap || window.__benchTapAt !== undefined) {
+        window.__benchShownFrames?.push([timestamp, window.__benchShown?.(watched) === true]);
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  window.__benchStopWatch = () => {
+    watching += 1;
+  };
+  if (spec !== null) window.__benchWatch(spec, false);
+}
+
+interface Observed {
+  now: number;
+  tapAt: number | undefined;
+  frames: [number, boolean][];
+  longTasks: LongTask[];
+}
+
+function observed(page: Page): Promise<Observed> {
+  return page.evaluate(() => ({
+    now: performance.now(),
+    tapAt: window.__benchTapAt,
+    frames: window.__benchShownFrames ?? [],
+    longTasks: window.__benchLongTasks ?? [],
+  }));
+}
+
+/**
+ * The first frame showing the content that every frame of the next `quietMs` shows too, with
+ * no busy task meanwhile.
+ */
+function settledFrame(seen: Observed): number | undefined {
+  const busy = seen.longTasks.filter((task) => task.duration > busyTaskMs);
+  const quietAfter = (at: number): boolean =>
+    at + quietMs <= seen.now &&
+    !busy.some((task) => task.start >= at && task.start < at + quietMs) &&
+    seen.frames.every(([time, showing]) => showing || time < at || time > at + quietMs);
+  return seen.frames.find(([time, showing]) => showing && quietAfter(time))?.[0];
+}
+
+export interface Shown {
+  /** Relative to navigation start, or to the tap. */
+  firstShownMs: number;
+  settledMs: number;
+  /** Long tasks between the start (or the tap) and the settled frame. */
+  longTaskTotalMs: number;
+  longestTaskMs: number;
+}
+
+/** Waits until the watched content is shown and settled; times from the tap if there was one. */
+export async function shown(page: Page, timeoutMs: number): Promise<Shown> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const seen = await observed(page);
+    const settled = settledFrame(seen);
+    if (settled !== undefined) {
+      await page.evaluate(() => window.__benchStopWatch?.());
+      const origin = seen.tapAt ?? 0;
+      const before = seen.longTasks.filter((task) => task.start >= origin && task.start < settled);
+      return {
+        firstShownMs: (seen.frames.find(([, showing]) => showing)?.[0] ?? Number.NaN) - origin,
+        settledMs: settled - origin,
+        longTaskTotalMs: before.reduce(
+          (sum, task) => sum + Math.min(task.duration, settled - task.start),
+          0,
+        ),
+        longestTaskMs: Math.max(0, ...before.map((task) => task.duration)),
+      };
+    }
+    if (Date.now() > deadline) throw new Error('The content did not show in time');
+    await page.waitForTimeout(250);
+  }
+}
+
+/** Watches for `spec` to show after the next tap (click) anywhere. */
+export async function armTapWatch(page: Page, spec: ContentSpec): Promise<void> {
+  await page.evaluate((watched) => window.__benchWatch?.(watched, true), spec);
+}
+
+export async function startFrameLog(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__benchFrames = [];
+    window.__benchFramesOn = true;
+    let last: number | undefined;
+    const tick = (timestamp: number): void => {
+      if (window.__benchFramesOn !== true) return;
+      if (last !== undefined) window.__benchFrames?.push(timestamp - last);
+      last = timestamp;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** The intervals between frames since `startFrameLog`. */
+export async function stopFrameLog(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    window.__benchFramesOn = false;
+    return window.__benchFrames ?? [];
+  });
+}

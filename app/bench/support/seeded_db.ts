@@ -1,0 +1,178 @@
+// A database file for the screen benchmarks, written in Node by the app's own engine and VFS
+// (wa-sqlite over fake-indexeddb), then handed to the browser as the VFS's IndexedDB records:
+// 50 cached plots, 50 cached lots and 500 waiting plots spread over Bolivia (one in ten
+// failed). Loading the records into the page's origin replaces its database file.
+import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { installWebLocksStandIn } from '../../test/setup/web_locks_stand_in';
+import { LocalDb } from '../../src/core/db/local_db';
+import { registerFacility } from '../../src/platform/platform';
+import { WebDocumentsDirectory } from '../../src/platform/documents/web_documents_directory';
+import type { Row } from '../../src/platform/sqlite/database';
+import {
+  defaultIdbName,
+  WaSqliteDatabaseFactory,
+} from '../../src/platform/sqlite/wa_sqlite_database';
+
+export const seeded = { cached: 50, lotes: 50, waiting: 500 } as const;
+
+export const newestWaitingCodigo = `B-${String(seeded.waiting - 1).padStart(4, '0')}`;
+export const firstLoteCodigo = 'LOT-B-000';
+
+interface StoredRecords {
+  blocks: { path: string; offset: number; version: number; data: string }[];
+  metadata: unknown[];
+}
+
+/** Deterministic positions inside Bolivia's box. */
+function spread(i: number, modulo: number, low: number, high: number): number {
+  return low + (((i * 7919) % modulo) / modulo) * (high - low);
+}
+
+function cachedPlot(i: number): Row {
+  return {
+    id: 1000 + i,
+    codigo: `C-${String(i).padStart(3, '0')}`,
+    nombre: `Finca ${i}`,
+    municipio: 'Caranavi',
+    comunidad: 'Villa Rosario',
+    area_ha: 1.5 + i / 10,
+    altitud_msnm: 1400 + i,
+    variedad_cafe: 'Typica',
+    eudr_status: ['cumple', 'revision', 'no_cumple'][i % 3] ?? null,
+    productor_id: 10 + i,
+    cached_at: 1_718_000_000_000,
+  };
+}
+
+function waitingPlot(i: number): Row {
+  const failed = i % 10 === 3;
+  return {
+    local_id: i + 1,
+    codigo: `B-${String(i).padStart(4, '0')}`,
+    nombre: `Parcela ${i}`,
+    municipio: 'Coroico',
+    comunidad: null,
+    altitud_msnm: 1600,
+    variedad_cafe: 'Caturra',
+    area_ha: 2,
+    productor_id: 7,
+    lat: spread(i, 997, -21.5, -11),
+    lng: spread(i, 991, -68.5, -58.5),
+    created_at: 1_718_000_000_000 + i * 60_000,
+    sync_status: failed ? 'error' : 'pending',
+    sync_error: failed ? 'Sin conexion al servidor. Verifica tu internet.' : null,
+    synced_at: null,
+  };
+}
+
+function cachedLote(i: number): Row {
+  return {
+    id: 500 + i,
+    codigo_lote: `LOT-B-${String(i).padStart(3, '0')}`,
+    cooperativa_id: 1,
+    productor_id: 1,
+    parcela_id: 1,
+    fecha_cosecha: '2026-04-12',
+    variedad: 'Typica',
+    peso_kg: 690 + i,
+    status: ['minted', 'commit', 'en_transito', 'rechazado'][i % 4] ?? null,
+    eudr_certificado: i % 2,
+    tx_mint: i % 2 === 0 ? `0x${'ab'.repeat(32)}` : null,
+    cached_at: 1_718_000_000_000 + (seeded.lotes - i) * 1000,
+  };
+}
+
+function readAll(db: IDBDatabase, store: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const request = db.transaction(store).objectStore(store).getAll();
+    request.onsuccess = () => resolve(request.result as unknown[]);
+    request.onerror = () => reject(request.error ?? new Error(`Cannot read ${store}`));
+  });
+}
+
+function openIdb(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error(`Cannot open ${name}`));
+  });
+}
+
+/** Writes the seeded file in Node and returns the VFS's records, block data in base64. */
+export async function seededRecords(): Promise<StoredRecords> {
+  installWebLocksStandIn();
+  const wasm = new Uint8Array(
+    readFileSync(
+      createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm'),
+    ),
+  );
+  registerFacility('documents', new WebDocumentsDirectory());
+  registerFacility(
+    'databaseFactory',
+    new WaSqliteDatabaseFactory({ wasm: { wasmBinary: wasm }, idbName: defaultIdbName }),
+  );
+  const db = await LocalDb.instance();
+  await db.batchInsertOrReplace(
+    'parcelas_cache',
+    Array.from({ length: seeded.cached }, (_, i) => cachedPlot(i)),
+  );
+  await db.batchInsertOrReplace(
+    'lotes_cache',
+    Array.from({ length: seeded.lotes }, (_, i) => cachedLote(i)),
+  );
+  await db.batchInsertOrReplace(
+    'parcelas_outbox',
+    Array.from({ length: seeded.waiting }, (_, i) => waitingPlot(i)),
+  );
+  await db.close();
+  const idb = await openIdb(defaultIdbName);
+  const blocks = (await readAll(idb, 'blocks')) as {
+    path: string;
+    offset: number;
+    version: number;
+    data: Uint8Array;
+  }[];
+  const metadata = await readAll(idb, 'metadata');
+  idb.close();
+  return {
+    blocks: blocks.map((block) => ({ ...block, data: Buffer.from(block.data).toString('base64') })),
+    metadata,
+  };
+}
+
+/**
+ * Replaces the page origin's database file with the records. Run it on a page of the origin
+ * that is not the app (the app must not hold the file open meanwhile).
+ */
+export async function loadRecords(page: Page, records: StoredRecords): Promise<void> {
+  await page.evaluate(
+    async ({ records: stored, idbName }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(idbName, 6);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore('blocks', { keyPath: ['path', 'offset', 'version'] });
+          request.result.createObjectStore('metadata', { keyPath: 'name' });
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('Cannot open the files'));
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(['blocks', 'metadata'], 'readwrite');
+        tx.objectStore('blocks').clear();
+        tx.objectStore('metadata').clear();
+        for (const block of stored.blocks) {
+          const data = Uint8Array.from(atob(block.data), (c) => c.charCodeAt(0));
+          tx.objectStore('blocks').put({ ...block, data });
+        }
+        for (const meta of stored.metadata) tx.objectStore('metadata').put(meta);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('Cannot write the files'));
+      });
+      db.close();
+    },
+    { records, idbName: defaultIdbName },
+  );
+}

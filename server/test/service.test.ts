@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { DATABASE_FILE, applyMigrations } from '../src/db/database.js';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
 import { PASSWORD, call, login, openServerDb } from './support.js';
 
@@ -140,12 +142,52 @@ describe('storage across restarts', () => {
       expect(lotes.statusCode).toBe(200);
       expect(second.database.prepare('SELECT name FROM schema_migrations').all()).toEqual([
         { name: '001_initial.sql' },
+        { name: '002_exactly_once.sql' },
       ]);
       expect(second.database.prepare('SELECT COUNT(*) AS n FROM usuarios').get()).toEqual({ n: 8 });
       await second.close();
       expect(fs.readFileSync(secretFile, 'utf8')).toBe(secret);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('upgrading a database of the first schema', () => {
+  it('credits every stored file to its uploader’s cooperative and quota, except files of users without one', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-upgrade-'));
+    const firstOnly = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-migrations-'));
+    const migrations = path.join(import.meta.dirname, '..', 'migrations');
+    fs.copyFileSync(
+      path.join(migrations, '001_initial.sql'),
+      path.join(firstOnly, '001_initial.sql'),
+    );
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    try {
+      expect(applyMigrations(db, firstOnly)).toEqual(['001_initial.sql']);
+      db.exec(`
+        INSERT INTO cooperativas (id, nombre) VALUES (1, 'Uno');
+        INSERT INTO usuarios (id, email, rol, cooperativa_id, password_hash)
+          VALUES (1, 'a@x.bo', 'tecnico', 1, 'x'), (2, 'b@x.bo', 'tecnico', NULL, 'x');
+        INSERT INTO archivos (cid, size, content_type, subido_por, created_at) VALUES
+          ('bafk-a', 10, 'image/jpeg', 1, '2026-01-01T00:00:00Z'),
+          ('bafk-b', 32, 'image/png', 1, '2026-01-02T00:00:00Z'),
+          ('bafk-c', 99, 'text/html', 2, '2026-01-03T00:00:00Z');`);
+      expect(applyMigrations(db)).toEqual(['002_exactly_once.sql']);
+      expect(
+        db.prepare('SELECT cid, usuario_id, cooperativa_id FROM subidas ORDER BY cid').all(),
+      ).toEqual([
+        { cid: 'bafk-a', usuario_id: 1, cooperativa_id: 1 },
+        { cid: 'bafk-b', usuario_id: 1, cooperativa_id: 1 },
+      ]);
+      expect(db.prepare('SELECT usuario_id, bytes FROM cuota_archivos').all()).toEqual([
+        { usuario_id: 1, bytes: 42 },
+      ]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM archivos').get()).toEqual({ n: 3 });
+    } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(firstOnly, { recursive: true, force: true });
     }
   });
 });

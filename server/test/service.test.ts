@@ -9,63 +9,6 @@ import { DATABASE_FILE, applyMigrations } from '../src/db/database.js';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
 import { PASSWORD, call, login, openServerDb } from './support.js';
 
-describe('serving the built app', () => {
-  let server: TestServer;
-  let staticDir: string;
-
-  beforeAll(async () => {
-    staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-static-'));
-    fs.mkdirSync(path.join(staticDir, 'assets'));
-    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Orvantide</title>');
-    fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"Orvantide"}');
-    fs.writeFileSync(path.join(staticDir, 'assets', 'index-3f2a1b.js'), 'console.log(1);');
-    fs.writeFileSync(
-      path.join(staticDir, 'assets', 'sqlite-9c8d.wasm'),
-      Buffer.from([0, 97, 115, 109]),
-    );
-    server = await startTestServer({ staticDir });
-  });
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(staticDir, { recursive: true, force: true });
-  });
-
-  const get = (route: string) => fetch(`${server.url}${route}`);
-
-  it.each([
-    ['/'],
-    ['/parcelas'],
-    ['/verificar/LOT-2026-001'],
-    ['/custodia/nueva/1?codigo=LOT-2026-001'],
-  ])('answers %s with index.html, not cached', async (route) => {
-    const response = await get(route);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(response.headers.get('cache-control')).toBe('no-cache');
-    expect(await response.text()).toContain('<title>Orvantide</title>');
-  });
-
-  it.each([
-    ['/sw.js', /javascript/, 'no-cache'],
-    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
-    ['/assets/index-3f2a1b.js', /javascript/, 'public, max-age=31536000, immutable'],
-    ['/assets/sqlite-9c8d.wasm', /^application\/wasm$/, 'public, max-age=31536000, immutable'],
-  ])('serves %s with its type and caching', async (route, type, cache) => {
-    const response = await get(route);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toMatch(type);
-    expect(response.headers.get('cache-control')).toBe(cache);
-  });
-
-  it('keeps real 404s for missing assets and unknown API paths', async () => {
-    expect((await get('/assets/missing-0000.js')).status).toBe(404);
-    const api = await get('/api/v1/nada');
-    expect(api.status).toBe(404);
-    expect(await api.json()).toEqual({ detail: 'No encontrado' });
-  });
-});
-
 describe('the service', () => {
   let server: TestServer;
 

@@ -112,6 +112,7 @@ describe('security headers', () => {
     "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
     "img-src 'self' blob: data: https://tile.openstreetmap.org; " +
     "connect-src 'self' https://tile.openstreetmap.org; style-src 'self' 'unsafe-inline'; " +
+    "style-src-elem 'self' 'unsafe-inline'; style-src-attr 'none'; " +
     "font-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; " +
     "frame-ancestors 'none'; manifest-src 'self'";
 

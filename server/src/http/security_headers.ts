@@ -10,7 +10,7 @@ export interface PolicySources {
 /**
  * The app's Content-Security-Policy: everything from our own origin, scripts too, plus what the
  * app really needs: wasm compilation (SQLite, the QR decoder), tile images and fetches, photo
- * previews as blob:/data: images, and inline styles (Ionic and Leaflet set them at run time).
+ * previews as blob:/data: images, and the <style> elements Ionic injects at run time.
  */
 export function contentSecurityPolicy({ tileHost, apiOrigin }: PolicySources): string {
   const directives: [string, ...string[]][] = [
@@ -19,7 +19,12 @@ export function contentSecurityPolicy({ tileHost, apiOrigin }: PolicySources): s
     ['worker-src', "'self'"],
     ['img-src', "'self'", 'blob:', 'data:', tileHost],
     ['connect-src', "'self'", tileHost, ...(apiOrigin === null ? [] : [apiOrigin])],
+    // Ionic injects <style> elements at run time; style attributes are never parsed from markup
+    // (Ionic, Leaflet and React set styles through the CSSOM, which the policy does not govern).
+    // Browsers without the -elem/-attr directives fall back to the first line.
     ['style-src', "'self'", "'unsafe-inline'"],
+    ['style-src-elem', "'self'", "'unsafe-inline'"],
+    ['style-src-attr', "'none'"],
     ['font-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
@@ -39,7 +44,6 @@ export const PERMISSIONS_POLICY = [
   'usb=()',
   'serial=()',
   'hid=()',
-  'bluetooth=()',
   'midi=()',
   'display-capture=()',
   'accelerometer=()',

@@ -2,7 +2,7 @@
 // with some rows already synced, waiting rows added, `syncAll` over them, and the same POSTs
 // by a bare fetch loop and by the shared client. Each step times itself where it runs.
 import { ApiClient } from '../../src/core/api/api_client';
-import { encodeJson } from '../../src/core/api/json_value';
+import { encodeJson } from '../../src/core/json/json_value';
 import { LocalDb } from '../../src/core/db/local_db';
 import { TokenStorage } from '../../src/core/storage/secure_storage';
 import { ParcelaPendiente } from '../../src/features/parcelas/models/parcela_pendiente';

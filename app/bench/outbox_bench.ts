@@ -15,7 +15,7 @@ import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import { installWebLocksStandIn } from '../test/setup/web_locks_stand_in';
 import { ParcelasRepository } from '../src/features/parcelas/repositories/parcelas_repository';
-import type { OutboxDriver, PrepareOptions } from './outbox/outbox_driver';
+import type { Breakdown, OutboxDriver, PrepareOptions } from './outbox/outbox_driver';
 import { outboxDriver } from './outbox/outbox_driver';
 import { repoRoot } from './support/app_server';
 import { launchChromium } from './support/browser';
@@ -25,6 +25,8 @@ import { median, ms, table } from './support/stats';
 
 const pageDir = join(repoRoot, '.tmp', 'bench', 'outbox-page');
 const warmUpRows = 10;
+const rounds = 2;
+const breakdownRows = 50;
 
 interface Case {
   label: string;
@@ -58,6 +60,7 @@ interface CaseFigures {
   syncPerRow: number;
   barePerRow: number;
   clientPerRow: number | undefined;
+  parts: Breakdown | undefined;
 }
 
 const listBody = JSON.stringify({
@@ -126,6 +129,7 @@ async function startStub(): Promise<{
   };
 }
 
+/** Rounds of upload, bare loop and client loop take turns, so a drift in load hits all three. */
 async function runCase(
   driver: OutboxDriver,
   proxy: DelayProxy,
@@ -144,18 +148,26 @@ async function runCase(
   await driver.fill(0, warmUpRows);
   await driver.syncAll();
   await driver.bareLoop(0, warmUpRows);
-  await driver.fill(warmUpRows, c.rows);
-  const before = posts();
-  const sync = await driver.syncAll();
-  if (sync.synced !== c.rows || posts() - before !== c.rows) {
-    throw new Error(`syncAll uploaded ${sync.synced} of ${c.rows} rows`);
+  const perRound = c.rows / rounds;
+  let next = warmUpRows;
+  const spent = { sync: 0, bare: 0, client: 0 };
+  for (let round = 0; round < rounds; round += 1) {
+    await driver.fill(next, perRound);
+    const before = posts();
+    const sync = await driver.syncAll();
+    if (sync.synced !== perRound || posts() - before !== perRound) {
+      throw new Error(`syncAll uploaded ${sync.synced} of ${perRound} rows`);
+    }
+    spent.sync += sync.ms;
+    spent.bare += await driver.bareLoop(next, perRound);
+    if (c.withClient) spent.client += await driver.clientLoop(next, perRound);
+    next += perRound;
   }
-  const bare = await driver.bareLoop(warmUpRows, c.rows);
-  const client = c.withClient ? await driver.clientLoop(warmUpRows, c.rows) : undefined;
   return {
-    syncPerRow: sync.ms / c.rows,
-    barePerRow: bare / c.rows,
-    clientPerRow: client === undefined ? undefined : client / c.rows,
+    syncPerRow: spent.sync / c.rows,
+    barePerRow: spent.bare / c.rows,
+    clientPerRow: c.withClient ? spent.client / c.rows : undefined,
+    parts: c.withClient ? await driver.breakdown(next, breakdownRows) : undefined,
   };
 }
 
@@ -196,6 +208,8 @@ async function browserDriver(
       page.evaluate(([f, n]) => window.outboxBench!.bareLoop(f, n), [from, count] as const),
     clientLoop: (from, count) =>
       page.evaluate(([f, n]) => window.outboxBench!.clientLoop(f, n), [from, count] as const),
+    breakdown: (from, count) =>
+      page.evaluate(([f, n]) => window.outboxBench!.breakdown(f, n), [from, count] as const),
   };
   return { driver, close: () => browser.close() };
 }
@@ -244,6 +258,16 @@ function report(results: readonly { engine: string; figures: CaseFigures[] }[]):
       lines.push(
         `  of which the shared client (token read, headers, JSON): ${ms(loopback.clientPerRow - loopback.barePerRow, 2)}; ` +
           `database and lock: ${ms(loopback.syncPerRow - loopback.clientPerRow, 2)}`,
+      );
+    }
+    const parts = loopback.parts;
+    if (parts !== undefined) {
+      lines.push(
+        `  one upload's parts, each timed alone over ${breakdownRows} rows: row lock ${ms(parts.lock, 2)}, ` +
+          `select ${ms(parts.select, 2)}, token read ${ms(parts.tokenRead, 2)}, ` +
+          `POST by the client ${ms(parts.post, 2)}, update ${ms(parts.update, 2)}`,
+        `  storage work per row uploaded: ${parts.storage.transactions.toFixed(1)} IndexedDB transactions, ` +
+          `${parts.storage.requests.toFixed(1)} requests, ${parts.storage.locks.toFixed(1)} Web Lock requests`,
       );
     }
   }

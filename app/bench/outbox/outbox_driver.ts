@@ -7,6 +7,7 @@ import { LocalDb } from '../../src/core/db/local_db';
 import { TokenStorage } from '../../src/core/storage/secure_storage';
 import { ParcelaPendiente } from '../../src/features/parcelas/models/parcela_pendiente';
 import { ParcelasRepository } from '../../src/features/parcelas/repositories/parcelas_repository';
+import { withOutboxRowLock } from '../../src/features/parcelas/repositories/outbox_row_lock';
 import { uploadBody } from '../../src/features/parcelas/repositories/upload_body';
 import { registerFacility } from '../../src/platform/platform';
 import { WebDocumentsDirectory } from '../../src/platform/documents/web_documents_directory';
@@ -31,6 +32,56 @@ export interface OutboxDriver {
   syncAll(): Promise<{ ms: number; synced: number }>;
   bareLoop(from: number, count: number): Promise<number>;
   clientLoop(from: number, count: number): Promise<number>;
+  /** Each part of one upload on its own, averaged over `count` waiting rows added for it. */
+  breakdown(from: number, count: number): Promise<Breakdown>;
+}
+
+export interface Breakdown {
+  lock: number;
+  select: number;
+  tokenRead: number;
+  post: number;
+  update: number;
+  /** Per row uploaded by `syncAll`: IndexedDB transactions, requests and Web Lock requests. */
+  storage: StorageCounts;
+}
+
+export interface StorageCounts {
+  transactions: number;
+  requests: number;
+  locks: number;
+}
+
+/** Counts what `work` asks of IndexedDB and Web Locks, by wrapping their entry points. */
+async function counted(work: () => Promise<unknown>): Promise<StorageCounts> {
+  const counts: StorageCounts = { transactions: 0, requests: 0, locks: 0 };
+  const restore: (() => void)[] = [];
+  const wrap = <T extends object>(target: T, name: keyof T & string, key: keyof StorageCounts) => {
+    const original = target[name] as (...args: unknown[]) => unknown;
+    Object.defineProperty(target, name, {
+      configurable: true,
+      writable: true,
+      value: function (this: unknown, ...args: unknown[]) {
+        counts[key] += 1;
+        return original.apply(this, args);
+      },
+    });
+    restore.push(() =>
+      Object.defineProperty(target, name, { configurable: true, writable: true, value: original }),
+    );
+  };
+  wrap(IDBDatabase.prototype, 'transaction', 'transactions');
+  for (const name of ['get', 'getAll', 'put', 'delete', 'openCursor'] as const) {
+    wrap(IDBObjectStore.prototype, name, 'requests');
+  }
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (locks !== undefined) wrap(locks, 'request', 'locks');
+  try {
+    await work();
+  } finally {
+    for (const undo of restore.reverse()) undo();
+  }
+  return counts;
 }
 
 function record(i: number, status = 'pending'): ParcelaPendiente {
@@ -111,6 +162,50 @@ export function outboxDriver(wasm: WasmSource | undefined): OutboxDriver {
           if (response.status !== 201) throw new Error(`Unexpected status ${response.status}`);
         }
       });
+    },
+
+    async breakdown(from, count) {
+      const db = await LocalDb.instance();
+      for (let i = from; i < from + count; i += 1) {
+        await db.insert('parcelas_outbox', record(i).toRow());
+      }
+      const repository = new ParcelasRepository();
+      const storage = await counted(() => repository.syncAll());
+      const ids: number[] = [];
+      for (let i = from + count; i < from + 2 * count; i += 1) {
+        ids.push(await db.insert('parcelas_outbox', record(i).toRow()));
+      }
+      const total = { lock: 0, select: 0, tokenRead: 0, post: 0, update: 0 };
+      for (const id of ids) {
+        total.lock += await timed(() => withOutboxRowLock(id, () => Promise.resolve()));
+        total.select += await timed(() =>
+          db.query('parcelas_outbox', {
+            where: 'local_id = ? AND sync_status != ?',
+            whereArgs: [id, 'synced'],
+          }),
+        );
+        total.tokenRead += await timed(() => TokenStorage.getToken());
+        total.post += await timed(() =>
+          ApiClient.instance().post('/parcelas', uploadBody(record(id))),
+        );
+        total.update += await timed(() =>
+          db.update(
+            'parcelas_outbox',
+            { sync_status: 'synced', sync_error: null, synced_at: Date.now() },
+            'local_id = ?',
+            [id],
+          ),
+        );
+      }
+      for (const key of Object.keys(total) as (keyof typeof total)[]) total[key] /= count;
+      return {
+        ...total,
+        storage: {
+          transactions: storage.transactions / count,
+          requests: storage.requests / count,
+          locks: storage.locks / count,
+        },
+      };
     },
 
     clientLoop(from, count) {

@@ -49,6 +49,17 @@ class OpenFile {
   readonly changedPages = new Set<number>();
   synchronous: Synchronous = 'full';
   txOptions: TxOptions = { durability: 'strict' };
+  /**
+   * While this (main) file's lock is held: the names of the files that exist. Our lock is
+   * exclusive, so no other context creates or deletes a file meanwhile, and SQLite's checks
+   * for a journal need no storage round trip each.
+   */
+  lockView: Set<string> | null = null;
+  /**
+   * While the lock is held and until we write it: the file's first block, read together with
+   * the metadata, since SQLite reads the header at the start of every transaction.
+   */
+  lockHeader: Block | null = null;
 
   constructor(
     readonly path: string,
@@ -58,6 +69,7 @@ class OpenFile {
 
   /** A write transaction that ended without committing leaves nothing in memory. */
   forgetWrite(): void {
+    this.lockHeader = null;
     this.needsMetadataSync = false;
     this.rollback = null;
     this.changedPages.clear();
@@ -107,6 +119,7 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
         const created: Metadata = { name: path, fileSize: 0, version: 0 };
         await this.idb.q(({ metadata }) => metadata.put(created), 'rw');
         meta = created;
+        this.noteExists(path, true);
       }
       if (meta === undefined) throw new Error(`File ${path} not found`);
       this.files.set(fileId, new OpenFile(path, flags, meta));
@@ -125,6 +138,7 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
         void blocks.delete(IDBKeyRange.bound([path, -Infinity], [path, Infinity]));
         void metadata.delete(path);
       }, 'rw');
+      this.noteExists(path, false);
       if (syncDir) await this.idb.sync(false);
       return VFS.SQLITE_OK;
     } catch (failure) {
@@ -136,8 +150,12 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
   override async jAccess(zName: string, _flags: number, pResOut: DataView): Promise<number> {
     try {
       const path = pathOf(zName);
-      const meta = await this.idb.q(({ metadata }) => metadata.get(path));
-      pResOut.setInt32(0, meta ? 1 : 0, true);
+      const view = this.lockViewCovering(path);
+      const exists =
+        view !== undefined
+          ? view.has(path)
+          : (await this.idb.q(({ metadata }) => metadata.get(path))) !== undefined;
+      pResOut.setInt32(0, exists ? 1 : 0, true);
       return VFS.SQLITE_OK;
     } catch (failure) {
       this.lastError = failure;
@@ -154,6 +172,7 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
           void metadata.delete(file.path);
           void blocks.delete(IDBKeyRange.bound([file.path, 0], [file.path, Infinity]));
         }, 'rw');
+        this.noteExists(file.path, false);
       }
       if (file.needsMetadataSync) {
         void this.idb.q(({ metadata }) => metadata.put(file.metadata), 'rw');
@@ -172,11 +191,15 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
       let pDataOffset = 0;
       while (pDataOffset < pData.byteLength) {
         const fileOffset = iOffset + pDataOffset;
-        const block = asBlock(
-          await this.idb.q(({ blocks }) =>
-            blocks.get(IDBKeyRange.bound([file.path, -fileOffset], [file.path, Infinity])),
-          ),
-        );
+        const header = file.lockHeader;
+        const block =
+          header !== null && fileOffset < header.data.byteLength
+            ? header
+            : asBlock(
+                await this.idb.q(({ blocks }) =>
+                  blocks.get(IDBKeyRange.bound([file.path, -fileOffset], [file.path, Infinity])),
+                ),
+              );
         if (block === undefined || block.data.byteLength - block.offset <= fileOffset) {
           pData.fill(0, pDataOffset);
           return VFS.SQLITE_IOERR_SHORT_READ;
@@ -199,6 +222,7 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     try {
       const file = this.fileOf(fileId);
       if (file.flags & VFS.SQLITE_OPEN_MAIN_DB) {
+        if (iOffset === 0) file.lockHeader = null;
         if (file.rollback === null) this.beginWrite(file);
         file.changedPages.add(iOffset);
       }
@@ -246,6 +270,7 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     try {
       const file = this.fileOf(fileId);
       if (iSize < file.metadata.fileSize) {
+        file.lockHeader = null;
         const range = IDBKeyRange.bound([file.path, -Infinity], [file.path, -iSize, Infinity]);
         void this.idb.q(({ blocks }) => blocks.delete(range), 'rw', file.txOptions);
         file.metadata.fileSize = iSize;
@@ -292,12 +317,30 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     if (result !== VFS.SQLITE_OK || lockType !== VFS.SQLITE_LOCK_SHARED) return result;
     try {
       const file = this.fileOf(fileId);
-      file.metadata = await this.idb.q(
-        (stores) => committedMetadata(stores, file.path),
-        'rw',
-        file.txOptions,
+      const isMain = (file.flags & VFS.SQLITE_OPEN_MAIN_DB) !== 0;
+      // One read-only round trip for every file's record and the first block; a write
+      // transaction (and its commit) only when a write was cut short.
+      const [records, first] = await this.idb.q(({ metadata, blocks }) =>
+        Promise.all([metadata.getAll(), isMain ? blocks.get(firstBlock(file.path)) : undefined]),
       );
+      const all = records.map((record) => asMetadata(record)).filter((meta) => meta !== undefined);
+      const found = all.find((meta) => meta.name === file.path);
+      if (found === undefined) throw new Error(`File ${file.path} not found`);
+      file.metadata =
+        found.pendingVersion === undefined
+          ? found
+          : await this.idb.q(
+              (stores) => committedMetadata(stores, file.path),
+              'rw',
+              file.txOptions,
+            );
       file.forgetWrite();
+      if (isMain) {
+        file.lockView = new Set(all.map((meta) => meta.name));
+        // After a cut-short write, the block read may be one that has just been removed.
+        const header = found.pendingVersion === undefined ? asBlock(first) : undefined;
+        file.lockHeader = header?.offset === 0 ? header : null;
+      }
       return VFS.SQLITE_OK;
     } catch (failure) {
       this.lastError = failure;
@@ -310,6 +353,11 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
   override async jUnlock(fileId: number, lockType: number): Promise<number> {
     let result: number = VFS.SQLITE_OK;
     if (lockType === VFS.SQLITE_LOCK_NONE) {
+      const file = this.files.get(fileId);
+      if (file !== undefined) {
+        file.lockView = null;
+        file.lockHeader = null;
+      }
       try {
         await this.idb.sync(this.fileOf(fileId).synchronous === 'full');
       } catch (failure) {
@@ -442,11 +490,31 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     return VFS.SQLITE_OK;
   }
 
+  /** The lock view of the main file whose journal (or WAL) `path` is, while its lock is held. */
+  private lockViewCovering(path: string): Set<string> | undefined {
+    for (const file of this.files.values()) {
+      if (file.lockView !== null && path.startsWith(`${file.path}-`)) return file.lockView;
+    }
+    return undefined;
+  }
+
+  private noteExists(path: string, exists: boolean): void {
+    for (const file of this.files.values()) {
+      if (exists) file.lockView?.add(path);
+      else file.lockView?.delete(path);
+    }
+  }
+
   private fileOf(fileId: number): OpenFile {
     const file = this.files.get(fileId);
     if (file === undefined) throw new Error(`No open file ${fileId}`);
     return file;
   }
+}
+
+/** The key range whose first block is the one at offset 0 (the newest version first). */
+function firstBlock(path: string): IDBKeyRange {
+  return IDBKeyRange.bound([path, -0], [path, Infinity]);
 }
 
 function pathOf(zName: string): string {

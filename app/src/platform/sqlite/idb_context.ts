@@ -113,7 +113,8 @@ export class IdbContext {
     const request = this.request;
     const tx = request?.transaction ?? null;
     if (request === null || tx === null || !this.txPending.has(tx)) return null;
-    if (!(tx.mode === mode || tx.mode === 'readwrite') || tx.durability !== options.durability) {
+    // Reads fit any transaction; writes need a writing one with their durability.
+    if (mode === 'readwrite' && (tx.mode !== 'readwrite' || tx.durability !== options.durability)) {
       return null;
     }
     // Waiting for the last request keeps the transaction active for the next one.
@@ -160,6 +161,10 @@ export class PromisedStore {
 
   get(query: IDBValidKey | IDBKeyRange): Promise<unknown> {
     return this.track(this.store.get(query));
+  }
+
+  getAll(): Promise<unknown[]> {
+    return this.track(this.store.getAll());
   }
 
   put(value: unknown): Promise<IDBValidKey> {

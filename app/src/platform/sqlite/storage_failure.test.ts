@@ -122,4 +122,49 @@ describe('a storage failure under a write', () => {
     const other = await openTestDatabase(schema, testDatabaseFactory(idbName));
     expect(await other.query('item')).toHaveLength(301);
   });
+
+  it('undoes a write cut short before its commit (a crash) when the next reader locks the file', async () => {
+    const idbName = uniqueIdbName();
+    const db = await openTestDatabase(schema, testDatabaseFactory(idbName));
+    await db.insert('item', { id: 1, name: 'committed' });
+    await db.close();
+    // What a crash mid-write leaves: the pending mark and a newer first page of zeros.
+    const files = await openFiles(idbName);
+    const meta = (await request(
+      files.transaction('metadata').objectStore('metadata').get('/test.db'),
+    )) as { version: number };
+    const newer = meta.version - 1;
+    const tx = files.transaction(['metadata', 'blocks'], 'readwrite');
+    tx.objectStore('metadata').put({ ...meta, pendingVersion: newer });
+    tx.objectStore('blocks').put({
+      path: '/test.db',
+      offset: 0,
+      version: newer,
+      data: new Uint8Array(4096),
+    });
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+
+    const other = await openTestDatabase(schema, testDatabaseFactory(idbName));
+    expect(await names(other)).toEqual(['committed']);
+    const after = (await request(
+      files.transaction('metadata').objectStore('metadata').get('/test.db'),
+    )) as Record<string, unknown>;
+    expect(after).not.toHaveProperty('pendingVersion');
+    const stray: unknown = await request(
+      files.transaction('blocks').objectStore('blocks').get(['/test.db', 0, newer]),
+    );
+    expect(stray).toBeUndefined();
+    files.close();
+  });
 });
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('request failed'));
+  });
+}
+
+function openFiles(idbName: string): Promise<IDBDatabase> {
+  return request(indexedDB.open(idbName));
+}

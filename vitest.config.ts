@@ -17,6 +17,7 @@ export default defineConfig({
       'app/src/**/*.test.tsx',
       'app/test/**/*.test.ts',
       'app/test/**/*.test.tsx',
+      'app/build/**/*.test.ts',
       'server/test/**/*.test.ts',
     ],
     environment: 'node',

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 // Ionic declares no sideEffects, so without this every component lands in the first chunk.
 const sideEffectFree = [
@@ -24,7 +25,8 @@ export default defineConfig({
       // The glob below already takes the icons; the plugin adds the manifest itself.
       includeManifestIcons: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm,svg,png,woff,woff2}'],
+        // WOFF2 alone: every browser that runs the app reads it, so the WOFF copies are never used.
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,woff2}'],
         maximumFileSizeToCacheInBytes: maxPrecachedFileBytes,
       },
       manifest: {
@@ -51,6 +53,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: {
     target: 'es2022',

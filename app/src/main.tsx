@@ -14,8 +14,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalDb } from './core/db/local_db';
 import { BackgroundSync } from './core/sync/background_sync';
-import { registerWebPlatform } from './platform/web_platform';
+import { preloadWebPlatform, registerWebPlatform } from './platform/web_platform';
+import { afterFirstScreen } from './shell/first_screen';
 import { OrvantideApp } from './shell/orvantide_app';
+import { requestLaterAssets } from './shell/request_later_assets';
+import { preloadScreens } from './shell/screens';
 import { guardedTarget } from './shell/session_guard';
 
 async function startBackgroundSync(): Promise<void> {
@@ -33,8 +36,22 @@ async function applyInitialGuard(): Promise<void> {
   if (target !== current) window.history.replaceState(null, '', target);
 }
 
+/**
+ * Once the first screen is drawn: open the database, while a network may still be there to
+ * fetch its engine on a first visit (a plot captured offline right after must find it ready);
+ * fetch every screen and the map library, so later navigation works offline even without a
+ * service worker; and let the worker fetch what its install left out.
+ */
+async function startDeferredWork(): Promise<void> {
+  await afterFirstScreen();
+  void LocalDb.instance().catch(() => undefined);
+  preloadScreens();
+  preloadWebPlatform();
+  void requestLaterAssets().catch(() => undefined);
+}
+
 async function main(): Promise<void> {
-  registerWebPlatform();
+  registerWebPlatform({ serviceWorkerAfter: afterFirstScreen() });
   // Chromium on Android resizes the page for the keyboard; Ionic's scroll assist would only
   // add a second, cloned copy of the focused field.
   setupIonicReact({ mode: 'md', scrollAssist: false });
@@ -47,9 +64,7 @@ async function main(): Promise<void> {
       <OrvantideApp />
     </StrictMode>,
   );
-  // Open the database at once, while a network may still be there to fetch the engine on a
-  // first visit: a plot captured offline right after must find it ready.
-  void LocalDb.instance().catch(() => undefined);
+  void startDeferredWork();
 }
 
 void main();

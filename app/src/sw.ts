@@ -4,8 +4,9 @@
 //
 // Update policy: a new version activates at once (skipWaiting) and takes over open pages
 // (clients.claim). An old page never needs a file the new version dropped, because the app
-// loads every screen chunk right after start; and claiming on the first install makes the
-// very first visit controlled, so the app starts offline from then on.
+// loads every screen chunk, the map library and the database engine right after its first
+// screen; and claiming on the first install makes the very first visit controlled, so the
+// app starts offline from then on.
 import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
@@ -22,6 +23,8 @@ import { ServiceWorkerScheduler } from './platform/scheduler/service_worker_sche
 import { WorkStore } from './platform/scheduler/work_store';
 import { registerTileCacheRoute } from './platform/map/tile_cache_route';
 import { registerWorkerPlatform } from './platform/worker/worker_platform';
+import { splitPrecache } from './shell/later_assets';
+import { matchLater, registerLaterAssets } from './shell/later_assets_cache';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -29,9 +32,12 @@ interface PeriodicSyncEvent extends ExtendableEvent {
   readonly tag: string;
 }
 
-// App shell: everything the build emitted, the SQLite wasm and every lazy chunk included.
+// App shell: everything the build emitted, every screen chunk included, installed at once;
+// the wasm engines and the map library follow once the page shows its first screen.
 // Deep links get index.html; the API is never answered from a cache.
-precacheAndRoute(self.__WB_MANIFEST);
+const precache = splitPrecache(self.__WB_MANIFEST);
+precacheAndRoute(precache.shell);
+registerLaterAssets(precache.later);
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api(\/|$)/] }),
@@ -42,7 +48,10 @@ void self.skipWaiting();
 clientsClaim();
 
 async function precachedWasm(): Promise<ArrayBuffer> {
-  const response = (await matchPrecache(sqliteWasmUrl)) ?? (await fetch(sqliteWasmUrl));
+  const response =
+    (await matchPrecache(sqliteWasmUrl)) ??
+    (await matchLater(sqliteWasmUrl)) ??
+    (await fetch(sqliteWasmUrl));
   if (!response.ok) throw new Error(`SQLite wasm unavailable: HTTP ${response.status}`);
   return response.arrayBuffer();
 }

@@ -22,13 +22,19 @@ function guarded(name: string, register: () => void): void {
   }
 }
 
-export function registerWebPlatform(): void {
+export interface WebPlatformOptions {
+  /** The service worker is registered once this settles, so its install waits for it. */
+  serviceWorkerAfter?: Promise<unknown>;
+}
+
+let maps: WebMapViewFactory | undefined;
+
+export function registerWebPlatform(options: WebPlatformOptions = {}): void {
   guarded('location service', () => registerFacility('location', new WebLocationService()));
   guarded('image picker', () => registerFacility('imagePicker', new WebImagePicker()));
   guarded('map view', () => {
-    const maps = new WebMapViewFactory();
+    maps = new WebMapViewFactory();
     registerFacility('mapViews', maps);
-    maps.preload();
   });
   guarded('qr scanner', () => registerFacility('qrScanner', webQrScanner));
   guarded('documents directory', () => registerFacility('documents', new WebDocumentsDirectory()));
@@ -41,6 +47,14 @@ export function registerWebPlatform(): void {
   guarded('secure store', () => registerFacility('secureStore', new WebSecureStore()));
   guarded('connectivity', () => registerFacility('connectivity', new WebConnectivity()));
   guarded('background scheduler', () =>
-    registerFacility('scheduler', new WebBackgroundScheduler()),
+    registerFacility(
+      'scheduler',
+      new WebBackgroundScheduler({ registerAfter: options.serviceWorkerAfter }),
+    ),
   );
+}
+
+/** Fetches the code of the facilities that load it lazily, without waiting for it. */
+export function preloadWebPlatform(): void {
+  maps?.preload();
 }

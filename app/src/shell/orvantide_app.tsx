@@ -1,10 +1,9 @@
 // The root application object: title, the only theme, the router.
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { AppTheme, applyTheme } from '../core/theme/app_theme';
 import { AppRoutes } from './routes';
-import { preloadScreens } from './screens';
 
 export const appTitle = 'Orvantide';
 
@@ -12,9 +11,6 @@ export function OrvantideApp() {
   useLayoutEffect(() => {
     document.title = appTitle;
     applyTheme(AppTheme.light);
-  }, []);
-  useEffect(() => {
-    preloadScreens();
   }, []);
   return (
     <IonApp>

@@ -2,16 +2,28 @@
 // read once, from the location the screen was opened with, and stay fixed for its life.
 import { IonRouterOutlet } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
+import { markScreenShown } from './first_screen';
 import { FreshOnEntry } from './fresh_entry';
 import { NotFoundScreen } from './not_found_screen';
 import { decodeSegment, parseLoteId, paths } from './route_paths';
 import { Screens } from './screens';
 import { _Splash } from './splash';
 
+/** Commits with the screen it accompanies, once that screen's code has arrived. */
+function ScreenShown() {
+  useEffect(markScreenShown, []);
+  return null;
+}
+
 function screen(element: ReactElement): ReactElement {
-  return <Suspense fallback={<_Splash />}>{element}</Suspense>;
+  return (
+    <Suspense fallback={<_Splash />}>
+      {element}
+      <ScreenShown />
+    </Suspense>
+  );
 }
 
 function lastSegment(pathname: string): string {

@@ -10,7 +10,7 @@ export class WebMapViewFactory implements MapViewFactory {
 
   /** Starts fetching the map code without waiting for it; a failure is retried on use. */
   preload(): void {
-    setTimeout(() => void this._load().catch(() => undefined), 0);
+    void this._load().catch(() => undefined);
   }
 
   async create(container: HTMLElement, options: MapViewOptions): Promise<MapView> {

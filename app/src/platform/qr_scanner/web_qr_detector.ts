@@ -18,6 +18,11 @@ async function nativeDetector(): Promise<QrDetector | undefined> {
   }
 }
 
+/** Whether this browser reads QR codes by itself, so the wasm decoder is never needed. */
+export async function hasNativeQrDetector(): Promise<boolean> {
+  return (await nativeDetector()) !== undefined;
+}
+
 export async function createQrDetector(): Promise<QrDetector> {
   const native = await nativeDetector();
   if (native !== undefined) return native;

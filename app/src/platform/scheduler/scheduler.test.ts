@@ -154,6 +154,29 @@ describe('the background context with a failing database', () => {
   });
 });
 
+describe('the page with a service worker', () => {
+  it('registers the worker only once the page says so, so its install waits', async () => {
+    let allow: () => void = () => undefined;
+    const registerAfter = new Promise<void>((resolve) => {
+      allow = resolve;
+    });
+    const register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration));
+    const serviceWorkers = { register } as unknown as ServiceWorkerContainer;
+    const scheduler = new WebBackgroundScheduler({
+      store: new WorkStore(storeName),
+      serviceWorkers,
+      registerAfter,
+    });
+    await scheduler.initialize(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(register).not.toHaveBeenCalled();
+
+    allow();
+    await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+    expect(register).toHaveBeenCalledWith('/sw.js', { type: 'module', scope: '/' });
+  });
+});
+
 describe('the page without a service worker', () => {
   it('runs the work in the page at every tick, through the entry point', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

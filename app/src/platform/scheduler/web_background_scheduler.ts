@@ -20,6 +20,8 @@ export interface WebSchedulerOptions {
   /** Undefined where the browser has no service workers (or in tests). */
   serviceWorkers?: ServiceWorkerContainer | undefined;
   now?: () => number;
+  /** The worker is registered once this settles, so its install does not compete with it. */
+  registerAfter?: Promise<unknown> | undefined;
 }
 
 /** How long the page waits for the worker to say how a run ended. */
@@ -34,10 +36,12 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
   private readonly ticks = new Map<string, ReturnType<typeof setInterval>>();
   private readonly retries = new Map<string, () => void>();
   private readonly now: () => number;
+  private readonly registerAfter: Promise<unknown>;
 
   constructor(options: WebSchedulerOptions = {}) {
     this.store = options.store ?? new WorkStore();
     this.now = options.now ?? (() => Date.now());
+    this.registerAfter = options.registerAfter ?? Promise.resolve();
     this.serviceWorkers =
       'serviceWorkers' in options ? options.serviceWorkers : globalThis.navigator?.serviceWorker;
   }
@@ -109,6 +113,7 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
 
   private async registerWorker(): Promise<ServiceWorkerRegistration | undefined> {
     try {
+      await this.registerAfter.catch(() => undefined);
       // Built as an ES module; browsers without module workers fall back to the page tick.
       return await this.serviceWorkers?.register(serviceWorkerUrl, { type: 'module', scope: '/' });
     } catch {

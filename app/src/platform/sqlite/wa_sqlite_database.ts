@@ -25,7 +25,7 @@ import { SerialQueue } from './serial_queue';
 import { columnsOf, assertLimit, insertSql, selectSql, updateSql } from './sql_text';
 import { bindAll, readRow } from './sql_values';
 import type { SqliteEngine, WasmSource } from './wa_sqlite_engine';
-import { loadEngine } from './wa_sqlite_engine';
+import { loadEngine } from './lazy_engine';
 
 export interface WaSqliteOptions {
   /** Defaults to the wasm served from our own origin; a worker or Node passes the bytes. */

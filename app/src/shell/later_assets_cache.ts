@@ -1,0 +1,49 @@
+// The service worker's side of the deferred files: served from their own cache (filled from
+// the network on first use), and fetched ahead in the background when the page asks, once
+// its first screen is shown. Files of older builds are dropped from the cache.
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import type { PrecacheEntry } from './later_assets';
+import { isCacheLaterMessage, laterUrls, laterUrlsFor } from './later_assets';
+
+export const laterCacheName = 'orvantide-later';
+
+declare const self: ServiceWorkerGlobalScope;
+
+function absolute(url: string): string {
+  return new URL(url, self.location.origin).href;
+}
+
+async function cacheLater(later: readonly PrecacheEntry[], nativeQr: boolean): Promise<void> {
+  const cache = await caches.open(laterCacheName);
+  const current = new Set(laterUrls(later).map(absolute));
+  for (const request of await cache.keys()) {
+    if (!current.has(request.url)) await cache.delete(request);
+  }
+  for (const url of laterUrlsFor(later, nativeQr).map(absolute)) {
+    // One after the other: they share the link with whatever the user does next.
+    if ((await cache.match(url)) === undefined) await cache.add(url);
+  }
+}
+
+export function registerLaterAssets(later: readonly PrecacheEntry[]): void {
+  const urls = new Set(laterUrls(later).map(absolute));
+  registerRoute(
+    ({ url, request }) => request.method === 'GET' && urls.has(url.href),
+    new CacheFirst({
+      cacheName: laterCacheName,
+      plugins: [new CacheableResponsePlugin({ statuses: [200] })],
+    }),
+  );
+  self.addEventListener('message', (event) => {
+    if (!isCacheLaterMessage(event.data)) return;
+    event.waitUntil(cacheLater(later, event.data.nativeQr).catch(() => undefined));
+  });
+}
+
+/** A deferred file from the cache, if it is there yet. */
+export async function matchLater(url: string): Promise<Response | undefined> {
+  const cache = await caches.open(laterCacheName);
+  return cache.match(absolute(url));
+}

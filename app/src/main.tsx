@@ -15,7 +15,7 @@ import { createRoot } from 'react-dom/client';
 import { LocalDb } from './core/db/local_db';
 import { BackgroundSync } from './core/sync/background_sync';
 import { preloadWebPlatform, registerWebPlatform } from './platform/web_platform';
-import { afterFirstScreen } from './shell/first_screen';
+import { afterFirstScreen, idle } from './shell/first_screen';
 import { OrvantideApp } from './shell/orvantide_app';
 import { requestLaterAssets } from './shell/request_later_assets';
 import { preloadScreens } from './shell/screens';
@@ -45,9 +45,10 @@ async function applyInitialGuard(): Promise<void> {
 async function startDeferredWork(): Promise<void> {
   await afterFirstScreen();
   void LocalDb.instance().catch(() => undefined);
-  preloadScreens();
-  preloadWebPlatform();
   void requestLaterAssets().catch(() => undefined);
+  await preloadScreens();
+  await idle();
+  preloadWebPlatform();
 }
 
 async function main(): Promise<void> {

@@ -1,7 +1,9 @@
-// Screens load lazily so the first paint carries only the shell; once the app has started,
-// every screen chunk is fetched in the background so later navigation works offline too.
+// Screens load lazily so the first paint carries only the shell; once the first screen is
+// shown, every screen chunk is fetched in the background so later navigation works offline
+// too (also for a page that outlives an update of the service worker).
 import type { ComponentType } from 'react';
 import { lazy } from 'react';
+import { idle } from './first_screen';
 import type { CustodiaRouteProps, VerificarRouteProps } from './route_props';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -42,6 +44,10 @@ export const Screens = {
   MapaScreen: lazyScreen(loaders.mapa),
 };
 
-export function preloadScreens(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+/** One screen at a time, each in an idle moment, so no long task holds up a tap. */
+export async function preloadScreens(): Promise<void> {
+  for (const load of Object.values(loaders)) {
+    await idle();
+    await load().catch(() => undefined);
+  }
 }

@@ -33,6 +33,35 @@ const layerRules = [
   ),
 ];
 
+// The theme is computed when the app is built: the colour library and the recipe that uses it
+// stay out of the app's bundle, which reads the generated files instead.
+const buildTimeTheme = {
+  files: ['app/src/**/*.{ts,tsx}'],
+  ignores: [
+    '**/*.test.ts',
+    '**/*.test.tsx',
+    'app/src/core/theme/theme_recipe.ts',
+    'app/src/core/theme/theme_files.ts',
+  ],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['@material/material-color-utilities', 'prettier', 'prettier/*'],
+            message: 'Build-time only: the app reads core/theme/theme.generated.*.',
+          },
+          {
+            regex: '(^|/)theme_(recipe|files)$',
+            message: 'Build-time only: the app reads core/theme/theme.generated.*.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -75,4 +104,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  buildTimeTheme,
 );

@@ -6,7 +6,12 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { activePage, expect, signIn, test, waitForPath } from './fixtures';
-import { axeOffences, reflowOffences, smallTargets, textSizeOffences } from './support/field_checks';
+import {
+  axeOffences,
+  reflowOffences,
+  smallTargets,
+  textSizeOffences,
+} from './support/field_checks';
 import { pngOfSize } from './support/images';
 
 const laPaz = { latitude: -16.5, longitude: -68.15 };
@@ -78,6 +83,10 @@ async function openCustody(page: Page, context: BrowserContext, gps: boolean): P
   await signIn(page);
   await openAt(page, '/custodia/nueva/1?codigo=LOT-2026-001', 'Nueva transferencia');
   await expect(activePage(page).getByTestId('gps-card')).not.toContainText('Obteniendo GPS');
+}
+
+function actorSelect(page: Page, label: string): Locator {
+  return activePage(page).locator('ion-select', { has: page.getByText(label, { exact: true }) });
 }
 
 async function openMap(page: Page, context: BrowserContext): Promise<void> {
@@ -155,7 +164,11 @@ const rows: Row[] = [
       await signIn(page);
       await waitingPlot(page, context);
       await activePage(page).getByRole('button', { name: 'Recargar' }).click();
-      await expect(activePage(page).getByText(/^Error: /).first()).toBeVisible();
+      await expect(
+        activePage(page)
+          .getByText(/^Error: /)
+          .first(),
+      ).toBeVisible();
     },
   },
   {
@@ -283,8 +296,9 @@ const rows: Row[] = [
     screen: 'custody, notice of equal actors',
     async open(page, context) {
       await openCustody(page, context, true);
-      await activePage(page).getByText('Origen', { exact: true }).click();
+      await actorSelect(page, 'Origen').click();
       await page.getByRole('radio', { name: 'cooperativa', exact: true }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       await field(page, 'Cantidad (kg)').fill('3');
       await activePage(page).getByRole('button', { name: 'Registrar transferencia' }).click();
       await expect(page.locator('ion-toast.orv-notice-error')).toBeVisible();
@@ -294,7 +308,7 @@ const rows: Row[] = [
     screen: 'custody, actor selector open',
     async open(page, context) {
       await openCustody(page, context, true);
-      await activePage(page).getByText('Destino', { exact: true }).click();
+      await actorSelect(page, 'Destino').click();
       await expect(page.getByRole('radio', { name: 'tostador', exact: true })).toBeVisible();
     },
   },
@@ -304,7 +318,9 @@ const rows: Row[] = [
       await openCustody(page, context, true);
       const chooser = page.waitForEvent('filechooser');
       await activePage(page).getByRole('button', { name: 'Galeria' }).click();
-      await (await chooser).setFiles({
+      await (
+        await chooser
+      ).setFiles({
         name: 'IMG_0042.png',
         mimeType: 'image/png',
         buffer: pngOfSize(800, 600),

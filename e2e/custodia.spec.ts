@@ -53,9 +53,9 @@ async function chooseActor(page: Page, label: 'Origen' | 'Destino', actor: strin
   await activePage(page)
     .locator('ion-select', { has: page.getByText(label) })
     .click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: actor, exact: true }).click();
-  await expect(popover).toHaveCount(0);
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: actor, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
 }
 
 /**

@@ -42,10 +42,10 @@ function installHelpers(): void {
   }
 
   function scope(): Element[] {
-    const pages = [
-      ...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
-    ];
-    const open = [...document.querySelectorAll(overlays)].filter(isOpenOverlay);
+    const pages = Array.from(
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+    );
+    const open = Array.from(document.querySelectorAll(overlays)).filter(isOpenOverlay);
     return [...pages, ...open];
   }
 
@@ -53,7 +53,7 @@ function installHelpers(): void {
   function all(): Element[] {
     const found: Element[] = [];
     const visit = (root: Element | ShadowRoot) => {
-      for (const child of root.children) {
+      for (const child of Array.from(root.children)) {
         found.push(child);
         if (child.shadowRoot !== null) visit(child.shadowRoot);
         visit(child);
@@ -78,7 +78,7 @@ function installHelpers(): void {
     const parts: string[] = [];
     let node: Element | null = element;
     while (node !== null && parts.length < 3) {
-      const classes = [...node.classList]
+      const classes = Array.from(node.classList)
         .filter((c) => !/^(sc-|md$|ion-|hydrated|in-|button-|item-|has-|interactive)/.test(c))
         .slice(0, 2);
       parts.unshift(node.tagName.toLowerCase() + classes.map((c) => `.${c}`).join(''));
@@ -118,7 +118,10 @@ function installHelpers(): void {
     return targets()
       .map((element) => ({ element, rect: element.getBoundingClientRect() }))
       .filter(({ rect }) => rect.width < minPx - 0.5 || rect.height < minPx - 0.5)
-      .map(({ element, rect }) => `${name(element)} is ${rect.width.toFixed(0)}x${rect.height.toFixed(0)}`);
+      .map(
+        ({ element, rect }) =>
+          `${name(element)} is ${rect.width.toFixed(0)}x${rect.height.toFixed(0)}`,
+      );
   }
 
   interface TextRun {
@@ -130,7 +133,7 @@ function installHelpers(): void {
     const runs: TextRun[] = [];
     for (const element of all()) {
       if (!visible(element)) continue;
-      for (const node of element.childNodes) {
+      for (const node of Array.from(element.childNodes)) {
         if (node instanceof Text && node.data.trim() !== '') runs.push({ element, node });
       }
     }
@@ -229,12 +232,16 @@ function installHelpers(): void {
         (style.overflowX === 'auto' || style.overflowX === 'scroll') &&
         element.scrollWidth > element.clientWidth + 1
       ) {
-        offences.push(`${name(element)} scrolls sideways (${element.scrollWidth}px in ${element.clientWidth}px)`);
+        offences.push(
+          `${name(element)} scrolls sideways (${element.scrollWidth}px in ${element.clientWidth}px)`,
+        );
       }
       const rect = element.getBoundingClientRect();
       if ((rect.right > width + 1 || rect.left < -1) && !underReported(element)) {
         reported.add(element);
-        offences.push(`${name(element)} runs past the screen (${rect.left.toFixed(0)}..${rect.right.toFixed(0)} of ${width})`);
+        offences.push(
+          `${name(element)} runs past the screen (${rect.left.toFixed(0)}..${rect.right.toFixed(0)} of ${width})`,
+        );
       }
     }
     for (const { element, node } of textRuns()) {
@@ -324,10 +331,19 @@ export async function textSizeOffences(page: Page): Promise<string[]> {
   return [...small, ...fixed];
 }
 
+/**
+ * Chromium re-evaluates container queries on a root font-size change only at the next resize;
+ * a phone whose text size changes lays the page out anew, so the check resizes by a pixel too.
+ */
 async function setRootFontSize(page: Page, size: string): Promise<void> {
   await page.evaluate((value) => {
     document.documentElement.style.fontSize = value;
   }, size);
+  const viewport = page.viewportSize();
+  if (viewport !== null) {
+    await page.setViewportSize({ ...viewport, width: viewport.width - 1 });
+    await page.setViewportSize(viewport);
+  }
   await nextFrames(page);
 }
 
@@ -336,7 +352,9 @@ export async function reflowOffences(page: Page): Promise<string[]> {
   await ensureInstalled(page);
   const offences: string[] = [];
   await setRootFontSize(page, '200%');
-  offences.push(...(await page.evaluate(() => window.orvChecks.reflow())).map((o) => `200 %: ${o}`));
+  offences.push(
+    ...(await page.evaluate(() => window.orvChecks.reflow())).map((o) => `200 %: ${o}`),
+  );
   await setRootFontSize(page, '');
   const size = page.viewportSize();
   if (size !== null) {

@@ -131,7 +131,7 @@ describe('LeafletMapView camera', () => {
 });
 
 describe('LeafletMapView markers and attribution', () => {
-  it('draws div-icon markers in order, with no default marker image', () => {
+  it('draws div-icon markers in order, tappable ones with a 48 px hit area around the dot', () => {
     const { view, container } = openMap();
     let tapped = 0;
     view.setMarkers([
@@ -156,7 +156,12 @@ describe('LeafletMapView markers and attribution', () => {
     ]);
     const markers = [...container.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
     expect(markers.map((m) => m.title)).toEqual(['Parcela A', 'Mi ubicacion']);
-    expect(markers.map((m) => m.style.width)).toEqual(['32px', '22px']);
+    expect(markers.map((m) => [m.style.width, m.style.height])).toEqual([
+      ['48px', '48px'],
+      ['22px', '22px'],
+    ]);
+    const circles = markers.map((m) => m.querySelector<HTMLElement>('.orv-map-marker-circle'));
+    expect(circles.map((c) => c?.style.width)).toEqual(['32px', '22px']);
     expect(Number(markers[1]?.style.zIndex)).toBeGreaterThan(Number(markers[0]?.style.zIndex));
     expect(markers[0]?.getAttribute('role')).toBe('button');
     expect(markers[1]?.getAttribute('role')).toBeNull();

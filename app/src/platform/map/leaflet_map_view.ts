@@ -12,6 +12,7 @@ import type {
   TileSource,
   ZoomRange,
 } from './map_view';
+import { markerHitAreaPx } from './map_view';
 
 // Leaflet stacks markers by their screen row; this step keeps the given order on top of that.
 const markerStackStep = 100_000;
@@ -39,9 +40,12 @@ function tileLayer(tiles: TileSource): L.TileLayer {
   });
 }
 
+/** The drawn circle, centred in the marker's box (which is larger when the marker is a target). */
 function markerElement(marker: MapMarker): HTMLElement {
   const circle = document.createElement('div');
   circle.className = 'orv-map-marker-circle';
+  circle.style.width = `${marker.diameterPx}px`;
+  circle.style.height = `${marker.diameterPx}px`;
   circle.style.backgroundColor = marker.fillColor;
   circle.style.border = `${marker.borderPx}px solid ${marker.borderColor}`;
   if (marker.icon !== undefined) {
@@ -57,8 +61,9 @@ function markerElement(marker: MapMarker): HTMLElement {
 }
 
 function leafletMarker(marker: MapMarker, index: number): L.Marker {
-  const size = marker.diameterPx;
   const tappable = marker.onTap !== undefined;
+  // The icon's box is what Leaflet listens on: a tappable marker gets the full hit area.
+  const size = tappable ? Math.max(marker.diameterPx, markerHitAreaPx) : marker.diameterPx;
   const result = L.marker(toLeaflet(marker.position), {
     icon: L.divIcon({
       className: 'orv-map-marker',

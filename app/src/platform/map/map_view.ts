@@ -36,6 +36,13 @@ export interface MarkerIcon {
   color: string;
 }
 
+/**
+ * A finger needs a target of at least this size: a marker that reacts to taps answers within
+ * a square of this side around its point, however small its circle is drawn. Any way of
+ * drawing markers (DOM icons, a canvas layer, a native map) must keep this hit area.
+ */
+export const markerHitAreaPx = 48;
+
 /** A filled circle centred on its point, optionally with an icon in its middle. */
 export interface MapMarker {
   position: LatLng;
@@ -46,7 +53,7 @@ export interface MapMarker {
   icon?: MarkerIcon;
   /** Accessible name of the marker. */
   label: string;
-  /** Absent: the marker reacts to nothing. */
+  /** Absent: the marker reacts to nothing. Present: it is hit within `markerHitAreaPx`. */
   onTap?: () => void;
 }
 

@@ -71,7 +71,12 @@ export function GpsCard(props: GpsCardProps) {
       <div className="custodia-gps-status" role="status">
         <StatusText {...props} />
       </div>
-      <IonButton fill="clear" size="small" disabled={props.loading} onClick={props.onRetry}>
+      <IonButton
+        className="custodia-gps-retry"
+        fill="clear"
+        disabled={props.loading}
+        onClick={props.onRetry}
+      >
         <IonIcon slot="start" icon={icons.refresh} aria-hidden="true" />
         Reintentar
       </IonButton>

@@ -11,7 +11,6 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
@@ -19,6 +18,7 @@ import { humanError } from '../../../core/api/human_error';
 import { textForm } from '../../../core/errors/app_exception';
 import { facility } from '../../../platform/platform';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker/image_picker';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { paths, verificarPath } from '../../../shell/route_paths';
@@ -39,6 +39,9 @@ import './custodia_nueva_screen.css';
 const notasMaxLength = 500;
 const photoMaxSide = 1600;
 const photoQuality = 80;
+// On a weak signal a photo above 400 kB is re-encoded at a lower quality, never below 60.
+const photoMaxBytes = 400_000;
+const photoMinQuality = 60;
 
 /** Ionic shows a field's errorText only while it carries both classes. */
 function fieldClass(error: string | undefined): string {
@@ -52,7 +55,11 @@ function ActorSelect(props: { label: string; value: string; onChange: (value: st
       label={props.label}
       labelPlacement="floating"
       fill="outline"
-      interface="popover"
+      // The popover's list fails accessibility checks (its options carry attributes their roles
+      // do not allow); the action sheet offers the same choices as named radio buttons.
+      interface="action-sheet"
+      interfaceOptions={{ header: props.label }}
+      cancelText="Cancelar"
       value={props.value}
       onIonChange={(event) => {
         const value: unknown = event.detail.value;
@@ -137,6 +144,8 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
         maxHeight: photoMaxSide,
         quality: photoQuality,
         preferRearCamera: true,
+        maxBytes: photoMaxBytes,
+        minQuality: photoMinQuality,
       });
     } catch (failure) {
       if (isMounted()) setUploadError(photoFailureText(failure));
@@ -215,7 +224,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Nueva transferencia</IonTitle>
+          <AppBarTitle>Nueva transferencia</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -243,6 +252,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
             type="text"
             inputmode="decimal"
             enterkeyhint="next"
+            required
             value={cantidad}
             errorText={cantidadMessage}
             onIonInput={(event) => setCantidad(event.detail.value ?? '')}

@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react';
@@ -15,6 +14,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { settings } from '../../../core/config/settings';
 import type { LatLng, MapView, MapViewOptions } from '../../../platform/map/map_view';
 import { facility } from '../../../platform/platform';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
@@ -157,7 +157,7 @@ export function MapaScreen() {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Mapa de parcelas</IonTitle>
+          <AppBarTitle>Mapa de parcelas</AppBarTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Recargar" title="Recargar" onClick={() => void _load()}>
               <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />

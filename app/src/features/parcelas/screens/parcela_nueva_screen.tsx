@@ -7,14 +7,13 @@ import {
   IonIcon,
   IonInput,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { messageOf } from '../../../core/errors/app_exception';
 import { formatPosition } from '../../../core/geo/coordinates';
-import { cssColor } from '../../../core/theme/app_theme';
 import { facility } from '../../../platform/platform';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import type { Navigation } from '../../../shell/navigation';
@@ -36,19 +35,23 @@ import { ParcelasRepository } from '../repositories/parcelas_repository';
 import { capturePlotPosition } from './capture_gps';
 import './parcela_nueva_screen.css';
 
-const gpsErrorColor = 0xfff44336;
-
 type FieldName = keyof ParcelaFormValues;
 
 interface FieldSpec {
   label: string;
   hint?: string;
   inputmode?: 'text' | 'numeric' | 'decimal';
+  required?: boolean;
 }
 
 const fields: Record<FieldName, FieldSpec> = {
-  codigo: { label: 'Codigo *', hint: 'Ej. PARC-2026-001' },
-  productorId: { label: 'ID Productor *', hint: 'ID numerico del productor', inputmode: 'numeric' },
+  codigo: { label: 'Codigo *', hint: 'Ej. PARC-2026-001', required: true },
+  productorId: {
+    label: 'ID Productor *',
+    hint: 'ID numerico del productor',
+    inputmode: 'numeric',
+    required: true,
+  },
   nombre: { label: 'Nombre' },
   municipio: { label: 'Municipio' },
   comunidad: { label: 'Comunidad' },
@@ -144,6 +147,7 @@ export function ParcelaNuevaScreen() {
         type="text"
         inputmode={spec.inputmode ?? 'text'}
         placeholder={spec.hint}
+        required={spec.required ?? false}
         value={values[name]}
         errorText={error}
         onIonInput={(event) => {
@@ -159,7 +163,7 @@ export function ParcelaNuevaScreen() {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Nueva parcela</IonTitle>
+          <AppBarTitle>Nueva parcela</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="parcela-nueva-content">
@@ -191,11 +195,7 @@ export function ParcelaNuevaScreen() {
               </p>
             )}
             {gpsError !== undefined && (
-              <p
-                className="parcela-nueva-gps-error"
-                role="alert"
-                style={{ color: cssColor(gpsErrorColor) }}
-              >
+              <p className="parcela-nueva-gps-error" role="alert">
                 {gpsError}
               </p>
             )}

@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerFacility, resetFacilities } from '../../platform/platform';
 import { DatabaseError } from '../../platform/sqlite/database';
-import { testDatabaseFactory, useFreshLocalDb } from '../../../test/support/test_database';
-import { LocalDb } from './local_db';
+import {
+  testDatabaseFactory,
+  uniqueIdbName,
+  useFreshLocalDb,
+} from '../../../test/support/test_database';
+import { LocalDb, schemaV1Statements, schemaVersion } from './local_db';
 
 const minimalOutboxRow = { codigo: 'P-1', productor_id: 3, created_at: 1_700_000_000_000 };
 
@@ -21,7 +25,7 @@ describe('LocalDb', () => {
     resetFacilities();
   });
 
-  it('creates the three tables in order on a fresh file, at schema version 1', async () => {
+  it('creates the three tables in order on a fresh file, at the current schema version', async () => {
     useFreshLocalDb();
     expect(await tableNames()).toEqual(['parcelas_cache', 'parcelas_outbox', 'lotes_cache']);
     const db = await LocalDb.instance();
@@ -30,7 +34,7 @@ describe('LocalDb', () => {
       whereArgs: ['parcelas_outbox'],
     });
     expect(String(master?.sql)).toContain('local_id INTEGER PRIMARY KEY AUTOINCREMENT');
-    expect(await db.query('pragma_user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: schemaVersion }]);
   });
 
   it('opens the file through the documents directory under its fixed name', async () => {
@@ -88,7 +92,7 @@ describe('LocalDb', () => {
     // A second start: a new engine and connection over the same stored files.
     let created = false;
     const reopened = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
-      version: 1,
+      version: schemaVersion,
       onCreate: () => {
         created = true;
         return Promise.resolve();
@@ -133,5 +137,159 @@ describe('LocalDb', () => {
     const db = await LocalDb.instance();
     expect(await db.query('parcelas_cache')).toEqual([]);
     expect(attempts).toBe(2);
+  });
+});
+
+// A file as the first version of the app wrote it: its three tables, version 1, and rows.
+async function writeVersion1File(idbName: string): Promise<void> {
+  const db = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+    version: 1,
+    onCreate: async (created) => {
+      for (const statement of schemaV1Statements) await created.execute(statement);
+    },
+  });
+  await db.insert('parcelas_outbox', { ...v1Outbox[0] });
+  await db.insert('parcelas_outbox', { ...v1Outbox[1] });
+  await db.insert('parcelas_cache', { ...v1Cache });
+  await db.insert('lotes_cache', { ...v1Lote });
+  await db.close();
+}
+
+const v1Outbox = [
+  {
+    codigo: 'P-OLD-1',
+    nombre: 'Finca vieja',
+    municipio: null,
+    comunidad: null,
+    altitud_msnm: 1500,
+    variedad_cafe: null,
+    area_ha: 2.5,
+    productor_id: 7,
+    lat: -17.5,
+    lng: -63.2,
+    created_at: 1_700_000_000_000,
+    sync_status: 'error',
+    sync_error: 'Sin conexion al servidor. Verifica tu internet.',
+    synced_at: null,
+  },
+  {
+    codigo: 'P-OLD-2',
+    nombre: null,
+    municipio: 'Caranavi',
+    comunidad: 'Alto',
+    altitud_msnm: null,
+    variedad_cafe: 'Typica',
+    area_ha: null,
+    productor_id: 8,
+    lat: null,
+    lng: null,
+    created_at: 1_700_000_100_000,
+    sync_status: 'synced',
+    sync_error: null,
+    synced_at: 1_700_000_200_000,
+  },
+] as const;
+const v1Cache = { id: 11, codigo: 'S-1', nombre: 'Servidor', cached_at: 1_700_000_300_000 };
+const v1Lote = { id: 5, codigo_lote: 'LOT-1', status: 'minted', cached_at: 1_700_000_400_000 };
+
+async function columnsOf(table: string): Promise<string[]> {
+  const db = await LocalDb.instance();
+  const rows = await db.query('pragma_table_info', {
+    where: 'arg = ?',
+    whereArgs: [table],
+    orderBy: 'cid',
+  });
+  return rows.map((row) => String(row.name));
+}
+
+describe('LocalDb upgrade of a file written by the first version', () => {
+  beforeEach(() => {
+    resetFacilities();
+  });
+
+  it('adds the new nullable columns and the index in place, keeping every row as it was', async () => {
+    const { idbName } = useFreshLocalDb();
+    await writeVersion1File(idbName);
+
+    const db = await LocalDb.instance();
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: schemaVersion }]);
+    expect(await columnsOf('parcelas_outbox')).toEqual([
+      'local_id',
+      'codigo',
+      'nombre',
+      'municipio',
+      'comunidad',
+      'altitud_msnm',
+      'variedad_cafe',
+      'area_ha',
+      'productor_id',
+      'lat',
+      'lng',
+      'created_at',
+      'sync_status',
+      'sync_error',
+      'synced_at',
+      'owner_email',
+      'precision_m',
+      'poligono',
+    ]);
+    expect(await db.query('parcelas_outbox', { orderBy: 'local_id' })).toEqual([
+      { local_id: 1, ...v1Outbox[0], owner_email: null, precision_m: null, poligono: null },
+      { local_id: 2, ...v1Outbox[1], owner_email: null, precision_m: null, poligono: null },
+    ]);
+    expect(await db.query('parcelas_cache')).toEqual([
+      expect.objectContaining({ ...v1Cache, municipio: null }),
+    ]);
+    expect(await db.query('lotes_cache')).toEqual([expect.objectContaining(v1Lote)]);
+    const [index] = await db.query('sqlite_master', {
+      where: 'type = ? AND tbl_name = ?',
+      whereArgs: ['index', 'parcelas_outbox'],
+    });
+    expect(index?.name).toBe('parcelas_outbox_waiting');
+    // Ids of the first version's rows are never reused.
+    expect(await db.insert('parcelas_outbox', minimalOutboxRow)).toBe(3);
+  });
+
+  it('gives an upgraded file and a new file the same schema', async () => {
+    const schemaOf = async (): Promise<unknown[]> => {
+      const db = await LocalDb.instance();
+      const rows = await db.query('sqlite_master', {
+        where: 'name NOT LIKE ?',
+        whereArgs: ['sqlite_%'],
+        orderBy: 'name',
+      });
+      // ALTER TABLE keeps its own spelling of the added columns; compare what SQLite sees.
+      return Promise.all(
+        rows.map(async (row) => ({
+          name: row.name,
+          type: row.type,
+          columns: row.type === 'table' ? await columnsOf(String(row.name)) : null,
+        })),
+      );
+    };
+    useFreshLocalDb();
+    const fresh = await schemaOf();
+    resetFacilities();
+    const { idbName } = useFreshLocalDb();
+    await writeVersion1File(idbName);
+    expect(await schemaOf()).toEqual(fresh);
+  });
+
+  it('upgrades once when the page and the worker open the old file at the same moment', async () => {
+    const idbName = uniqueIdbName('test_upgrade_race');
+    await writeVersion1File(idbName);
+    const { migrations } = await import('./local_db');
+    const open = (): Promise<unknown> =>
+      testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+        version: schemaVersion,
+        onCreate: () => Promise.reject(new Error('not a new file')),
+        onUpgrade: async (db, from) => {
+          for (const step of migrations.slice(from - 1)) {
+            for (const statement of step) await db.execute(statement);
+          }
+        },
+      });
+    // A second ALTER TABLE of the same column would fail the open with "duplicate column".
+    await expect(Promise.all([open(), open()])).resolves.toHaveLength(2);
   });
 });

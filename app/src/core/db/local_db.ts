@@ -5,10 +5,14 @@ import { facility } from '../../platform/platform';
 import type { Database } from '../../platform/sqlite/database';
 
 export const databaseFileName = 'orvantide_apk.db';
-export const schemaVersion = 1;
 
-/** Created in this order, each finished before the next starts. */
-export const schemaStatements: readonly string[] = [
+/**
+ * The tables as the first version created them, in this order, each finished before the next
+ * starts. Frozen: later versions change the schema only through `migrations`, so a new file
+ * and a file written by an older version of the app end up with the same schema by the same
+ * steps.
+ */
+export const schemaV1Statements: readonly string[] = [
   `CREATE TABLE parcelas_cache (
     id INTEGER PRIMARY KEY,
     codigo TEXT NOT NULL,
@@ -55,14 +59,47 @@ export const schemaStatements: readonly string[] = [
   )`,
 ];
 
+/**
+ * `migrations[n]` takes a file from version n + 1 to version n + 2. A step only adds nullable
+ * columns, tables or indexes: a user's rows are never dropped or rewritten.
+ */
+export const migrations: readonly (readonly string[])[] = [
+  // 2: who captured each outbox row (the signed-in user's e-mail; NULL for rows captured
+  // before this version, claimed at the next sign-in), the fix's accuracy and a walked
+  // boundary; and an index so that finding the waiting rows skips the synced ones.
+  [
+    'ALTER TABLE parcelas_outbox ADD COLUMN owner_email TEXT',
+    'ALTER TABLE parcelas_outbox ADD COLUMN precision_m REAL',
+    'ALTER TABLE parcelas_outbox ADD COLUMN poligono TEXT',
+    'CREATE INDEX parcelas_outbox_waiting ON parcelas_outbox (sync_status, created_at)',
+  ],
+];
+
+export const schemaVersion = 1 + migrations.length;
+
+/** Everything a new file runs, in order: the first version's tables, then every step. */
+export const schemaStatements: readonly string[] = [...schemaV1Statements, ...migrations.flat()];
+
+async function runAll(db: Database, statements: readonly string[]): Promise<void> {
+  for (const statement of statements) await db.execute(statement);
+}
+
+async function upgrade(db: Database, fromVersion: number): Promise<void> {
+  for (const step of migrations.slice(fromVersion - 1)) await runAll(db, step);
+}
+
 async function createSchema(db: Database): Promise<void> {
-  for (const statement of schemaStatements) await db.execute(statement);
+  await runAll(db, schemaStatements);
 }
 
 async function _open(): Promise<Database> {
   const directory = await facility('documents').path();
   const path = joinPath(directory, databaseFileName);
-  return facility('databaseFactory').open(path, { version: schemaVersion, onCreate: createSchema });
+  return facility('databaseFactory').open(path, {
+    version: schemaVersion,
+    onCreate: createSchema,
+    onUpgrade: (db, fromVersion) => upgrade(db, fromVersion),
+  });
 }
 
 // The open in flight or done. Requests that arrive while it runs share it; a failed open is

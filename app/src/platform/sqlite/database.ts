@@ -39,6 +39,12 @@ export interface OpenOptions {
   version: number;
   /** Runs once, when the file is new, in the transaction that then records the version. */
   onCreate(db: Database): Promise<void>;
+  /**
+   * Runs when the file records an older version than `version`, in the transaction that then
+   * records the new one, so a failed upgrade leaves the file as it was. Without it an older
+   * file is opened unchanged. A file of a newer version is always opened unchanged.
+   */
+  onUpgrade?(db: Database, fromVersion: number, toVersion: number): Promise<void>;
 }
 
 export interface DatabaseFactory {

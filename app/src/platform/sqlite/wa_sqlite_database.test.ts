@@ -148,4 +148,41 @@ describe('WaSqliteDatabaseFactory', () => {
     ]);
     expect(await worker.query('item', { orderBy: 'id' })).toHaveLength(2);
   });
+
+  it('upgrades an older file in one transaction: a failing upgrade leaves it as it was', async () => {
+    const idbName = uniqueIdbName();
+    const v1 = await testDatabaseFactory(idbName).open('/up.db', {
+      version: 1,
+      onCreate: (db) => db.execute(schema[0] ?? ''),
+    });
+    await v1.insert('item', { id: 1, name: 'kept' });
+    await v1.close();
+
+    const addColumn = (db: Database): Promise<void> =>
+      db.execute('ALTER TABLE item ADD COLUMN note TEXT');
+    const failing = testDatabaseFactory(idbName).open('/up.db', {
+      version: 2,
+      onCreate: () => Promise.reject(new Error('not new')),
+      onUpgrade: async (db) => {
+        await addColumn(db);
+        throw new Error('disk full');
+      },
+    });
+    await expect(failing).rejects.toThrow('disk full');
+
+    const seen: [number, number][] = [];
+    const v2 = await testDatabaseFactory(idbName).open('/up.db', {
+      version: 2,
+      onCreate: () => Promise.reject(new Error('not new')),
+      onUpgrade: async (db, from, to) => {
+        seen.push([from, to]);
+        await addColumn(db);
+      },
+    });
+    expect(seen).toEqual([[1, 2]]);
+    expect(await v2.query('item')).toEqual([
+      { id: 1, name: 'kept', amount: null, count: null, data: null, note: null },
+    ]);
+    expect(await v2.query('pragma_user_version')).toEqual([{ user_version: 2 }]);
+  });
 });

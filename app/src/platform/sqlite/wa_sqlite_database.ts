@@ -217,13 +217,19 @@ class Statements implements Database {
     await this.sqlite3.close(this.handle);
   }
 
-  /** A new file (version 0) gets its schema and version in one transaction. */
+  /**
+   * A new file (version 0) gets its schema and version in one transaction; an older one its
+   * upgrade and new version in one transaction.
+   */
   async ensureSchema(options: OpenOptions): Promise<void> {
-    if ((await this.userVersion()) !== 0) return;
-    // Another context may be creating the same file: check again under the write lock.
+    if (!needsWork(await this.userVersion(), options)) return;
+    // Another context may be creating or upgrading the same file: check again under the
+    // write lock, so only one of them does the work.
     await this.inTransaction('BEGIN IMMEDIATE', async () => {
-      if ((await this.userVersion()) !== 0) return;
-      await options.onCreate(this);
+      const current = await this.userVersion();
+      if (!needsWork(current, options)) return;
+      if (current === 0) await options.onCreate(this);
+      else await options.onUpgrade?.(this, current, options.version);
       await this.execute(`PRAGMA user_version = ${options.version}`);
     });
   }
@@ -277,6 +283,11 @@ class Statements implements Database {
     }
     return result;
   }
+}
+
+function needsWork(current: number, options: OpenOptions): boolean {
+  if (current === 0) return true;
+  return current < options.version && options.onUpgrade !== undefined;
 }
 
 interface ColumnGroup {

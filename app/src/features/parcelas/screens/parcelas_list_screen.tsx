@@ -21,7 +21,7 @@ import {
 import type { RefresherEventDetail } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
-import { ApiClient } from '../../../core/api/api_client';
+import { humanError } from '../../../core/api/human_error';
 import { cssColor } from '../../../core/theme/app_theme';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
@@ -173,7 +173,7 @@ export function ParcelasListScreen() {
       notice({ message: `${count} parcelas sincronizadas` });
     } catch (failure) {
       if (!isMounted()) return;
-      notice({ message: ApiClient.humanError(failure), tone: 'error' });
+      notice({ message: humanError(failure), tone: 'error' });
     }
     // Rows handled before a failure have new states too.
     await _load();

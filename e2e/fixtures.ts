@@ -56,6 +56,24 @@ export async function keepOnMachine(context: BrowserContext, log: OffMachineLog)
   );
 }
 
+// Chromium reports a blocked load or a header it cannot parse on the console; the page's own
+// securitypolicyviolation events are echoed there too, with what was blocked.
+const policyMessage = /Content.Security.Policy|Permissions.Policy|securitypolicyviolation/i;
+
+/** Collects every breach of the backend's security headers the pages of the context report. */
+async function watchPolicies(context: BrowserContext, breaches: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `securitypolicyviolation: ${event.effectiveDirective} blocked ${event.blockedURI}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (policyMessage.test(message.text())) breaches.push(message.text());
+  });
+}
+
 /** Starts the test's fault proxy on first use, so tests that never ask for one pay nothing. */
 interface FaultProxyHolder {
   get(): Promise<FaultProxy>;
@@ -63,6 +81,7 @@ interface FaultProxyHolder {
 
 interface Fixtures {
   offMachine: OffMachineLog;
+  policyBreaches: string[];
   /** A fault proxy in front of the backend, one per test (see support/fault_proxy.ts). */
   faultProxy: FaultProxy;
   /** The proxy's origin: pages opened from it send every request through the proxy. */
@@ -78,6 +97,16 @@ export const test = base.extend<Fixtures>({
       const log: OffMachineLog = { blocked: [], tiles: [] };
       await keepOnMachine(context, log);
       await use(log);
+    },
+    { auto: true },
+  ],
+  // Every journey runs under the backend's real headers: any breach fails it.
+  policyBreaches: [
+    async ({ context }, use) => {
+      const breaches: string[] = [];
+      await watchPolicies(context, breaches);
+      await use(breaches);
+      expect(breaches, 'security policy breaches').toEqual([]);
     },
     { auto: true },
   ],

@@ -3,10 +3,16 @@
 // horizontal scrolling, nothing wider than the screen, no text clipped). Each offence names
 // the element. Only the Ionic page in front and any open overlay are looked at: pages left
 // behind stay in the DOM.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script element: the app's security policy allows only its
+// own scripts, and the journeys fail on any breach of it.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 /** The page-side helpers, installed once per document as `window.orvChecks`. */
 function installHelpers(): void {
@@ -274,7 +280,7 @@ declare global {
 async function ensureInstalled(page: Page): Promise<void> {
   const installed = await page.evaluate(() => 'orvChecks' in window && 'axe' in window);
   if (installed) return;
-  await page.addScriptTag({ path: axePath });
+  await page.evaluate(axeSource);
   await page.evaluate(installHelpers);
 }
 

@@ -20,6 +20,7 @@ import { chipClass } from '../../../core/theme/chip_tones';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { AppBarTitle } from '../../../shell/app_bar_title';
+import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { paths, verificarPath } from '../../../shell/route_paths';
 import type { Lote } from '../models/lote';
@@ -140,6 +141,7 @@ export function LotesListScreen() {
     <>
       <IonHeader>
         <IonToolbar>
+          <BackButton />
           <AppBarTitle>Lotes</AppBarTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Escanear QR" title="Escanear QR" onClick={openScan}>

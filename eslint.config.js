@@ -23,7 +23,12 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        project: ['./app/tsconfig.json', './server/tsconfig.json', './e2e/tsconfig.json'],
+        project: [
+          './app/tsconfig.json',
+          './server/tsconfig.json',
+          './e2e/tsconfig.json',
+          './geo/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

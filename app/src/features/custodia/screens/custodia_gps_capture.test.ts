@@ -21,6 +21,9 @@ function phone(
       asked.push(options);
       return fix instanceof Error ? Promise.reject(fix) : Promise.resolve(fix);
     },
+    watchPosition: () => {
+      throw new Error('a transfer captures one fix');
+    },
   };
   return { service, asked };
 }

@@ -83,6 +83,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
 
   const [_lat, setLat] = useState<number | undefined>(undefined);
   const [_lng, setLng] = useState<number | undefined>(undefined);
+  const [_accuracy, setAccuracy] = useState<number | undefined>(undefined);
   const [_gpsLoading, setGpsLoading] = useState(true);
   const [_gpsError, setGpsError] = useState<string | undefined>(undefined);
 
@@ -114,6 +115,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
     if (capture.ok) {
       setLat(capture.lat);
       setLng(capture.lng);
+      setAccuracy(capture.accuracyM);
     } else {
       setGpsError(capture.error);
     }
@@ -251,6 +253,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
           <GpsCard
             lat={_lat}
             lng={_lng}
+            accuracyM={_accuracy}
             loading={_gpsLoading}
             error={_gpsError}
             onRetry={() => void _captureGps()}

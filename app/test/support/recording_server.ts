@@ -5,8 +5,8 @@
 //   pointApiClientAt(origin)  the shared client of ApiClient talks to that origin, with a fresh
 //                           empty secure store (requests go without a token).
 import { ApiClient } from '../../src/core/api/api_client';
-import type { JsonValue } from '../../src/core/api/json_value';
-import { decodeJson } from '../../src/core/api/json_value';
+import type { JsonValue } from '../../src/core/json/json_value';
+import { decodeJson } from '../../src/core/json/json_value';
 import { registerFacility } from '../../src/platform/platform';
 import { WebSecureStore } from '../../src/platform/secure_store/web_secure_store';
 import type { LocalServer, RecordedRequest } from './local_server';

@@ -6,8 +6,8 @@ import {
   optionalText,
   requiredInt,
   requiredText,
-} from '../../../core/api/json_fields';
-import type { Row } from '../../../platform/sqlite/database';
+} from '../../../core/json/json_fields';
+import type { Row } from '../../../core/json/row';
 import type { GeoJsonPolygon } from '@orvantide/geo';
 import { poligonoFromText, poligonoToText } from './poligono_text';
 

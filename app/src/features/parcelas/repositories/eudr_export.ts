@@ -2,7 +2,7 @@
 // the backend, fetched as it was sent so that nothing is reformatted on the way.
 import { ApiClient } from '../../../core/api/api_client';
 import { ClientError } from '../../../core/api/client_error';
-import { encodeJson } from '../../../core/api/json_value';
+import { encodeJson } from '../../../core/json/json_value';
 
 export const eudrExportPath = '/eudr/geojson';
 export const eudrMimeType = 'application/geo+json';

@@ -3,9 +3,9 @@
 // database and the HTTP client are the shared ones of the execution context.
 import { textForm } from '../../../core/errors/app_exception';
 import { ApiClient } from '../../../core/api/api_client';
-import { requiredInt } from '../../../core/api/json_fields';
-import type { JsonValue } from '../../../core/api/json_value';
-import { isJsonObject } from '../../../core/api/json_value';
+import { requiredInt } from '../../../core/json/json_fields';
+import type { JsonValue } from '../../../core/json/json_value';
+import { isJsonObject } from '../../../core/json/json_value';
 import { LocalDb } from '../../../core/db/local_db';
 import { Parcela } from '../models/parcela';
 import { ParcelaPendiente, syncStatus } from '../models/parcela_pendiente';

@@ -3,8 +3,8 @@
 // and the walked boundary come last and only when present, so a backend that does not know
 // them reads the same body as before.
 import type { GeoJsonPolygon } from '@orvantide/geo';
-import type { JsonObject, JsonValue } from '../../../core/api/json_value';
-import { JsonReal } from '../../../core/api/json_value';
+import type { JsonObject, JsonValue } from '../../../core/json/json_value';
+import { JsonReal } from '../../../core/json/json_value';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
 
 export function uploadBody(parcela: ParcelaPendiente): JsonObject {

@@ -22,7 +22,7 @@ import {
 import type { RefresherEventDetail } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../../../core/api/api_client';
+import { humanError } from '../../../core/api/human_error';
 import { cssColor } from '../../../core/theme/app_theme';
 import { facility } from '../../../platform/platform';
 import { BackButton } from '../../../shell/back_button';
@@ -198,7 +198,7 @@ export function ParcelasListScreen() {
       notice({ message: `${count} parcelas sincronizadas` });
     } catch (failure) {
       if (!isMounted()) return;
-      notice({ message: ApiClient.humanError(failure), tone: 'error' });
+      notice({ message: humanError(failure), tone: 'error' });
     }
     // Rows handled before a failure have new states too.
     await _load();
@@ -229,7 +229,7 @@ export function ParcelasListScreen() {
       notice({
         message: failedForConnection(failure)
           ? exportNeedsConnection
-          : ApiClient.humanError(failure),
+          : humanError(failure),
         tone: failedForConnection(failure) ? 'warning' : 'error',
       });
     } finally {

@@ -227,9 +227,7 @@ export function ParcelasListScreen() {
     } catch (failure) {
       if (!isMounted()) return;
       notice({
-        message: failedForConnection(failure)
-          ? exportNeedsConnection
-          : humanError(failure),
+        message: failedForConnection(failure) ? exportNeedsConnection : humanError(failure),
         tone: failedForConnection(failure) ? 'warning' : 'error',
       });
     } finally {

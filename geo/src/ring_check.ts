@@ -73,7 +73,7 @@ export function checkRing(ring: readonly Position[]): RingCheck {
   if (ringTouchesItself(points)) return failed('selfIntersection');
   const areaHa = areaHectares(vertices);
   if (areaHa < minimumAreaHa) return failed('tooSmall');
-  // GeoJSON wants exterior rings counter-clockwise.
-  const ordered = signedAreaM2(vertices) < 0 ? [...vertices].reverse() : vertices;
+  // GeoJSON wants exterior rings counter-clockwise; the walk's first vertex stays first.
+  const ordered = signedAreaM2(vertices) < 0 ? [first, ...vertices.slice(1).reverse()] : vertices;
   return { ok: true, polygon: { type: 'Polygon', coordinates: [closeRing(ordered)] }, areaHa };
 }

@@ -7,6 +7,10 @@ const microDegreesPerDegree = 1_000_000;
 
 export function truncateCoordinate(degrees: number): number {
   if (!Number.isFinite(degrees)) throw new RangeError(`Not a coordinate: ${degrees}`);
+  // Most coordinates already have 6 decimals or fewer (stored ones always): the nearest
+  // double to a whole count of millionths is then the number itself.
+  const millionths = Math.round(degrees * microDegreesPerDegree);
+  if (millionths / microDegreesPerDegree === degrees) return degrees === 0 ? 0 : degrees;
   const text = String(degrees);
   // Exponent forms only appear below 1e-6 here (coordinates never reach 1e21): they cut to 0.
   if (/e/i.test(text)) return 0;

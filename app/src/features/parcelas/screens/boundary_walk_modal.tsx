@@ -15,6 +15,7 @@ import {
 } from '@ionic/react';
 import type { RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
+import { formatPosition } from '../../../core/geo/coordinates';
 import { cssColor } from '../../../core/theme/app_theme';
 import type { MapView } from '../../../platform/map/map_view';
 import { facility } from '../../../platform/platform';
@@ -141,7 +142,13 @@ function BoundaryWalkView({ onCancel, onFinish }: Omit<BoundaryWalkModalProps, '
               {walk.paused && ' \u00b7 En pausa'}
             </p>
             <p className="walk-gps">
-              {walk.lastFix === undefined ? 'Esperando senal GPS...' : 'GPS'}
+              {walk.lastFix === undefined ? (
+                'Esperando senal GPS...'
+              ) : (
+                <span className="orv-mono">
+                  {formatPosition(walk.lastFix.lat, walk.lastFix.lng)}
+                </span>
+              )}
               {accuracy !== undefined && <AccuracyBadge metres={accuracy} />}
             </p>
             <LowAccuracyLine metres={accuracy} />

@@ -4,7 +4,7 @@ import geodesic from 'geographiclib-geodesic';
 import type { Position } from './position.js';
 
 const wgs84 = geodesic.Geodesic.WGS84;
-const squareMetresPerHectare = 10_000;
+export const squareMetresPerHectare = 10_000;
 
 /** Signed area in square metres of the ring's vertices (closing vertex left out): positive
  * when they run counter-clockwise. */

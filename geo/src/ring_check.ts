@@ -2,7 +2,7 @@
 // on the backend. The ring is checked on its coordinates truncated to 6 decimals, the form
 // in which it is stored and filed, and its area is the geodesic area of that form.
 import { isInsideBolivia } from './bolivia.js';
-import { areaHectares, signedAreaM2 } from './geodesic.js';
+import { signedAreaM2, squareMetresPerHectare } from './geodesic.js';
 import type { GeoJsonPolygon, Position } from './position.js';
 import { ringTouchesItself, type Point } from './segments.js';
 import { toMicroDegrees, truncateCoordinate } from './truncate.js';
@@ -71,9 +71,10 @@ export function checkRing(ring: readonly Position[]): RingCheck {
   if (distinct < 3) return failed('tooFewVertices');
   if (distinct < points.length) return failed('repeatedVertex');
   if (ringTouchesItself(points)) return failed('selfIntersection');
-  const areaHa = areaHectares(vertices);
+  const signed = signedAreaM2(vertices);
+  const areaHa = Math.abs(signed) / squareMetresPerHectare;
   if (areaHa < minimumAreaHa) return failed('tooSmall');
   // GeoJSON wants exterior rings counter-clockwise; the walk's first vertex stays first.
-  const ordered = signedAreaM2(vertices) < 0 ? [first, ...vertices.slice(1).reverse()] : vertices;
+  const ordered = signed < 0 ? [first, ...vertices.slice(1).reverse()] : vertices;
   return { ok: true, polygon: { type: 'Polygon', coordinates: [closeRing(ordered)] }, areaHa };
 }

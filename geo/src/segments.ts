@@ -69,7 +69,9 @@ function boxesMeet(p: Box, q: Box): boolean {
 
 /**
  * Whether the ring through `vertices` (distinct, closing vertex left out) touches itself:
- * two edges that are not neighbours meet, or two neighbours fold over each other.
+ * two edges that are not neighbours meet, or two neighbours fold over each other. Edges are
+ * swept in order of their west end, so each is compared only with the edges that overlap it
+ * from east to west: a walked boundary of thousands of vertices is checked in milliseconds.
  */
 export function ringTouchesItself(vertices: readonly Point[]): boolean {
   const n = vertices.length;
@@ -78,12 +80,21 @@ export function ringTouchesItself(vertices: readonly Point[]): boolean {
     if (edgesFold(at(i - 1), at(i), at(i + 1))) return true;
   }
   const boxes = vertices.map((v, i) => boxOf(v, at(i + 1)));
-  for (let i = 0; i < n; i++) {
-    const box = boxes[i] as Box;
-    // Edge i's neighbours are i - 1 and i + 1; edge 0 and edge n - 1 are neighbours too.
-    const last = i === 0 ? n - 2 : n - 1;
-    for (let j = i + 2; j <= last; j++) {
-      if (!boxesMeet(box, boxes[j] as Box)) continue;
+  const box = (i: number): Box => boxes[i] as Box;
+  const order = boxes.map((_, i) => i).sort((a, b) => box(a).minX - box(b).minX);
+  // Edge i's neighbours are i - 1 and i + 1, around the ring.
+  const neighbours = (i: number, j: number): boolean => {
+    const gap = Math.abs(i - j);
+    return gap === 1 || gap === n - 1;
+  };
+  for (let a = 0; a < n; a++) {
+    const i = order[a] as number;
+    const first = box(i);
+    for (let b = a + 1; b < n; b++) {
+      const j = order[b] as number;
+      const second = box(j);
+      if (second.minX > first.maxX) break;
+      if (neighbours(i, j) || !boxesMeet(first, second)) continue;
       if (segmentsMeet(at(i), at(i + 1), at(j), at(j + 1))) return true;
     }
   }

@@ -31,6 +31,11 @@ const layerRules = [
     '^(\\.\\./)+(core/api/(?!human_error$)|(core/db|platform/sqlite)(/|$))',
     'Screens reach SQL and HTTP only through repositories (humanError comes from core/api/human_error).',
   ),
+  forbidImports(
+    ['geo/src/**/*.ts'],
+    '^\\.\\./',
+    'The shared geometry stands alone: the app and the backend import it, never the other way.',
+  ),
 ];
 
 // The theme is computed when the app is built: the colour library and the recipe that uses it
@@ -82,7 +87,12 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        project: ['./app/tsconfig.json', './server/tsconfig.json', './e2e/tsconfig.json'],
+        project: [
+          './app/tsconfig.json',
+          './server/tsconfig.json',
+          './e2e/tsconfig.json',
+          './geo/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

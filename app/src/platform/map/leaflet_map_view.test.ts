@@ -170,6 +170,31 @@ describe('LeafletMapView markers and attribution', () => {
     expect(tapped).toBe(1);
   });
 
+  it('draws lines and polygon outlines below the markers, replacing the earlier ones', () => {
+    const { view, container } = openMap();
+    const ring = [laPaz, santaCruz, tarija];
+    view.setShapes([
+      { kind: 'polygon', points: ring, strokeColor: '#ff8f00', strokeWidthPx: 3 },
+      { kind: 'line', points: ring, strokeColor: '#1976d2', strokeWidthPx: 2, dashed: true },
+    ]);
+    const paths = () => [...container.querySelectorAll('.leaflet-overlay-pane path')];
+    expect(paths().map((p) => [p.getAttribute('stroke'), p.getAttribute('fill')])).toEqual([
+      ['#ff8f00', 'none'],
+      ['#1976d2', 'none'],
+    ]);
+    expect(paths()[1]?.getAttribute('stroke-dasharray')).toBe('6 6');
+    view.setShapes([
+      {
+        kind: 'polygon',
+        points: ring,
+        strokeColor: '#2e7d5e',
+        strokeWidthPx: 3,
+        fill: { color: '#2e7d5e', opacity: 0.2 },
+      },
+    ]);
+    expect(paths().map((p) => p.getAttribute('fill-opacity'))).toEqual(['0.2']);
+  });
+
   it('shows the attribution and tiles with the referrer policy, and removes itself on release', () => {
     const { container } = openMap();
     const opened = view;

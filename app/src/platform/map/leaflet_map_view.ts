@@ -7,6 +7,7 @@ import type {
   CameraController,
   LatLng,
   MapMarker,
+  MapShape,
   MapView,
   MapViewOptions,
   TileSource,
@@ -80,6 +81,23 @@ function leafletMarker(marker: MapMarker, index: number): L.Marker {
   return result;
 }
 
+function leafletShape(shape: MapShape): L.Path {
+  const points = shape.points.map(toLeaflet);
+  const style: L.PathOptions = {
+    color: shape.strokeColor,
+    weight: shape.strokeWidthPx,
+    dashArray: shape.dashed === true ? '6 6' : undefined,
+    interactive: false,
+  };
+  if (shape.kind === 'line') return L.polyline(points, style);
+  return L.polygon(points, {
+    ...style,
+    fill: shape.fill !== undefined,
+    fillColor: shape.fill?.color,
+    fillOpacity: shape.fill?.opacity,
+  });
+}
+
 class LeafletCamera implements CameraController {
   constructor(private readonly map: L.Map) {}
 
@@ -114,6 +132,7 @@ export class LeafletMapView implements MapView {
   readonly camera: CameraController;
   private readonly map: L.Map;
   private readonly markers: L.LayerGroup;
+  private readonly shapes: L.LayerGroup;
   private readonly resizeObserver: ResizeObserver | undefined;
 
   constructor(container: HTMLElement, options: MapViewOptions) {
@@ -129,6 +148,7 @@ export class LeafletMapView implements MapView {
     });
     L.control.attribution({ position: 'topright', prefix: false }).addTo(this.map);
     tileLayer(options.tiles).addTo(this.map);
+    this.shapes = L.layerGroup().addTo(this.map);
     this.markers = L.layerGroup().addTo(this.map);
     this.camera = new LeafletCamera(this.map);
     this.resizeObserver =
@@ -141,6 +161,13 @@ export class LeafletMapView implements MapView {
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers.clearLayers();
     markers.forEach((marker, index) => this.markers.addLayer(leafletMarker(marker, index)));
+  }
+
+  setShapes(shapes: readonly MapShape[]): void {
+    this.shapes.clearLayers();
+    for (const shape of shapes) {
+      if (shape.points.length > 0) this.shapes.addLayer(leafletShape(shape));
+    }
   }
 
   invalidateSize(): void {

@@ -1,5 +1,6 @@
-// The map facility: a map view made of a raster tile layer with a marker layer on top, and a
-// camera controller. Screens describe markers as plain shapes so a native map can draw them.
+// The map facility: a map view made of a raster tile layer, a layer of lines and polygons, a
+// marker layer on top, and a camera controller. Screens describe markers and shapes as plain
+// data so a native map can draw them.
 
 export interface LatLng {
   latitude: number;
@@ -57,6 +58,17 @@ export interface MapMarker {
   onTap?: () => void;
 }
 
+/** A line through its points, or the polygon they outline (closed by the map). */
+export interface MapShape {
+  kind: 'line' | 'polygon';
+  points: readonly LatLng[];
+  strokeColor: string;
+  strokeWidthPx: number;
+  dashed?: boolean;
+  /** Polygons only; absent draws the outline alone. */
+  fill?: { color: string; opacity: number };
+}
+
 export interface ZoomRange {
   minZoom: number;
   maxZoom: number;
@@ -77,6 +89,8 @@ export interface MapView {
   readonly camera: CameraController;
   /** Replaces all markers; later ones are drawn on top of earlier ones. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /** Replaces all lines and polygons; they lie below every marker and react to nothing. */
+  setShapes(shapes: readonly MapShape[]): void;
   /** Re-reads the container's size (after a page transition or a layout change). */
   invalidateSize(): void;
   /** Removes the map and everything it holds; the view is unusable afterwards. */

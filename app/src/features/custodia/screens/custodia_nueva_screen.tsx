@@ -93,6 +93,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
 
   const [_lat, setLat] = useState<number | undefined>(undefined);
   const [_lng, setLng] = useState<number | undefined>(undefined);
+  const [_accuracy, setAccuracy] = useState<number | undefined>(undefined);
   const [_gpsLoading, setGpsLoading] = useState(true);
   const [_gpsError, setGpsError] = useState<string | undefined>(undefined);
 
@@ -126,6 +127,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
     if (capture.ok) {
       setLat(capture.lat);
       setLng(capture.lng);
+      setAccuracy(capture.accuracyM);
     } else {
       setGpsError(capture.error);
     }
@@ -273,6 +275,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
           <GpsCard
             lat={_lat}
             lng={_lng}
+            accuracyM={_accuracy}
             loading={_gpsLoading}
             error={_gpsError}
             onRetry={() => void _captureGps()}

@@ -1,5 +1,6 @@
 // The plots still waiting in the outbox above the plots the backend knows (or its cached
-// copy): refresh, upload the waiting ones by hand, open the capture of a new one.
+// copy): refresh, upload the waiting ones by hand, open the capture of a new one, and export
+// the cooperative's plots as the EU GeoJSON file.
 import {
   IonBadge,
   IonButton,
@@ -15,10 +16,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { humanError } from '../../../core/api/human_error';
 import { cssColor } from '../../../core/theme/app_theme';
 import { chipClass } from '../../../core/theme/chip_tones';
+import { facility } from '../../../platform/platform';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
@@ -28,6 +30,8 @@ import { useMounted } from '../../../shared/ui/use_mounted';
 import type { Parcela } from '../models/parcela';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
 import { syncStatus } from '../models/parcela_pendiente';
+import { eudrMimeType, failedForConnection } from '../repositories/eudr_export';
+import type { EudrExport } from '../repositories/eudr_export';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
 import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
 import './parcelas_list_screen.css';
@@ -86,6 +90,27 @@ function _buildPendingTile(parcela: ParcelaPendiente, index: number) {
       </div>
     </IonCard>
   );
+}
+
+export const exportNeedsConnection = 'Exportar GeoJSON EUDR necesita conexion a internet';
+
+export function exportSummary(file: EudrExport): string {
+  const plots = `${file.plots} ${file.plots === 1 ? 'parcela' : 'parcelas'}`;
+  const excluded =
+    file.excluded === 0
+      ? ''
+      : `; ${file.excluded} ${file.excluded === 1 ? 'excluida' : 'excluidas'} (ver "excluidas")`;
+  return `GeoJSON EUDR ${file.fileName}: ${plots}${excluded}`;
+}
+
+/** Only a device that says it has no connection at all is taken at its word. */
+async function _knownOffline(): Promise<boolean> {
+  try {
+    const kinds = await facility('connectivity').check();
+    return kinds.length > 0 && kinds.every((kind) => kind === 'none');
+  } catch {
+    return false;
+  }
 }
 
 function _emptyState() {
@@ -152,6 +177,37 @@ export function ParcelasListScreen() {
     await _load();
   }
 
+  const exportingNow = useRef(false);
+
+  async function _exportEudr(): Promise<void> {
+    if (exportingNow.current) return;
+    exportingNow.current = true;
+    try {
+      if (await _knownOffline()) {
+        if (isMounted()) notice({ message: exportNeedsConnection, tone: 'warning' });
+        return;
+      }
+      const file = await repository.exportEudr();
+      if (!isMounted()) return;
+      const outcome = await facility('fileShare').shareOrSave({
+        name: file.fileName,
+        mimeType: eudrMimeType,
+        text: file.text,
+      });
+      if (isMounted() && outcome !== 'cancelled') {
+        notice({ message: exportSummary(file), tone: 'success' });
+      }
+    } catch (failure) {
+      if (!isMounted()) return;
+      notice({
+        message: failedForConnection(failure) ? exportNeedsConnection : humanError(failure),
+        tone: failedForConnection(failure) ? 'warning' : 'error',
+      });
+    } finally {
+      exportingNow.current = false;
+    }
+  }
+
   function onRefresh(event: CustomEvent<RefresherEventDetail>): void {
     void _load().finally(() => void event.detail.complete());
   }
@@ -204,6 +260,13 @@ export function ParcelasListScreen() {
             )}
             <IonButton aria-label="Recargar" title="Recargar" onClick={() => void _load()}>
               <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              aria-label="Exportar GeoJSON EUDR"
+              title="Exportar GeoJSON EUDR"
+              onClick={() => void _exportEudr()}
+            >
+              <IonIcon slot="icon-only" icon={icons.download} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -9,6 +9,7 @@ import { WebMapViewFactory } from './map/web_map_view_factory';
 import { webQrScanner } from './qr_scanner/web_qr_scanner';
 import { WebBackgroundScheduler } from './scheduler/web_background_scheduler';
 import { WebSecureStore } from './secure_store/web_secure_store';
+import { WebFileShare } from './share/web_file_share';
 import { WaSqliteDatabaseFactory } from './sqlite/wa_sqlite_database';
 import { sqliteWasmUrl } from './sqlite/sqlite_wasm_url';
 
@@ -37,6 +38,7 @@ export function registerWebPlatform(options: WebPlatformOptions = {}): void {
     registerFacility('mapViews', maps);
   });
   guarded('qr scanner', () => registerFacility('qrScanner', webQrScanner));
+  guarded('file share', () => registerFacility('fileShare', new WebFileShare()));
   guarded('documents directory', () => registerFacility('documents', new WebDocumentsDirectory()));
   guarded('sqlite database', () =>
     registerFacility(

@@ -2,7 +2,8 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect } from 'react';
-import { AppTheme, applyTheme } from '../core/theme/app_theme';
+// The theme arrives as CSS custom properties with the module.
+import '../core/theme/app_theme';
 import { AppRoutes } from './routes';
 
 export const appTitle = 'Orvantide';
@@ -10,7 +11,6 @@ export const appTitle = 'Orvantide';
 export function OrvantideApp() {
   useLayoutEffect(() => {
     document.title = appTitle;
-    applyTheme(AppTheme.light);
   }, []);
   return (
     <IonApp>

@@ -25,6 +25,10 @@ export interface HttpClientOptions {
 export interface RequestOptions {
   query?: Record<string, string>;
   signal?: AbortSignal;
+  /** Extra request headers, e.g. an idempotency key; the token and JSON headers stay ours. */
+  headers?: Record<string, string>;
+  /** 'text' hands the body over as sent (a file to save), not decoded. */
+  responseType?: 'json' | 'text';
 }
 
 type Body =
@@ -63,13 +67,13 @@ export class HttpClient {
     options: RequestOptions,
   ): Promise<ApiResponse> {
     try {
-      const headers = await this.headersFor(body);
+      const headers = await this.headersFor(body, options.headers);
       const response = await this.send(
         method,
         this.requestUrl(path, options.query),
         headers,
         body,
-        options.signal,
+        options,
       );
       if (response.status < 200 || response.status > 299) {
         throw new ClientError('badResponse', {
@@ -95,8 +99,9 @@ export class HttpClient {
     }
   }
 
-  private async headersFor(body: Body): Promise<Headers> {
-    const headers = new Headers(defaultHeaders);
+  private async headersFor(body: Body, extra: Record<string, string> = {}): Promise<Headers> {
+    const headers = new Headers(extra);
+    for (const [name, value] of Object.entries(defaultHeaders)) headers.set(name, value);
     if (body.kind === 'form') headers.delete('Content-Type');
     let token: string | undefined;
     try {
@@ -115,10 +120,14 @@ export class HttpClient {
     url: string,
     headers: Headers,
     body: Body,
-    signal: AbortSignal | undefined,
+    options: RequestOptions,
   ): Promise<ApiResponse> {
     const payload = body.kind === 'json' ? encodeJson(body.value) : undefined;
-    const watchdog = new Watchdog(this.options.receiveTimeoutMs, signal, bodySize(body, payload));
+    const watchdog = new Watchdog(
+      this.options.receiveTimeoutMs,
+      options.signal,
+      bodySize(body, payload),
+    );
     try {
       const init: RequestInit = { method, headers, signal: watchdog.signal, cache: 'no-store' };
       if (payload !== undefined) init.body = payload;
@@ -130,7 +139,10 @@ export class HttpClient {
         throw watchdog.failure(cause, connectFailureKind(cause));
       }
       const bytes = await readBody(raw, watchdog);
-      return { status: raw.status, data: decodeBody(raw.headers, bytes), headers: raw.headers };
+      // A refusal is still read as JSON, so its "detail" reaches the user.
+      const asText = options.responseType === 'text' && raw.status >= 200 && raw.status < 300;
+      const data = asText ? utf8(bytes) : decodeBody(raw.headers, bytes);
+      return { status: raw.status, data, headers: raw.headers };
     } finally {
       watchdog.stop();
     }
@@ -256,8 +268,12 @@ async function readBody(response: Response, watchdog: Watchdog): Promise<Uint8Ar
   return bytes;
 }
 
+function utf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+}
+
 function decodeBody(headers: Headers, bytes: Uint8Array): JsonValue {
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  const text = utf8(bytes);
   if (!declaresJson(headers.get('Content-Type'))) return text;
   if (text.trim() === '') return null;
   try {

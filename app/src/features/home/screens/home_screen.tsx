@@ -1,14 +1,6 @@
 // The signed-in user's start page: who is signed in, how many plots still wait for upload
 // (with a button to upload them now), and the menu of field modules.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { AuthService } from '../../../core/auth/auth_service';
 import { textForm } from '../../../core/errors/app_exception';
@@ -18,6 +10,7 @@ import { brandGreen, cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { useNavigation } from '../../../shell/navigation';
 import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
 import { _ModuleTile } from './module_tile';
@@ -103,7 +96,7 @@ export function HomeScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>
+          <AppBarTitle>
             <span className="home-title">
               <IonIcon
                 icon={icons.coffee}
@@ -112,7 +105,7 @@ export function HomeScreen() {
               />
               Orvantide
             </span>
-          </IonTitle>
+          </AppBarTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Cerrar sesion"

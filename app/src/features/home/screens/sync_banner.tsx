@@ -48,7 +48,7 @@ export function SyncBanner({ pendientes, syncing, onSync }: SyncBannerProps) {
           {waiting ? 'Toca sincronizar para subir ahora' : 'Sync automatico cada 15 min'}
         </div>
       </div>
-      <IonButton className="home-banner-button" size="small" disabled={syncing} onClick={onSync}>
+      <IonButton className="home-banner-button" disabled={syncing} onClick={onSync}>
         {syncing ? (
           <IonSpinner
             name="crescent"

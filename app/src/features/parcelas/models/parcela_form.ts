@@ -1,6 +1,7 @@
 // The new-plot form without its screen: the checks run on save, and the conversion of the
 // typed texts into the outbox record.
 import { ParcelaPendiente, syncStatus } from './parcela_pendiente';
+import type { WalkedBoundary } from './walked_boundary';
 
 export interface ParcelaFormValues {
   codigo: string;
@@ -32,6 +33,10 @@ export interface ParcelaFormErrors {
 export interface CapturedPosition {
   lat: number;
   lng: number;
+  /** Accuracy in metres of the fix, or of the averaged point; absent when the phone gave none. */
+  precision_m?: number | undefined;
+  /** How many fixes an averaged point was taken of; absent for a single fix. */
+  lecturas?: number | undefined;
 }
 
 export const requiredMessage = 'Requerido';
@@ -88,6 +93,7 @@ export function buildParcelaPendiente(
   values: ParcelaFormValues,
   position: CapturedPosition | undefined,
   createdAt: Date,
+  boundary?: WalkedBoundary,
 ): ParcelaPendiente {
   const productorId = parseWholeNumber(values.productorId);
   if (productorId === undefined) throw new TypeError('The producer id was not checked');
@@ -105,5 +111,7 @@ export function buildParcelaPendiente(
     created_at: createdAt,
     sync_status: syncStatus.pending,
     sync_error: undefined,
+    precision_m: position?.precision_m,
+    poligono: boundary?.poligono,
   });
 }

@@ -9,6 +9,8 @@ import { isJsonObject } from '../../../core/json/json_value';
 import { LocalDb } from '../../../core/db/local_db';
 import { Parcela } from '../models/parcela';
 import { ParcelaPendiente, syncStatus } from '../models/parcela_pendiente';
+import type { EudrExport } from './eudr_export';
+import { fetchEudrExport } from './eudr_export';
 import { withOutboxRowLock } from './outbox_row_lock';
 import { uploadBody } from './upload_body';
 
@@ -84,6 +86,11 @@ export class ParcelasRepository {
       if (result.success) synced += 1;
     }
     return synced;
+  }
+
+  /** The cooperative's plots in the EU Information System's GeoJSON form; online only. */
+  exportEudr(): Promise<EudrExport> {
+    return fetchEudrExport();
   }
 
   private async _fetchAndCache(): Promise<Parcela[]> {

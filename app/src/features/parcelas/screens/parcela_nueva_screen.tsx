@@ -1,5 +1,6 @@
-// Registering a plot in the field: a short form, one GPS fix inside Bolivia, and a save that
-// never depends on the network (outbox first, then one upload attempt).
+// Registering a plot in the field: a short form, a GPS point inside Bolivia (one fix or an
+// average) with its accuracy, the walked boundary that a plot over 4 ha needs, and a save
+// that never depends on the network (outbox first, then one upload attempt).
 import {
   IonButton,
   IonContent,
@@ -7,36 +8,31 @@ import {
   IonIcon,
   IonInput,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { messageOf } from '../../../core/errors/app_exception';
-import { formatPosition } from '../../../core/geo/coordinates';
-import { cssColor } from '../../../core/theme/app_theme';
-import { facility } from '../../../platform/platform';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import type { Navigation } from '../../../shell/navigation';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import type {
-  CapturedPosition,
-  ParcelaFormErrors,
-  ParcelaFormValues,
-} from '../models/parcela_form';
+import type { ParcelaFormErrors, ParcelaFormValues } from '../models/parcela_form';
 import {
   buildParcelaPendiente,
   checkParcelaForm,
   emptyParcelaForm,
   isFormValid,
 } from '../models/parcela_form';
+import type { WalkedBoundary } from '../models/walked_boundary';
+import { areaAfterWalk, checkBoundaryRule } from '../models/walked_boundary';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
-import { capturePlotPosition } from './capture_gps';
+import { BoundaryWalkModal } from './boundary_walk_modal';
+import { ParcelaBoundaryBox, ParcelaGpsBox } from './parcela_gps_box';
+import { useParcelaGeolocation } from './use_parcela_geolocation';
 import './parcela_nueva_screen.css';
-
-const gpsErrorColor = 0xfff44336;
 
 type FieldName = keyof ParcelaFormValues;
 
@@ -44,11 +40,17 @@ interface FieldSpec {
   label: string;
   hint?: string;
   inputmode?: 'text' | 'numeric' | 'decimal';
+  required?: boolean;
 }
 
 const fields: Record<FieldName, FieldSpec> = {
-  codigo: { label: 'Codigo *', hint: 'Ej. PARC-2026-001' },
-  productorId: { label: 'ID Productor *', hint: 'ID numerico del productor', inputmode: 'numeric' },
+  codigo: { label: 'Codigo *', hint: 'Ej. PARC-2026-001', required: true },
+  productorId: {
+    label: 'ID Productor *',
+    hint: 'ID numerico del productor',
+    inputmode: 'numeric',
+    required: true,
+  },
   nombre: { label: 'Nombre' },
   municipio: { label: 'Municipio' },
   comunidad: { label: 'Comunidad' },
@@ -79,39 +81,37 @@ export function ParcelaNuevaScreen() {
   const [repository] = useState(() => new ParcelasRepository());
   const [values, setValues] = useState<ParcelaFormValues>(emptyParcelaForm);
   const [errors, setErrors] = useState<ParcelaFormErrors>({});
-  const [position, setPosition] = useState<CapturedPosition | undefined>(undefined);
-  const [capturing, setCapturing] = useState(false);
+  const geolocation = useParcelaGeolocation();
+  const [boundaryError, setBoundaryError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
-  const [gpsError, setGpsError] = useState<string | undefined>(undefined);
-  // The flags reach the buttons a render later; the refs stop a second run started in between.
-  const capturingNow = useRef(false);
+  // The flag reaches the button a render later; the ref stops a second run started in between.
   const savingNow = useRef(false);
 
-  async function _captureGps(): Promise<void> {
-    if (capturingNow.current) return;
-    capturingNow.current = true;
-    setCapturing(true);
-    setGpsError(undefined);
-    try {
-      const captured = await capturePlotPosition(facility('location'));
-      if (isMounted()) setPosition(captured);
-    } catch (failure) {
-      if (isMounted()) setGpsError(messageOf(failure));
-    } finally {
-      capturingNow.current = false;
-      if (isMounted()) setCapturing(false);
-    }
+  function _acceptBoundary(boundary: WalkedBoundary): void {
+    geolocation.acceptBoundary(boundary);
+    setBoundaryError(undefined);
+    setValues((current) => ({ ...current, area: areaAfterWalk(current.area, boundary) }));
   }
 
   async function _save(): Promise<void> {
     const found = checkParcelaForm(values);
     setErrors(found);
     if (!isFormValid(found) || savingNow.current) return;
+    const boundaryRule = checkBoundaryRule(values.area, geolocation.boundary);
+    setBoundaryError(boundaryRule);
+    if (boundaryRule !== undefined) {
+      notice({
+        message: boundaryRule,
+        tone: 'warning',
+        action: { text: 'Trazar perimetro', onPress: geolocation.openWalk },
+      });
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     try {
       const result = await repository.createOffline(
-        buildParcelaPendiente(values, position, new Date()),
+        buildParcelaPendiente(values, geolocation.position, new Date(), geolocation.boundary),
       );
       if (!isMounted()) return;
       setSaving(false);
@@ -134,7 +134,7 @@ export function ParcelaNuevaScreen() {
 
   function entry(name: FieldName) {
     const spec = fields[name];
-    const error = errors[name as keyof ParcelaFormErrors];
+    const error = name === 'area' ? boundaryError : errors[name as keyof ParcelaFormErrors];
     return (
       <IonInput
         className={fieldClass(error)}
@@ -144,6 +144,7 @@ export function ParcelaNuevaScreen() {
         type="text"
         inputmode={spec.inputmode ?? 'text'}
         placeholder={spec.hint}
+        required={spec.required ?? false}
         value={values[name]}
         errorText={error}
         onIonInput={(event) => {
@@ -159,7 +160,7 @@ export function ParcelaNuevaScreen() {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Nueva parcela</IonTitle>
+          <AppBarTitle>Nueva parcela</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="parcela-nueva-content">
@@ -176,47 +177,8 @@ export function ParcelaNuevaScreen() {
             {entry('altitud')}
           </div>
           {entry('area')}
-          <section className="parcela-nueva-gps" aria-label="Ubicacion GPS">
-            <div className="parcela-nueva-gps-heading">
-              <IonIcon icon={icons.myLocation} aria-hidden="true" />
-              <strong>Ubicacion GPS</strong>
-            </div>
-            {position === undefined ? (
-              <p className="parcela-nueva-gps-empty">
-                Sin GPS aun. Pulsa &quot;Capturar GPS&quot; en la finca.
-              </p>
-            ) : (
-              <p className="parcela-nueva-gps-position orv-mono">
-                {formatPosition(position.lat, position.lng)}
-              </p>
-            )}
-            {gpsError !== undefined && (
-              <p
-                className="parcela-nueva-gps-error"
-                role="alert"
-                style={{ color: cssColor(gpsErrorColor) }}
-              >
-                {gpsError}
-              </p>
-            )}
-            <IonButton
-              fill="outline"
-              className="parcela-nueva-gps-button"
-              disabled={capturing}
-              onClick={() => void _captureGps()}
-            >
-              {capturing ? (
-                <IonSpinner slot="start" name="crescent" className="parcela-nueva-spinner" />
-              ) : (
-                <IonIcon slot="start" icon={icons.locationOn} aria-hidden="true" />
-              )}
-              {capturing
-                ? 'Capturando...'
-                : position === undefined
-                  ? 'Capturar GPS'
-                  : 'Re-capturar GPS'}
-            </IonButton>
-          </section>
+          <ParcelaGpsBox geolocation={geolocation} />
+          <ParcelaBoundaryBox geolocation={geolocation} areaText={values.area} />
           <IonButton
             className="orv-primary parcela-nueva-save"
             expand="block"
@@ -238,6 +200,11 @@ export function ParcelaNuevaScreen() {
             Si estas offline, la parcela queda en cola y se sincroniza despues.
           </p>
         </div>
+        <BoundaryWalkModal
+          isOpen={geolocation.walking}
+          onCancel={geolocation.closeWalk}
+          onFinish={_acceptBoundary}
+        />
       </IonContent>
     </>
   );

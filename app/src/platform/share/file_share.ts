@@ -1,0 +1,13 @@
+// The file hand-over facility: a file the app made (an export) goes to the system's share
+// sheet where there is one, and is saved as a download otherwise.
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+export interface FileShare {
+  shareOrSave(file: SharedFile): Promise<ShareOutcome>;
+}

@@ -39,7 +39,9 @@ const layerRules = [
 ];
 
 // The theme is computed when the app is built: the colour library and the recipe that uses it
-// stay out of the app's bundle, which reads the generated files instead.
+// stay out of the app's bundle, which reads the generated files instead. And Ionic React is
+// one module: a component imported from it lands in the start-up bundle even when only a
+// later screen uses it, so those come from shared/ui/ionic.
 const buildTimeTheme = {
   files: ['app/src/**/*.{ts,tsx}'],
   ignores: [
@@ -47,11 +49,26 @@ const buildTimeTheme = {
     '**/*.test.tsx',
     'app/src/core/theme/theme_recipe.ts',
     'app/src/core/theme/theme_files.ts',
+    'app/src/shared/ui/ionic/**',
   ],
   rules: {
     'no-restricted-imports': [
       'error',
       {
+        paths: [
+          {
+            name: '@ionic/react',
+            importNames: [
+              'IonInput',
+              'IonTextarea',
+              'IonSelect',
+              'IonSelectOption',
+              'IonRefresher',
+              'IonRefresherContent',
+            ],
+            message: 'Import it from shared/ui/ionic, so it stays out of the start-up bundle.',
+          },
+        ],
         patterns: [
           {
             group: ['@material/material-color-utilities', 'prettier', 'prettier/*'],

@@ -3,7 +3,6 @@
 // too (also for a page that outlives an update of the service worker).
 import type { ComponentType } from 'react';
 import { lazy } from 'react';
-import { idle } from './first_screen';
 import type { CustodiaRouteProps, VerificarRouteProps } from './route_props';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -44,10 +43,7 @@ export const Screens = {
   MapaScreen: lazyScreen(loaders.mapa),
 };
 
-/** One screen at a time, each in an idle moment, so no long task holds up a tap. */
+/** Every screen at once: each chunk is small, and the user may go offline right after. */
 export async function preloadScreens(): Promise<void> {
-  for (const load of Object.values(loaders)) {
-    await idle();
-    await load().catch(() => undefined);
-  }
+  await Promise.all(Object.values(loaders).map((load) => load().catch(() => undefined)));
 }

@@ -1,18 +1,10 @@
 // Records that a quantity of a lot passed from one actor to another, online only: the GPS
 // capture starts on opening, a picked photo is uploaded at once, and a failed submission
 // leaves everything in place for another try.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonInput } from '../../../shared/ui/ionic/ion_input';
+import { IonSelect, IonSelectOption } from '../../../shared/ui/ionic/ion_select';
+import { IonTextarea } from '../../../shared/ui/ionic/ion_textarea';
 import { useEffect, useRef, useState } from 'react';
 import { humanError } from '../../../core/api/human_error';
 import { textForm } from '../../../core/errors/app_exception';

@@ -9,11 +9,10 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import { useCallback, useEffect, useState } from 'react';
 import { cssColor } from '../../../core/theme/app_theme';
 import { chipClass } from '../../../core/theme/chip_tones';

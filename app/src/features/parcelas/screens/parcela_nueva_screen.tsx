@@ -1,15 +1,8 @@
 // Registering a plot in the field: a short form, a GPS point inside Bolivia (one fix or an
 // average) with its accuracy, the walked boundary that a plot over 4 ha needs, and a save
 // that never depends on the network (outbox first, then one upload attempt).
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonInput } from '../../../shared/ui/ionic/ion_input';
 import { useRef, useState } from 'react';
 import { messageOf } from '../../../core/errors/app_exception';
 import { AppBarTitle } from '../../../shell/app_bar_title';

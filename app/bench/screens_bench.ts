@@ -26,18 +26,13 @@ import {
   startFrameLog,
   stopFrameLog,
 } from './support/probe';
-import {
-  firstLoteCodigo,
-  loadRecords,
-  newestWaitingCodigo,
-  seeded,
-  seededRecords,
-} from './support/seeded_db';
+import { firstLoteCodigo, newestWaitingCodigo, seeded, seededRecords } from './support/seeded_db';
+import { loadRecords } from './support/seeded_db_page';
 import { median, ms, percentile, range, table } from './support/stats';
 
 const specs = {
   home: { path: '/home', texts: ['Parcelas', 'Mapa'] },
-  parcelas: { path: '/parcelas', texts: [newestWaitingCodigo] },
+  parcelas: { path: '/parcelas', texts: [newestWaitingCodigo()] },
   lotes: { path: '/lotes', texts: [firstLoteCodigo] },
   verificar: {
     path: `/verificar/${firstLoteCodigo}`,
@@ -47,7 +42,7 @@ const specs = {
     path: '/mapa',
     texts: [`Pendientes (${seeded.waiting})`],
     // DOM markers, or the canvas that draws them.
-    selector: '.leaflet-marker-icon, .leaflet-overlay-pane canvas',
+    selector: '.leaflet-marker-icon, .leaflet-marker-pane canvas',
   },
 } satisfies Record<string, ContentSpec>;
 

@@ -14,10 +14,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalDb } from './core/db/local_db';
 import { BackgroundSync } from './core/sync/background_sync';
-import { preloadWebPlatform, registerWebPlatform } from './platform/web_platform';
+import {
+  preloadWebPlatform,
+  registerWebPlatform,
+  webWorkerRegistration,
+} from './platform/web_platform';
 import { afterFirstScreen, idle } from './shell/first_screen';
 import { OrvantideApp } from './shell/orvantide_app';
-import { requestLaterAssets } from './shell/request_later_assets';
+import { requestLaterAssets, untilWorkerServes } from './shell/request_later_assets';
 import { preloadScreens } from './shell/screens';
 import { guardedTarget } from './shell/session_guard';
 
@@ -36,16 +40,21 @@ async function applyInitialGuard(): Promise<void> {
   if (target !== current) window.history.replaceState(null, '', target);
 }
 
+// How long a first visit's page waits for its new service worker before fetching by itself.
+const workerWaitMs = 15_000;
+
 /**
- * Once the first screen is drawn: open the database, while a network may still be there to
- * fetch its engine on a first visit (a plot captured offline right after must find it ready);
- * fetch every screen and the map library, so later navigation works offline even without a
- * service worker; and let the worker fetch what its install left out.
+ * Once the first screen is drawn: let the worker fetch what its install left out; open the
+ * database, while a network may still be there to fetch its engine on a first visit (a plot
+ * captured offline right after must find it ready); and fetch every screen and the map
+ * library, so later navigation works offline even without a service worker. On a first visit
+ * these wait for the new worker, so the page and the worker do not download the same files.
  */
 async function startDeferredWork(): Promise<void> {
   await afterFirstScreen();
-  void LocalDb.instance().catch(() => undefined);
   void requestLaterAssets().catch(() => undefined);
+  await untilWorkerServes(webWorkerRegistration(), workerWaitMs);
+  void LocalDb.instance().catch(() => undefined);
   await preloadScreens();
   await idle();
   preloadWebPlatform();

@@ -1,11 +1,10 @@
-// A database file for the screen benchmarks, written in Node by the app's own engine and VFS
-// (wa-sqlite over fake-indexeddb), then handed to the browser as the VFS's IndexedDB records:
-// 50 cached plots, 50 cached lots and 500 waiting plots spread over Bolivia (one in ten
-// failed). Loading the records into the page's origin replaces its database file.
+// A database file for the screen benchmarks and end-to-end runs with many rows, written in
+// Node by the app's own engine and VFS (wa-sqlite over fake-indexeddb) and handed to the
+// browser as the VFS's IndexedDB records (see `seeded_db_page`): by default 50 cached plots,
+// 50 cached lots and 500 waiting plots spread over Bolivia (one in ten failed).
 import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
 import { installWebLocksStandIn } from '../../test/setup/web_locks_stand_in';
 import { LocalDb } from '../../src/core/db/local_db';
 import { registerFacility } from '../../src/platform/platform';
@@ -15,16 +14,30 @@ import {
   defaultIdbName,
   WaSqliteDatabaseFactory,
 } from '../../src/platform/sqlite/wa_sqlite_database';
+import type { StoredRecords } from './seeded_db_page';
 
-export const seeded = { cached: 50, lotes: 50, waiting: 500 } as const;
-
-export const newestWaitingCodigo = `B-${String(seeded.waiting - 1).padStart(4, '0')}`;
-export const firstLoteCodigo = 'LOT-B-000';
-
-interface StoredRecords {
-  blocks: { path: string; offset: number; version: number; data: string }[];
-  metadata: unknown[];
+export interface SeedCounts {
+  cached: number;
+  lotes: number;
+  waiting: number;
+  /** Where the waiting plots lie, and whether each failed; by default spread over Bolivia. */
+  waitingAt?: (i: number) => { lat: number; lng: number; failed: boolean };
 }
+
+/** The demo technician, who owns the seeded waiting plots. */
+export const seededOwner = 'tecnico@orvantide.bo';
+
+export const seeded: SeedCounts = { cached: 50, lotes: 50, waiting: 500 };
+
+export function newestWaitingCodigo(counts: SeedCounts = seeded): string {
+  return waitingCodigo(counts.waiting - 1);
+}
+
+export function waitingCodigo(i: number): string {
+  return `B-${String(i).padStart(4, '0')}`;
+}
+
+export const firstLoteCodigo = 'LOT-B-000';
 
 /** Deterministic positions inside Bolivia's box. */
 function spread(i: number, modulo: number, low: number, high: number): number {
@@ -47,11 +60,19 @@ function cachedPlot(i: number): Row {
   };
 }
 
-function waitingPlot(i: number): Row {
-  const failed = i % 10 === 3;
+function spreadOverBolivia(i: number): { lat: number; lng: number; failed: boolean } {
+  return {
+    lat: spread(i, 997, -21.5, -11),
+    lng: spread(i, 991, -68.5, -58.5),
+    failed: i % 10 === 3,
+  };
+}
+
+function waitingPlot(i: number, counts: SeedCounts): Row {
+  const { lat, lng, failed } = (counts.waitingAt ?? spreadOverBolivia)(i);
   return {
     local_id: i + 1,
-    codigo: `B-${String(i).padStart(4, '0')}`,
+    codigo: waitingCodigo(i),
     nombre: `Parcela ${i}`,
     municipio: 'Coroico',
     comunidad: null,
@@ -59,12 +80,13 @@ function waitingPlot(i: number): Row {
     variedad_cafe: 'Caturra',
     area_ha: 2,
     productor_id: 7,
-    lat: spread(i, 997, -21.5, -11),
-    lng: spread(i, 991, -68.5, -58.5),
+    lat,
+    lng,
     created_at: 1_718_000_000_000 + i * 60_000,
     sync_status: failed ? 'error' : 'pending',
     sync_error: failed ? 'Sin conexion al servidor. Verifica tu internet.' : null,
     synced_at: null,
+    owner_email: seededOwner,
   };
 }
 
@@ -81,7 +103,7 @@ function cachedLote(i: number): Row {
     status: ['minted', 'commit', 'en_transito', 'rechazado'][i % 4] ?? null,
     eudr_certificado: i % 2,
     tx_mint: i % 2 === 0 ? `0x${'ab'.repeat(32)}` : null,
-    cached_at: 1_718_000_000_000 + (seeded.lotes - i) * 1000,
+    cached_at: 1_718_000_000_000 - i * 1000,
   };
 }
 
@@ -102,7 +124,7 @@ function openIdb(name: string): Promise<IDBDatabase> {
 }
 
 /** Writes the seeded file in Node and returns the VFS's records, block data in base64. */
-export async function seededRecords(): Promise<StoredRecords> {
+export async function seededRecords(counts: SeedCounts = seeded): Promise<StoredRecords> {
   installWebLocksStandIn();
   const wasm = new Uint8Array(
     readFileSync(
@@ -117,15 +139,15 @@ export async function seededRecords(): Promise<StoredRecords> {
   const db = await LocalDb.instance();
   await db.batchInsertOrReplace(
     'parcelas_cache',
-    Array.from({ length: seeded.cached }, (_, i) => cachedPlot(i)),
+    Array.from({ length: counts.cached }, (_, i) => cachedPlot(i)),
   );
   await db.batchInsertOrReplace(
     'lotes_cache',
-    Array.from({ length: seeded.lotes }, (_, i) => cachedLote(i)),
+    Array.from({ length: counts.lotes }, (_, i) => cachedLote(i)),
   );
   await db.batchInsertOrReplace(
     'parcelas_outbox',
-    Array.from({ length: seeded.waiting }, (_, i) => waitingPlot(i)),
+    Array.from({ length: counts.waiting }, (_, i) => waitingPlot(i, counts)),
   );
   await db.close();
   const idb = await openIdb(defaultIdbName);
@@ -141,38 +163,4 @@ export async function seededRecords(): Promise<StoredRecords> {
     blocks: blocks.map((block) => ({ ...block, data: Buffer.from(block.data).toString('base64') })),
     metadata,
   };
-}
-
-/**
- * Replaces the page origin's database file with the records. Run it on a page of the origin
- * that is not the app (the app must not hold the file open meanwhile).
- */
-export async function loadRecords(page: Page, records: StoredRecords): Promise<void> {
-  await page.evaluate(
-    async ({ records: stored, idbName }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(idbName, 6);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore('blocks', { keyPath: ['path', 'offset', 'version'] });
-          request.result.createObjectStore('metadata', { keyPath: 'name' });
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('Cannot open the files'));
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(['blocks', 'metadata'], 'readwrite');
-        tx.objectStore('blocks').clear();
-        tx.objectStore('metadata').clear();
-        for (const block of stored.blocks) {
-          const data = Uint8Array.from(atob(block.data), (c) => c.charCodeAt(0));
-          tx.objectStore('blocks').put({ ...block, data });
-        }
-        for (const meta of stored.metadata) tx.objectStore('metadata').put(meta);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('Cannot write the files'));
-      });
-      db.close();
-    },
-    { records, idbName: defaultIdbName },
-  );
 }

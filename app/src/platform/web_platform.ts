@@ -29,6 +29,7 @@ export interface WebPlatformOptions {
 }
 
 let maps: WebMapViewFactory | undefined;
+let scheduler: WebBackgroundScheduler | undefined;
 
 export function registerWebPlatform(options: WebPlatformOptions = {}): void {
   guarded('location service', () => registerFacility('location', new WebLocationService()));
@@ -48,15 +49,18 @@ export function registerWebPlatform(options: WebPlatformOptions = {}): void {
   );
   guarded('secure store', () => registerFacility('secureStore', new WebSecureStore()));
   guarded('connectivity', () => registerFacility('connectivity', new WebConnectivity()));
-  guarded('background scheduler', () =>
-    registerFacility(
-      'scheduler',
-      new WebBackgroundScheduler({ registerAfter: options.serviceWorkerAfter }),
-    ),
-  );
+  guarded('background scheduler', () => {
+    scheduler = new WebBackgroundScheduler({ registerAfter: options.serviceWorkerAfter });
+    registerFacility('scheduler', scheduler);
+  });
 }
 
 /** Fetches the code of the facilities that load it lazily, without waiting for it. */
 export function preloadWebPlatform(): void {
   maps?.preload();
+}
+
+/** The service worker the scheduler registered, or undefined when there is none. */
+export function webWorkerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  return scheduler?.workerRegistration() ?? Promise.resolve(undefined);
 }

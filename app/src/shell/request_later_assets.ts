@@ -1,5 +1,6 @@
-// Asks the service worker for the files the first install left out (see `later_assets`),
-// without the QR decoder where the browser reads QR codes by itself.
+// The page's side of the deferred files (see `later_assets`): it asks the service worker for
+// them, without the QR decoder where the browser reads QR codes by itself, and lets its own
+// first use of them wait until the worker serves the page, so that the two share one download.
 import { hasNativeQrDetector } from '../platform/qr_scanner/web_qr_detector';
 import { cacheLaterMessage } from './later_assets';
 
@@ -8,4 +9,29 @@ export async function requestLaterAssets(): Promise<void> {
   if (workers === undefined) return;
   const registration = await workers.ready;
   registration.active?.postMessage(cacheLaterMessage(await hasNativeQrDetector()));
+}
+
+/**
+ * Resolves once a worker controls the page, at once when the page has none coming (no
+ * support, a refused registration), and after `limitMs` at the latest.
+ */
+export async function untilWorkerServes(
+  registration: Promise<ServiceWorkerRegistration | undefined>,
+  limitMs: number,
+): Promise<void> {
+  const workers = globalThis.navigator?.serviceWorker;
+  if (workers === undefined || workers.controller !== null) return;
+  const deadline = Date.now() + limitMs;
+  const limit = new Promise<undefined>((resolve) => setTimeout(resolve, limitMs));
+  if ((await Promise.race([registration, limit])) === undefined) return;
+  if (workers.controller !== null) return;
+  await new Promise<void>((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      workers.removeEventListener('controllerchange', done);
+      resolve();
+    };
+    const timer = setTimeout(done, Math.max(0, deadline - Date.now()));
+    workers.addEventListener('controllerchange', done);
+  });
 }

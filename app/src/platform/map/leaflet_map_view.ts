@@ -1,5 +1,6 @@
 // The web map view on Leaflet. Markers are div icons built here, so Leaflet's default marker
-// images are never requested.
+// images are never requested; beyond a few dozen tappable markers they are drawn on a canvas
+// instead (see `canvas_markers`), which keeps panning smooth.
 import 'leaflet/dist/leaflet.css';
 import './leaflet_map_view.css';
 import * as L from 'leaflet';
@@ -14,6 +15,13 @@ import type {
   ZoomRange,
 } from './map_view';
 import { markerHitAreaPx } from './map_view';
+import { addCanvasMarkers } from './canvas_markers';
+
+/**
+ * Up to this many tappable markers, each is an element of its own, named and reachable by
+ * keyboard; more are drawn on a canvas, since hundreds of elements make every pan drop frames.
+ */
+export const elementMarkerLimit = 100;
 
 // Leaflet stacks markers by their screen row; this step keeps the given order on top of that.
 const markerStackStep = 100_000;
@@ -132,6 +140,8 @@ export class LeafletMapView implements MapView {
   readonly camera: CameraController;
   private readonly map: L.Map;
   private readonly markers: L.LayerGroup;
+  // In the marker pane, so drawn markers lie above the shapes, as element markers do.
+  private readonly markerCanvas = L.canvas({ padding: 0.5, pane: 'markerPane' });
   private readonly shapes: L.LayerGroup;
   private readonly resizeObserver: ResizeObserver | undefined;
 
@@ -160,6 +170,11 @@ export class LeafletMapView implements MapView {
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers.clearLayers();
+    const tappable = markers.filter((marker) => marker.onTap !== undefined).length;
+    if (tappable > elementMarkerLimit) {
+      addCanvasMarkers(this.markers, this.markerCanvas, markers);
+      return;
+    }
     markers.forEach((marker, index) => this.markers.addLayer(leafletMarker(marker, index)));
   }
 

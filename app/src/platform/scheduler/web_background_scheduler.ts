@@ -59,6 +59,11 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
     this.startTick(work);
   }
 
+  /** The page's service worker registration, once tried; undefined when there is none. */
+  workerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+    return this.registration;
+  }
+
   executeTask(handler: TaskHandler): void {
     this.handler = handler;
   }

@@ -1,7 +1,7 @@
 // The two builds a browser benchmark compares: the working tree's, and a baseline built in the
 // same run from a git commit (by default `main`), so both are measured on the same machine,
 // browser and load. Baseline builds are kept under .tmp/bench by commit.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from './app_server';
@@ -16,15 +16,17 @@ function git(args: readonly string[]): string {
   return execFileSync('git', args, { cwd: repoRoot, encoding: 'utf8' }).trim();
 }
 
+/** Vite's own build, quiet unless it fails. */
 function viteBuild(appDir: string): void {
-  execFileSync(
+  const build = spawnSync(
     process.execPath,
     [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-    {
-      cwd: appDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
+    { cwd: appDir, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
+  if (build.status !== 0) {
+    process.stderr.write(build.stdout + build.stderr);
+    throw new Error(`The build in ${appDir} failed`);
+  }
 }
 
 /** The working tree, built afresh unless asked not to. */

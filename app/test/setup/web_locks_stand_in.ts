@@ -99,9 +99,11 @@ class LockManagerStandIn {
   }
 }
 
-function abortError(signal: AbortSignal | undefined): unknown {
+function abortError(signal: AbortSignal | undefined): Error {
   const reason: unknown = signal?.reason;
-  return reason ?? new DOMException('The request was aborted', 'AbortError');
+  return reason instanceof Error
+    ? reason
+    : new DOMException('The request was aborted', 'AbortError');
 }
 
 export function installWebLocksStandIn(): void {

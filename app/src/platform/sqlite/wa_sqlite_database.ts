@@ -21,6 +21,7 @@ import type {
   SqlValue,
 } from './database';
 import { DatabaseError } from './database';
+import { listFiles, moveFile, readFile } from './idb_file_store';
 import { SerialQueue } from './serial_queue';
 import { columnsOf, assertLimit, insertSql, selectSql, updateSql } from './sql_text';
 import { bindAll, readRow } from './sql_values';
@@ -56,6 +57,22 @@ export class WaSqliteDatabaseFactory implements DatabaseFactory {
     return opening;
   }
 
+  moveFile(from: string, to: string): Promise<void> {
+    return this.queue.run(() => moveFile(this.idbName(), from, to));
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return readFile(this.idbName(), path);
+  }
+
+  listFiles(): Promise<string[]> {
+    return listFiles(this.idbName());
+  }
+
+  private idbName(): string {
+    return this.options.idbName ?? defaultIdbName;
+  }
+
   private forget(path: string, connection: Promise<Database>): void {
     if (this.connections.get(path) === connection) this.connections.delete(path);
   }
@@ -68,11 +85,7 @@ export class WaSqliteDatabaseFactory implements DatabaseFactory {
   private loadedEngine(): Promise<SqliteEngine> {
     if (this.engine === undefined) {
       const loading = this.wasmSource().then((wasm) =>
-        loadEngine(
-          wasm,
-          this.options.idbName ?? defaultIdbName,
-          this.options.lockTimeoutMs ?? defaultLockTimeoutMs,
-        ),
+        loadEngine(wasm, this.idbName(), this.options.lockTimeoutMs ?? defaultLockTimeoutMs),
       );
       this.engine = loading;
       void loading.catch(() => {

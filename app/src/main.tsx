@@ -13,6 +13,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalDb } from './core/db/local_db';
+import { SessionStart } from './core/session/session_start';
 import { BackgroundSync } from './core/sync/background_sync';
 import { registerWebPlatform } from './platform/web_platform';
 import { OrvantideApp } from './shell/orvantide_app';
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   // Open the database at once, while a network may still be there to fetch the engine on a
   // first visit: a plot captured offline right after must find it ready.
   void LocalDb.instance().catch(() => undefined);
+  void SessionStart.fromStoredSession();
 }
 
 void main();

@@ -9,6 +9,7 @@ import { WebMapViewFactory } from './map/web_map_view_factory';
 import { webQrScanner } from './qr_scanner/web_qr_scanner';
 import { WebBackgroundScheduler } from './scheduler/web_background_scheduler';
 import { WebSecureStore } from './secure_store/web_secure_store';
+import { WebStoragePersistence } from './storage_persistence/web_storage_persistence';
 import { WaSqliteDatabaseFactory } from './sqlite/wa_sqlite_database';
 import { sqliteWasmUrl } from './sqlite/sqlite_wasm_url';
 
@@ -39,6 +40,9 @@ export function registerWebPlatform(): void {
     ),
   );
   guarded('secure store', () => registerFacility('secureStore', new WebSecureStore()));
+  guarded('storage persistence', () =>
+    registerFacility('storagePersistence', new WebStoragePersistence()),
+  );
   guarded('connectivity', () => registerFacility('connectivity', new WebConnectivity()));
   guarded('background scheduler', () =>
     registerFacility('scheduler', new WebBackgroundScheduler()),

@@ -27,6 +27,8 @@ export interface Database {
     where: string,
     whereArgs: readonly SqlValue[],
   ): Promise<number>;
+  /** Deletes the rows matching the clause and yields how many went. */
+  delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number>;
   /** Inserts or replaces every row by primary key, committed as one transaction. */
   batchInsertOrReplace(table: string, rows: readonly Row[]): Promise<void>;
   /** Plain SQL without results, for the schema. */

@@ -23,7 +23,7 @@ import type {
 import { DatabaseError } from './database';
 import { listFiles, moveFile, readFile } from './idb_file_store';
 import { SerialQueue } from './serial_queue';
-import { columnsOf, assertLimit, insertSql, selectSql, updateSql } from './sql_text';
+import { columnsOf, assertLimit, deleteSql, insertSql, selectSql, updateSql } from './sql_text';
 import { bindAll, readRow } from './sql_values';
 import type { SqliteEngine, WasmSource } from './wa_sqlite_engine';
 import { loadEngine } from './wa_sqlite_engine';
@@ -149,6 +149,10 @@ class WaSqliteDatabase implements Database {
     return this.call(() => this.statements.update(table, values, where, whereArgs));
   }
 
+  delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+    return this.call(() => this.statements.delete(table, where, whereArgs));
+  }
+
   batchInsertOrReplace(table: string, rows: readonly Row[]): Promise<void> {
     return this.call(() => this.statements.batchInsertOrReplace(table, rows));
   }
@@ -210,6 +214,11 @@ class Statements implements Database {
   ): Promise<number> {
     const columns = columnsOf(values);
     await this.run(updateSql(table, columns, where), [...Object.values(values), ...whereArgs]);
+    return this.sqlite3.changes(this.handle);
+  }
+
+  async delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+    await this.run(deleteSql(table, where), whereArgs);
     return this.sqlite3.changes(this.handle);
   }
 

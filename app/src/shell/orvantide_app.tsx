@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect } from 'react';
 import { AppTheme, applyTheme } from '../core/theme/app_theme';
+import { DamagedDatabaseNotice } from './damaged_database_notice';
 import { AppRoutes } from './routes';
 import { preloadScreens } from './screens';
 
@@ -21,6 +22,7 @@ export function OrvantideApp() {
       <IonReactRouter>
         <AppRoutes />
       </IonReactRouter>
+      <DamagedDatabaseNotice />
     </IonApp>
   );
 }

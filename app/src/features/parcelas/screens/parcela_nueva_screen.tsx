@@ -1,5 +1,7 @@
 // Registering a plot in the field: a short form, one GPS fix inside Bolivia, and a save that
-// never depends on the network (outbox first, then one upload attempt).
+// never depends on the network (outbox first, then one upload attempt). Opened with the key of
+// a waiting plot, the same form corrects that plot and queues it again, or discards it after
+// the user has confirmed: a plot the backend refuses would otherwise wait for ever.
 import {
   IonButton,
   IonContent,
@@ -9,8 +11,9 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonAlert,
 } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../../../core/errors/app_exception';
 import { formatPosition } from '../../../core/geo/coordinates';
 import { cssColor } from '../../../core/theme/app_theme';
@@ -30,8 +33,11 @@ import {
   buildParcelaPendiente,
   checkParcelaForm,
   emptyParcelaForm,
+  formValuesOf,
   isFormValid,
 } from '../models/parcela_form';
+import type { ParcelaPendiente } from '../models/parcela_pendiente';
+import type { WaitingChange } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
 import { capturePlotPosition } from './capture_gps';
 import './parcela_nueva_screen.css';
@@ -72,11 +78,29 @@ function close(navigation: Navigation): void {
   else void navigation.go('/parcelas');
 }
 
-export function ParcelaNuevaScreen() {
+const noLongerWaiting = 'La parcela ya no esta en espera';
+
+/** What a correction or discard that found the row changed meanwhile tells the user. */
+function unchangedText(change: Exclude<WaitingChange, 'done'>): string {
+  return change === 'already-synced'
+    ? 'La parcela ya se sincronizo; no se cambio'
+    : noLongerWaiting;
+}
+
+export interface ParcelaNuevaScreenProps {
+  /** The waiting plot to correct; none for a new plot. */
+  localId?: number | undefined;
+}
+
+export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
   const navigation = useNavigation();
   const isMounted = useMounted();
   const notice = useNotice();
+  const [presentAlert] = useIonAlert();
   const [repository] = useState(() => new ParcelasRepository());
+  const correcting = localId !== undefined;
+  // The plot being corrected as it was stored; undefined while it loads, null when gone.
+  const [original, setOriginal] = useState<ParcelaPendiente | null | undefined>(undefined);
   const [values, setValues] = useState<ParcelaFormValues>(emptyParcelaForm);
   const [errors, setErrors] = useState<ParcelaFormErrors>({});
   const [position, setPosition] = useState<CapturedPosition | undefined>(undefined);
@@ -86,6 +110,21 @@ export function ParcelaNuevaScreen() {
   // The flags reach the buttons a render later; the refs stop a second run started in between.
   const capturingNow = useRef(false);
   const savingNow = useRef(false);
+
+  useEffect(() => {
+    if (localId === undefined) return;
+    void repository
+      .waiting(localId)
+      .catch(() => undefined)
+      .then((entry) => {
+        if (!isMounted()) return;
+        setOriginal(entry?.parcela ?? null);
+        if (entry === undefined) return;
+        setValues(formValuesOf(entry.parcela));
+        const { lat, lng } = entry.parcela;
+        if (lat !== undefined && lng !== undefined) setPosition({ lat, lng });
+      });
+  }, [localId, repository, isMounted]);
 
   async function _captureGps(): Promise<void> {
     if (capturingNow.current) return;
@@ -110,6 +149,10 @@ export function ParcelaNuevaScreen() {
     savingNow.current = true;
     setSaving(true);
     try {
+      if (localId !== undefined && original) {
+        await _saveCorrection(localId, original);
+        return;
+      }
       const result = await repository.createOffline(
         buildParcelaPendiente(values, position, new Date()),
       );
@@ -132,9 +175,58 @@ export function ParcelaNuevaScreen() {
     }
   }
 
+  async function _saveCorrection(key: number, stored: ParcelaPendiente): Promise<void> {
+    const corrected = buildParcelaPendiente(values, position, stored.created_at);
+    const result = await repository.correctWaiting(key, corrected);
+    if (!isMounted()) return;
+    setSaving(false);
+    if (result.change !== 'done')
+      notice({ message: unchangedText(result.change), tone: 'warning' });
+    else if (result.synced)
+      notice({ message: 'Parcela corregida y sincronizada', tone: 'success' });
+    else
+      notice({
+        message: `Corregida, queda en cola (sync fallo): ${result.error ?? ''}`,
+        tone: 'warning',
+      });
+    close(navigation);
+  }
+
+  function _confirmDiscard(key: number, stored: ParcelaPendiente): void {
+    void presentAlert({
+      header: 'Descartar parcela',
+      message: `La parcela ${stored.codigo} se borrara de este telefono y no se enviara. No se puede deshacer.`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Descartar',
+          role: 'destructive',
+          handler: () => void _discard(key, stored),
+        },
+      ],
+    });
+  }
+
+  async function _discard(key: number, stored: ParcelaPendiente): Promise<void> {
+    try {
+      const change = await repository.discardWaiting(key);
+      if (!isMounted()) return;
+      if (change === 'done') notice({ message: `Parcela ${stored.codigo} descartada` });
+      else notice({ message: unchangedText(change), tone: 'warning' });
+      close(navigation);
+    } catch (failure) {
+      if (isMounted()) {
+        notice({
+          message: `No se pudo descartar la parcela: ${messageOf(failure)}`,
+          tone: 'error',
+        });
+      }
+    }
+  }
+
   function entry(name: FieldName) {
     const spec = fields[name];
-    const error = errors[name as keyof ParcelaFormErrors];
+    const error = errors[name];
     return (
       <IonInput
         className={fieldClass(error)}
@@ -159,11 +251,26 @@ export function ParcelaNuevaScreen() {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Nueva parcela</IonTitle>
+          <IonTitle>{correcting ? 'Corregir parcela' : 'Nueva parcela'}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="parcela-nueva-content">
-        <div className="parcela-nueva-form">
+        {correcting && original === undefined && (
+          <div className="orv-centered">
+            <IonSpinner name="crescent" aria-label="Cargando" />
+          </div>
+        )}
+        {correcting && original === null && (
+          <p className="parcela-nueva-gone" role="status">
+            {noLongerWaiting}
+          </p>
+        )}
+        <div className="parcela-nueva-form" hidden={correcting && !original}>
+          {correcting && original?.sync_error !== undefined && (
+            <p className="parcela-nueva-refusal" role="status">
+              Ultimo error: {original?.sync_error}
+            </p>
+          )}
           {entry('codigo')}
           {entry('productorId')}
           {entry('nombre')}
@@ -234,6 +341,18 @@ export function ParcelaNuevaScreen() {
             )}
             {saving ? 'Guardando...' : 'Guardar parcela'}
           </IonButton>
+          {localId !== undefined && original && (
+            <IonButton
+              fill="outline"
+              color="danger"
+              expand="block"
+              className="parcela-nueva-discard"
+              onClick={() => _confirmDiscard(localId, original)}
+            >
+              <IonIcon slot="start" icon={icons.delete} aria-hidden="true" />
+              Descartar parcela
+            </IonButton>
+          )}
           <p className="parcela-nueva-note">
             Si estas offline, la parcela queda en cola y se sincroniza despues.
           </p>

@@ -1,5 +1,7 @@
 // The plots still waiting in the outbox above the plots the backend knows (or its cached
-// copy): refresh, upload the waiting ones by hand, open the capture of a new one.
+// copy): refresh, upload the waiting ones by hand, open the capture of a new one. A waiting
+// plot opens for correcting or discarding it; a damaged database that was set aside is
+// offered for download here.
 import {
   IonBadge,
   IonButton,
@@ -17,20 +19,26 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import type { CSSProperties } from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../../core/api/api_client';
+import type { SetAsideFile } from '../../../core/db/set_aside_files';
+import { SetAsideFiles } from '../../../core/db/set_aside_files';
+import { messageOf } from '../../../core/errors/app_exception';
 import { cssColor } from '../../../core/theme/app_theme';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
+import { parcelaPendientePath } from '../../../shell/route_paths';
+import { saveFile } from '../../../shared/ui/save_file';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type { Parcela } from '../models/parcela';
-import type { ParcelaPendiente } from '../models/parcela_pendiente';
 import { syncStatus } from '../models/parcela_pendiente';
+import type { OutboxEntry } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
 import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
 import './parcelas_list_screen.css';
@@ -75,11 +83,21 @@ function _buildTile(parcela: Parcela) {
   );
 }
 
-function _buildPendingTile(parcela: ParcelaPendiente, index: number) {
+function _buildPendingTile({ localId, parcela }: OutboxEntry, open: (localId: number) => void) {
   const failed = parcela.sync_status === syncStatus.error;
   return (
-    <IonCard key={`w-${index}`} className="parcelas-tile" style={ionBackground(colors.waitingTile)}>
-      <IonItem lines="none" style={ionBackground(colors.waitingTile)}>
+    <IonCard
+      key={`w-${localId}`}
+      className="parcelas-tile"
+      style={ionBackground(colors.waitingTile)}
+    >
+      <IonItem
+        lines="none"
+        button
+        detail={false}
+        onClick={() => open(localId)}
+        style={ionBackground(colors.waitingTile)}
+      >
         <div
           slot="start"
           className="parcelas-badge"
@@ -123,6 +141,29 @@ function _emptyState() {
   );
 }
 
+function _setAsideBox(files: readonly SetAsideFile[], download: (file: SetAsideFile) => void) {
+  return (
+    <div className="parcelas-set-aside" role="status">
+      <div className="parcelas-set-aside-text">
+        <IonIcon icon={icons.database} aria-hidden="true" />
+        <span>Datos anteriores guardados aparte</span>
+      </div>
+      {files.map((file) => (
+        <IonButton
+          key={file.path}
+          fill="outline"
+          size="small"
+          className="parcelas-set-aside-button"
+          onClick={() => download(file)}
+        >
+          <IonIcon slot="start" icon={icons.download} aria-hidden="true" />
+          Descargar base anterior
+        </IonButton>
+      ))}
+    </div>
+  );
+}
+
 function _offlineBox() {
   return (
     <div
@@ -145,7 +186,9 @@ export function ParcelasListScreen() {
   const notice = useNotice();
   const [repository] = useState(() => new ParcelasRepository());
   const [parcelas, setParcelas] = useState<Parcela[]>([]);
-  const [pendientes, setPendientes] = useState<ParcelaPendiente[]>([]);
+  const [pendientes, setPendientes] = useState<OutboxEntry[]>([]);
+  const [setAside, setSetAside] = useState<SetAsideFile[]>([]);
+  const correctionOpen = useRef(false);
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState(false);
 
@@ -153,7 +196,7 @@ export function ParcelasListScreen() {
     setLoading(true);
     try {
       const list = await repository.list();
-      const waiting = await repository.pending();
+      const waiting = await repository.pendingEntries();
       if (!isMounted()) return;
       setParcelas(list);
       setPendientes(waiting);
@@ -179,12 +222,44 @@ export function ParcelasListScreen() {
     await _load();
   }
 
+  async function _loadSetAside(): Promise<void> {
+    try {
+      const files = await SetAsideFiles.list();
+      if (isMounted()) setSetAside(files);
+    } catch {
+      // Nothing to offer when the storage cannot be listed.
+    }
+  }
+
+  async function _download(file: SetAsideFile): Promise<void> {
+    try {
+      saveFile(await SetAsideFiles.read(file), file.downloadName, 'application/vnd.sqlite3');
+    } catch (failure) {
+      if (isMounted())
+        notice({ message: `No se pudo descargar: ${messageOf(failure)}`, tone: 'error' });
+    }
+  }
+
+  function _openWaiting(localId: number): void {
+    correctionOpen.current = true;
+    void navigation.push(parcelaPendientePath(localId));
+  }
+
+  // Back from correcting or discarding a plot, its tile must not stay as it was; coming back
+  // from a new plot leaves the list as it is until asked.
+  useIonViewWillEnter(() => {
+    if (!correctionOpen.current) return;
+    correctionOpen.current = false;
+    void _load();
+  });
+
   function onRefresh(event: CustomEvent<RefresherEventDetail>): void {
     void _load().finally(() => void event.detail.complete());
   }
 
   useEffect(() => {
     void _load();
+    void _loadSetAside();
     // Loads once on opening; later loads are asked for.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -203,7 +278,7 @@ export function ParcelasListScreen() {
     return (
       <IonList className="parcelas-list" lines="none">
         {offline && _offlineBox()}
-        {pendientes.map(_buildPendingTile)}
+        {pendientes.map((entry) => _buildPendingTile(entry, _openWaiting))}
         {parcelas.map(_buildTile)}
       </IonList>
     );
@@ -239,6 +314,7 @@ export function ParcelasListScreen() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
+        {setAside.length > 0 && _setAsideBox(setAside, (file) => void _download(file))}
         {body()}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton

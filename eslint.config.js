@@ -3,6 +3,36 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers, checked on the import paths (always relative in this code base). Tests wire real
+// parts together across layers, so they are exempt.
+function forbidImports(files, regex, message) {
+  return {
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex, message }] }],
+    },
+  };
+}
+
+const layerRules = [
+  forbidImports(
+    ['app/src/platform/**/*.{ts,tsx}'],
+    '^(\\.\\./)+(core|features|shell|shared)(/|$)',
+    'A facility knows nothing of the app: platform/ imports no core/, features/, shell/ or shared/.',
+  ),
+  forbidImports(
+    ['app/src/features/*/models/**/*.{ts,tsx}'],
+    '^(\\.\\./)+(core/(api|db)|platform/sqlite)(/|$)',
+    'Records know neither the transport nor the database: use core/json/.',
+  ),
+  forbidImports(
+    ['app/src/features/*/screens/**/*.{ts,tsx}'],
+    '^(\\.\\./)+(core/api/(?!human_error$)|(core/db|platform/sqlite)(/|$))',
+    'Screens reach SQL and HTTP only through repositories (humanError comes from core/api/human_error).',
+  ),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -44,4 +74,5 @@ export default tseslint.config(
       'react-hooks/refs': 'off',
     },
   },
+  ...layerRules,
 );

@@ -51,12 +51,40 @@ export async function keepOnMachine(context: BrowserContext, log: OffMachineLog)
   );
 }
 
-export const test = base.extend<{ offMachine: OffMachineLog }>({
+// Chromium reports a blocked load or a header it cannot parse on the console; the page's own
+// securitypolicyviolation events are echoed there too, with what was blocked.
+const policyMessage = /Content.Security.Policy|Permissions.Policy|securitypolicyviolation/i;
+
+/** Collects every breach of the backend's security headers the pages of the context report. */
+async function watchPolicies(context: BrowserContext, breaches: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `securitypolicyviolation: ${event.effectiveDirective} blocked ${event.blockedURI}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (policyMessage.test(message.text())) breaches.push(message.text());
+  });
+}
+
+export const test = base.extend<{ offMachine: OffMachineLog; policyBreaches: string[] }>({
   offMachine: [
     async ({ context }, use) => {
       const log: OffMachineLog = { blocked: [], tiles: [] };
       await keepOnMachine(context, log);
       await use(log);
+    },
+    { auto: true },
+  ],
+  // Every journey runs under the backend's real headers: any breach fails it.
+  policyBreaches: [
+    async ({ context }, use) => {
+      const breaches: string[] = [];
+      await watchPolicies(context, breaches);
+      await use(breaches);
+      expect(breaches, 'security policy breaches').toEqual([]);
     },
     { auto: true },
   ],

@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { installWebLocksStandIn } from '../test/setup/web_locks_stand_in';
 import { ApiClient } from '../src/core/api/api_client';
-import { encodeJson } from '../src/core/api/json_value';
+import { encodeJson } from '../src/core/json/json_value';
 import { LocalDb } from '../src/core/db/local_db';
 import { ParcelaPendiente } from '../src/features/parcelas/models/parcela_pendiente';
 import { ParcelasRepository } from '../src/features/parcelas/repositories/parcelas_repository';

@@ -14,6 +14,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { settings } from './core/config/settings';
 import { callbackDispatcher, periodicWorkName } from './core/sync/background_sync';
 import { sqliteWasmUrl } from './platform/sqlite/sqlite_wasm_url';
 import { isRunWorkMessage } from './platform/scheduler/run_work_message';
@@ -35,7 +36,7 @@ cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api(\/|$)/] }),
 );
-registerTileCacheRoute();
+registerTileCacheRoute(settings.tileHost);
 
 void self.skipWaiting();
 clientsClaim();

@@ -17,7 +17,9 @@ import { isEmpty, seedDemoData } from './db/seed.js';
 import { ContentStore } from './files/content_store.js';
 import { registerFilesRoutes } from './files/files_routes.js';
 import { errorHandler } from './http/error_handler.js';
+import { IdempotencyStore } from './http/idempotency.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
+import { registerSecurityHeaders } from './http/security_headers.js';
 import { hasBuiltApp, isAppRoute, sendAppShell, serveStaticApp } from './http/static_app.js';
 import { validatorCompiler } from './http/validation.js';
 import { registerLotesRoutes } from './lotes/lotes_routes.js';
@@ -62,7 +64,7 @@ async function assemble(config: ServerConfig, db: Db): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: config.logger ? { level: 'info' } : false,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });
   const anchoring = new AnchorJob(custodia, ledger, config.anchorBatchSize, (error) =>
@@ -73,20 +75,19 @@ async function assemble(config: ServerConfig, db: Db): Promise<FastifyInstance> 
   app.setErrorHandler(errorHandler);
   app.decorateRequest('usuario', null);
   acceptEmptyJsonBodies(app);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-  });
+  registerSecurityHeaders(app, { tileHost: config.tileHost, apiOrigin: config.apiOrigin });
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
       maxAge: 600,
     });
   }
 
-  const throttle = new LoginThrottle(config.loginMaxFailures, config.loginWindowMs);
+  const throttle = new LoginThrottle(db, config.loginMaxFailures, config.loginWindowMs);
+  const files = new ContentStore(db, config.dataDir, config.uploadQuotaBytes);
+  const idempotency = new IdempotencyStore(db, config.idempotencyTtlMs);
   await app.register(
     async (api) => {
       await api.register(multipart);
@@ -95,8 +96,8 @@ async function assemble(config: ServerConfig, db: Db): Promise<FastifyInstance> 
         secured.addHook('onRequest', authenticate(tokens, users));
         registerParcelasRoutes(secured, new ParcelasStore(db));
         registerLotesRoutes(secured, lotes);
-        registerCustodiaRoutes(secured, custodia, lotes);
-        registerFilesRoutes(secured, new ContentStore(db, config.dataDir), config.uploadLimitBytes);
+        registerCustodiaRoutes(secured, { custodia, lotes, files, idempotency });
+        registerFilesRoutes(secured, files, config.uploadLimitBytes);
         done();
       });
     },

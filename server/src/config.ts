@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +10,8 @@ export interface ServerConfig {
   jwtSecret: string | null;
   tokenTtlSeconds: number;
   uploadLimitBytes: number;
+  /** Total bytes of distinct files one user may upload. */
+  uploadQuotaBytes: number;
   corsOrigins: string[];
   /** Built app to serve at "/"; null (or a missing folder) serves the API only. */
   staticDir: string | null;
@@ -16,6 +19,14 @@ export interface ServerConfig {
   seed: boolean;
   loginMaxFailures: number;
   loginWindowMs: number;
+  /** Fastify's trustProxy: false, true, or the proxies' addresses, CIDRs or range names. */
+  trustProxy: boolean | string[];
+  /** How long a transfer's Idempotency-Key is remembered. */
+  idempotencyTtlMs: number;
+  /** Origin of the map tiles, allowed in the app's Content-Security-Policy. */
+  tileHost: string;
+  /** Origin of the API when the app is built against another one; null means the same origin. */
+  apiOrigin: string | null;
   anchorIntervalMs: number;
   anchorBatchSize: number;
   logger: boolean;
@@ -35,6 +46,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     jwtSecret: secretSetting(env, 'ORVANTIDE_JWT_SECRET'),
     tokenTtlSeconds: intSetting(env, 'ORVANTIDE_TOKEN_TTL_SECONDS', 8 * 3600, 60, 30 * 24 * 3600),
     uploadLimitBytes: intSetting(env, 'ORVANTIDE_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1, 2 ** 31),
+    uploadQuotaBytes: intSetting(
+      env,
+      'ORVANTIDE_UPLOAD_QUOTA_BYTES',
+      200 * 1024 * 1024,
+      1,
+      Number.MAX_SAFE_INTEGER,
+    ),
     corsOrigins: listSetting(env, 'ORVANTIDE_CORS_ORIGINS'),
     staticDir: path.resolve(
       textSetting(env, 'ORVANTIDE_STATIC_DIR') ?? path.join(packageDir, '..', 'app', 'dist'),
@@ -43,6 +61,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seed: boolSetting(env, 'ORVANTIDE_SEED', true),
     loginMaxFailures: intSetting(env, 'ORVANTIDE_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMs: 60_000,
+    trustProxy: trustProxySetting(env, 'ORVANTIDE_TRUST_PROXY'),
+    idempotencyTtlMs: 24 * 3600_000,
+    tileHost: originSetting(env, 'ORVANTIDE_TILE_HOST') ?? 'https://tile.openstreetmap.org',
+    apiOrigin: originSetting(env, 'ORVANTIDE_API_ORIGIN') ?? null,
     anchorIntervalMs: intSetting(env, 'ORVANTIDE_ANCHOR_INTERVAL_MS', 30_000, 0, 24 * 3600_000),
     anchorBatchSize: intSetting(env, 'ORVANTIDE_ANCHOR_BATCH_SIZE', 100, 1, 10_000),
     logger: boolSetting(env, 'ORVANTIDE_LOG', true),
@@ -85,4 +107,56 @@ function secretSetting(env: Env, name: string): string | null {
   if (raw === undefined) return null;
   if (Buffer.byteLength(raw) < 32) throw new Error(`${name} debe tener al menos 32 caracteres`);
   return raw;
+}
+
+// The names proxy-addr knows for whole address ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * "true", "false", or a comma list of proxy addresses, CIDRs and range names. Fastify no longer
+ * honours a bare hop count (it cannot tell a proxy from a client that sends the header itself),
+ * so a number is refused rather than silently trusting nobody.
+ */
+function trustProxySetting(env: Env, name: string): boolean | string[] {
+  const raw = textSetting(env, name);
+  if (raw === undefined || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') return true;
+  const message = `${name} debe ser true, false o una lista de direcciones o CIDR de los proxies`;
+  if (/^\d+$/.test(raw)) throw new Error(`${message} (un numero de saltos no es seguro)`);
+  const entries = listSetting(env, name);
+  if (entries.length === 0 || !entries.every(isProxyAddress)) throw new Error(message);
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** An http(s) origin such as "https://tile.example.org" (no path, query or credentials). */
+function originSetting(env: Env, name: string): string | undefined {
+  const raw = textSetting(env, name);
+  if (raw === undefined) return undefined;
+  const message = `${name} debe ser un origen como https://ejemplo.org (sin ruta)`;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(message);
+  }
+  const bare =
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    url.username === '' &&
+    url.password === '' &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '' &&
+    /^https?:\/\/[^/?#]+\/?$/i.test(raw);
+  if (!bare) throw new Error(message);
+  return url.origin;
 }

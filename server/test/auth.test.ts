@@ -3,7 +3,8 @@ import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
-import { PASSWORD, call, login, openServerDb } from './support.js';
+import { passwordChecksStarted } from '../src/auth/passwords.js';
+import { PASSWORD, call, login, openServerDb, startSiblingProcess } from './support.js';
 
 let server: TestServer;
 
@@ -74,6 +75,23 @@ describe('POST /auth/login', () => {
     expect(blocked.body).toEqual({ detail: expect.any(String) as unknown });
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await attempt('tecnico@orvantide.bo', PASSWORD)).status).toBe(200);
+  });
+
+  it('clears the failures on a success, and ignores X-Forwarded-For unless a proxy is trusted', async () => {
+    const attempt = (password: string, forwardedFor: string) =>
+      fetch(`${server.baseApiUrl}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+        body: JSON.stringify({ email: 'tecnico2@orvantide.bo', password }),
+      });
+    for (const password of ['bad', 'bad', PASSWORD, 'bad', 'bad']) {
+      expect((await attempt(password, '203.0.113.1')).status).toBe(
+        password === PASSWORD ? 200 : 401,
+      );
+    }
+    // A forged address does not make a new client: the third failure fills the window.
+    expect((await attempt('bad', '203.0.113.2')).status).toBe(401);
+    expect((await attempt(PASSWORD, '203.0.113.3')).status).toBe(429);
   });
 
   it('answers 422 with located issues for a malformed body', async () => {
@@ -169,5 +187,84 @@ describe('bearer tokens', () => {
       status: 401,
       body: { detail: 'Usuario inactivo' },
     });
+  });
+});
+
+describe('the sign-in throttle under parallel attempts', () => {
+  const limit = 5;
+  let throttled: TestServer;
+  beforeAll(async () => {
+    throttled = await startTestServer({
+      env: { ORVANTIDE_LOGIN_MAX_FAILURES: String(limit), ORVANTIDE_TRUST_PROXY: 'loopback' },
+    });
+  });
+  afterAll(() => throttled.close());
+
+  const attempt = (via: TestServer, client: string, password: string) =>
+    fetch(`${via.baseApiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+      body: JSON.stringify({ email: 'supervisor@orvantide.bo', password }),
+    });
+
+  const burst = async (client: string, passwords: string[], via = () => throttled) => {
+    const checksBefore = passwordChecksStarted();
+    const responses = await Promise.all(passwords.map((p) => attempt(via(), client, p)));
+    const statuses = responses.map((r) => r.status);
+    const refused = responses.filter((r) => r.status === 429);
+    for (const response of refused) {
+      expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await response.json()).toEqual({
+        detail: 'Demasiados intentos fallidos. Espera 1 minuto.',
+      });
+    }
+    const tally = (status: number) => statuses.filter((s) => s === status).length;
+    return {
+      checks: passwordChecksStarted() - checksBefore,
+      accepted: tally(200),
+      failed: tally(401),
+      refused: tally(429),
+    };
+  };
+
+  it('checks at most the limit of 200 wrong passwords and refuses the rest with 429', async () => {
+    const outcome = await burst('198.51.100.1', Array<string>(200).fill('bad'));
+    expect(outcome).toEqual({ checks: limit, accepted: 0, failed: limit, refused: 200 - limit });
+    // Another client (as the trusted proxy reports it) is not held back.
+    expect((await attempt(throttled, '198.51.100.2', PASSWORD)).status).toBe(200);
+    // Once the window has passed for the slots, attempts are checked again.
+    const db = openServerDb(throttled);
+    db.prepare('UPDATE intentos_login SET hasta = 0').run();
+    db.close();
+    expect((await attempt(throttled, '198.51.100.1', 'bad')).status).toBe(401);
+  });
+
+  it('checks at most the limit per success when one of 200 parallel passwords is right', async () => {
+    const passwords = Array<string>(200).fill('bad');
+    passwords[100] = PASSWORD;
+    const outcome = await burst('198.51.100.3', passwords);
+    // Every attempt was either checked or refused unchecked; a success clears the window, so
+    // each one lets at most the limit of failures be checked again.
+    expect(outcome.checks).toBe(outcome.failed + outcome.accepted);
+    expect(outcome.accepted).toBeLessThanOrEqual(1);
+    expect(outcome.failed).toBeLessThanOrEqual(limit * (1 + outcome.accepted));
+    expect(outcome.refused).toBe(200 - outcome.checks);
+  });
+
+  it('holds across two instances sharing the database', async () => {
+    const sibling = await startSiblingProcess(throttled, {
+      ORVANTIDE_LOGIN_MAX_FAILURES: String(limit),
+      ORVANTIDE_TRUST_PROXY: 'loopback',
+    });
+    try {
+      let turn = 0;
+      const outcome = await burst('198.51.100.4', Array<string>(60).fill('bad'), () =>
+        turn++ % 2 === 0 ? throttled : sibling,
+      );
+      expect(outcome.failed).toBe(limit);
+      expect(outcome.refused).toBe(60 - limit);
+    } finally {
+      await sibling.close();
+    }
   });
 });

@@ -5,74 +5,111 @@ import * as raw from 'multiformats/codecs/raw';
 import { sha256 } from 'multiformats/hashes/sha2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
-import { call, login } from './support.js';
+import { call, fileForm, login, openServerDb, photo } from './support.js';
 
 let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ env: { ORVANTIDE_UPLOAD_LIMIT_BYTES: '1024' } });
+  server = await startTestServer({
+    env: { ORVANTIDE_UPLOAD_LIMIT_BYTES: '1024', ORVANTIDE_UPLOAD_QUOTA_BYTES: '4000' },
+  });
   token = await login(server, 'tecnico@orvantide.bo');
 });
 afterAll(() => server.close());
 
-const formWith = (
-  name: string,
-  bytes: Uint8Array | string,
-  filename: string,
-  type: string,
-): FormData => {
-  const form = new FormData();
-  form.append(name, new Blob([bytes], { type }), filename);
-  return form;
+const upload = (form: FormData, as = token) =>
+  call(server, 'POST', '/files/ipfs', { token: as, form });
+
+const count = (sql: string, ...params: unknown[]): number => {
+  const db = openServerDb(server);
+  try {
+    return (db.prepare(sql).get(...params) as { n: number }).n;
+  } finally {
+    db.close();
+  }
 };
 
-const upload = (form: FormData) => call(server, 'POST', '/files/ipfs', { token, form });
+const filesOnDisk = () => fs.readdirSync(path.join(server.dataDir, 'files'));
 
 describe('POST /files/ipfs', () => {
-  it('stores the bytes under their CIDv1 (raw, sha2-256) and answers cid, size and type', async () => {
-    const bytes = new TextEncoder().encode('hello');
+  it('stores the bytes under their CIDv1 (raw, sha2-256), typed by their content', async () => {
+    const bytes = photo.jpeg('hello');
     const expected = CID.create(1, raw.code, await sha256.digest(bytes)).toString();
-    expect(expected).toBe('bafkreibm6jg3ux5qumhcn2b3flc3tyu6dmlb4xa7u5bf44yegnrjhc4yeq');
 
-    const answer = await upload(formWith('file', bytes, '../../evil.txt', 'text/plain'));
+    const answer = await upload(fileForm(bytes, 'text/plain', '../../evil.txt'));
     expect(answer).toMatchObject({
       status: 201,
-      body: { cid: expected, size: 5, content_type: 'text/plain' },
+      body: { cid: expected, size: bytes.length, content_type: 'image/jpeg' },
     });
-    expect(fs.readFileSync(path.join(server.dataDir, 'files', expected), 'utf8')).toBe('hello');
-    expect(fs.readdirSync(path.join(server.dataDir, 'files'))).toEqual([expected]);
+    expect(fs.readFileSync(path.join(server.dataDir, 'files', expected))).toEqual(bytes);
+    expect(filesOnDisk()).toEqual([expected]);
     expect(fs.existsSync(path.join(server.dataDir, '..', 'evil.txt'))).toBe(false);
 
-    const again = await upload(formWith('file', bytes, 'IMG_0042.JPG', 'image/jpeg'));
-    expect(again).toMatchObject({ status: 200, body: { cid: expected, size: 5 } });
+    const again = await upload(fileForm(bytes, 'image/png', 'IMG_0042.PNG'));
+    expect(again).toEqual({
+      ...again,
+      status: 200,
+      body: { cid: expected, size: bytes.length, content_type: 'image/jpeg' },
+    });
+    expect(count('SELECT COUNT(*) AS n FROM archivos WHERE cid = ?', expected)).toBe(1);
+  });
+
+  it('answers parallel uploads of the same bytes with one CID, one record and one charge', async () => {
+    const bytes = photo.png('parallel');
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(fileForm(bytes))));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
+    const cids = new Set(answers.map((a) => (a.body as { cid: string }).cid));
+    expect(cids.size).toBe(1);
+    const [cid] = [...cids];
+    expect(count('SELECT COUNT(*) AS n FROM archivos WHERE cid = ?', cid)).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM subidas WHERE cid = ?', cid)).toBe(1);
+    expect(filesOnDisk().filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it.each([
+    ['JPEG', photo.jpeg('j'), 'image/jpeg'],
+    ['PNG', photo.png('p'), 'image/png'],
+    ['WebP', photo.webp('w'), 'image/webp'],
+    ['HEIC', photo.heif('heic', 'h'), 'image/heic'],
+    ['HEIF', photo.heif('mif1', 'f'), 'image/heif'],
+  ])('accepts a %s photo declared as anything', async (_kind, bytes, type) => {
+    const answer = await upload(fileForm(bytes, 'application/octet-stream', 'foto'));
+    expect(answer).toMatchObject({ status: 201, body: { content_type: type } });
+  });
+
+  it.each([
+    ['HTML declared as a JPEG', '<!doctype html><script>alert(1)</script>'],
+    ['plain text', 'hello'],
+    ['an AVIF (not a type the app sends)', photo.heif('avif', 'a')],
+    ['an empty file', ''],
+  ])('refuses %s with 415 and stores nothing', async (_kind, bytes) => {
+    const before = filesOnDisk().length;
+    const answer = await upload(fileForm(bytes, 'image/jpeg', 'IMG_0001.jpg'));
+    expect(answer).toMatchObject({
+      status: 415,
+      body: { detail: 'Tipo de archivo no permitido: sube una foto JPEG, PNG, WebP o HEIC' },
+    });
+    expect(filesOnDisk()).toHaveLength(before);
   });
 
   it('takes a file exactly at the limit and refuses one byte more with 413', async () => {
-    const atLimit = await upload(
-      formWith('file', new Uint8Array(1024).fill(7), 'a.jpg', 'image/jpeg'),
-    );
-    expect(atLimit).toMatchObject({
-      status: 201,
-      body: { size: 1024, content_type: 'image/jpeg' },
+    const sized = (size: number, fill: number) =>
+      Buffer.concat([photo.jpeg(''), Buffer.alloc(size - 4, fill)]);
+    const atLimit = await upload(fileForm(sized(1024, 7)));
+    expect(atLimit).toMatchObject({ status: 201, body: { size: 1024 } });
+    const over = await upload(fileForm(sized(1025, 8)));
+    expect(over).toMatchObject({
+      status: 413,
+      body: { detail: 'El archivo supera el tamano permitido' },
     });
-    const over = await upload(
-      formWith('file', new Uint8Array(1025).fill(8), 'b.jpg', 'image/jpeg'),
-    );
-    expect(over).toMatchObject({ status: 413, body: { detail: expect.any(String) as unknown } });
-    expect(
-      fs.readdirSync(path.join(server.dataDir, 'files')).filter((f) => f.startsWith('.')),
-    ).toEqual([]);
-  });
-
-  it('falls back to application/octet-stream for a malformed declared type', async () => {
-    const answer = await upload(formWith('file', 'x', 'a', 'not a type'));
-    expect((answer.body as { content_type: string }).content_type).toBe('application/octet-stream');
+    expect(filesOnDisk().filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it('answers 422 when the "file" part is missing', async () => {
-    const wrongName = await upload(formWith('foto', 'x', 'a.jpg', 'image/jpeg'));
-    expect(wrongName.status).toBe(422);
+    const wrongName = new FormData();
+    wrongName.append('foto', new Blob([photo.jpeg('x')]), 'a.jpg');
+    expect((await upload(wrongName)).status).toBe(422);
     const empty = await upload(new FormData());
     expect(empty).toMatchObject({
       status: 422,
@@ -99,10 +136,48 @@ describe('POST /files/ipfs', () => {
     expect(await cutShort.json()).toEqual({ detail: 'Formulario multipart invalido' });
   });
 
-  it('needs a token', async () => {
-    const answer = await call(server, 'POST', '/files/ipfs', {
-      form: formWith('file', 'x', 'a', 'text/plain'),
+  it('needs a token, and a cooperative like every other write', async () => {
+    const anonymous = await call(server, 'POST', '/files/ipfs', {
+      form: fileForm(photo.jpeg('anon')),
     });
-    expect(answer.status).toBe(401);
+    expect(anonymous.status).toBe(401);
+    const sinCooperativa = await upload(
+      fileForm(photo.jpeg('sin coop')),
+      await login(server, 'sincoop@orvantide.bo'),
+    );
+    expect(sinCooperativa).toMatchObject({
+      status: 403,
+      body: { detail: 'Usuario sin cooperativa asignada' },
+    });
+  });
+});
+
+describe('the upload quota', () => {
+  // 4000 bytes per user; each file here is 1000 bytes.
+  const file = (tag: string) =>
+    Buffer.concat([photo.jpeg(tag), Buffer.alloc(1000 - 4 - tag.length)]);
+
+  it('holds under parallel uploads, counts a re-upload once and is kept per user', async () => {
+    const owner = await login(server, 'supervisor@orvantide.bo');
+    const first = await upload(fileForm(file('q-0')), owner);
+    expect(first.status).toBe(201);
+    expect((await upload(fileForm(file('q-0')), owner)).status).toBe(200);
+
+    const parallel = await Promise.all(
+      ['q-1', 'q-2', 'q-3', 'q-4', 'q-5'].map((tag) => upload(fileForm(file(tag)), owner)),
+    );
+    const statuses = parallel.map((a) => a.status).sort();
+    expect(statuses).toEqual([201, 201, 201, 413, 413]);
+    expect(parallel.find((a) => a.status === 413)?.body).toEqual({
+      detail: 'Cuota de almacenamiento agotada: no se pueden subir mas archivos',
+    });
+    expect(count('SELECT bytes AS n FROM cuota_archivos WHERE usuario_id = 2')).toBe(4000);
+    // A refused upload leaves no bytes behind: every file on disk has its record.
+    expect(filesOnDisk().length).toBe(count('SELECT COUNT(*) AS n FROM archivos'));
+    // Bytes the user already holds never count again, even with the quota full.
+    expect((await upload(fileForm(file('q-0')), owner)).status).toBe(200);
+
+    const other = await login(server, 'admin@orvantide.bo');
+    expect((await upload(fileForm(file('q-9')), other)).status).toBe(201);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
-import { call, login } from './support.js';
+import { call, login, openServerDb, photo, uploadPhoto } from './support.js';
 
 interface Lote {
   id: number;
@@ -40,25 +40,25 @@ const valid = {
 };
 
 describe('GET /lotes', () => {
-  it('lists the own cooperative by id with the members and types the app reads', async () => {
+  it('lists the own cooperative newest first with the members and types the app reads', async () => {
     const answer = await call(server, 'GET', '/lotes?page_size=100', { token: coop1 });
     expect(answer.status).toBe(200);
     const items = (answer.body as { items: Lote[] }).items;
     expect(items.map((l) => l.codigo_lote)).toEqual([
-      'LOT-2026-001',
-      'LOT-2026-002',
-      'LOT-2026-003',
-      'LOT-2026-004',
       'LOT-2026-005',
+      'LOT-2026-004',
+      'LOT-2026-003',
+      'LOT-2026-002',
+      'LOT-2026-001',
     ]);
     expect(items.map((l) => l.status)).toEqual([
-      'minted',
-      'certified',
-      'commit',
-      'rechazado',
       'en_transito',
+      'rechazado',
+      'commit',
+      'certified',
+      'minted',
     ]);
-    expect(items[0]).toEqual({
+    expect(items.find((l) => l.id === 1)).toEqual({
       id: 1,
       codigo_lote: 'LOT-2026-001',
       cooperativa_id: 1,
@@ -71,14 +71,70 @@ describe('GET /lotes', () => {
       eudr_certificado: true,
       tx_mint: expect.stringMatching(/^0x[0-9a-f]{64}$/) as unknown,
     });
-    expect(items.map((l) => l.eudr_certificado)).toEqual([true, true, false, false, true]);
-    expect(items[1]?.tx_mint).toBeNull();
+    expect(items.map((l) => l.eudr_certificado)).toEqual([true, false, false, true, true]);
+    expect(items.find((l) => l.id === 2)?.tx_mint).toBeNull();
 
     const other = await call(server, 'GET', '/lotes', { token: coop2 });
     expect((other.body as { items: Lote[] }).items.map((l) => l.codigo_lote)).toEqual([
-      'LOT-2026-101',
       'LOT-2026-102',
+      'LOT-2026-101',
     ]);
+  });
+
+  it.each([
+    ['its own code', 'LOT-2026-003', ['LOT-2026-003']],
+    ['another cooperative’s code', 'LOT-2026-101', []],
+    ['an unknown code', 'LOT-2026-999', []],
+    ['a code differing in case', 'lot-2026-003', []],
+  ])('filters by codigo: %s', async (_case, codigo, expected: string[]) => {
+    const query = `/lotes?page_size=100&codigo=${encodeURIComponent(codigo)}`;
+    const answer = await call(server, 'GET', query, { token: coop1 });
+    expect(answer.status).toBe(200);
+    const { items, total } = answer.body as { items: Lote[]; total: number };
+    expect(items.map((l) => l.codigo_lote)).toEqual(expected);
+    expect(total).toBe(expected.length);
+  });
+
+  it('refuses an empty or overlong codigo with a located 422', async () => {
+    for (const codigo of ['', 'x'.repeat(65)]) {
+      const answer = await call(server, 'GET', `/lotes?codigo=${codigo}`, { token: coop1 });
+      expect(answer.status).toBe(422);
+      expect((answer.body as { detail: { loc: unknown }[] }).detail[0]?.loc).toEqual([
+        'query',
+        'codigo',
+      ]);
+    }
+  });
+});
+
+describe('GET /lotes with more lots than one page', () => {
+  let crowded: TestServer;
+  beforeAll(async () => {
+    crowded = await startTestServer();
+    const db = openServerDb(crowded);
+    const insert = db.prepare(
+      "INSERT INTO lotes (codigo_lote, cooperativa_id, status) VALUES (?, 1, 'commit')",
+    );
+    db.transaction(() => {
+      for (let n = 1; n <= 105; n++) insert.run(`LOT-2026-N${String(n).padStart(3, '0')}`);
+    })();
+    db.close();
+  });
+  afterAll(() => crowded.close());
+
+  it('shows the newest lot on the first page and finds any lot by its code', async () => {
+    const token = await login(crowded, 'tecnico@orvantide.bo');
+    const page = await call(crowded, 'GET', '/lotes?page_size=100', { token });
+    const { items, total } = page.body as { items: Lote[]; total: number };
+    expect(total).toBe(110);
+    expect(items).toHaveLength(100);
+    expect(items[0]?.codigo_lote).toBe('LOT-2026-N105');
+    expect(items.some((l) => l.codigo_lote === 'LOT-2026-001')).toBe(false);
+
+    const oldest = await call(crowded, 'GET', '/lotes?page_size=100&codigo=LOT-2026-001', {
+      token,
+    });
+    expect((oldest.body as { items: Lote[] }).items.map((l) => l.id)).toEqual([1]);
   });
 });
 
@@ -137,6 +193,7 @@ describe('GET /custodia/{lote_id}', () => {
 
 describe('POST /custodia/transfer', () => {
   it('registers the next step of the lot, unanchored, and it shows in the history', async () => {
+    const evidencia = await uploadPhoto(server, coop1, photo.jpeg('llegada a puerto'));
     const answer = await transfer({
       ...valid,
       lote_id: 1,
@@ -144,7 +201,7 @@ describe('POST /custodia/transfer', () => {
       to_actor: 'importador',
       lat: 48.85,
       lon: 2.35,
-      evidencia_cid: 'bafkreibm6jg3ux5qumhcn2b3flc3tyu6dmlb4xa7u5bf44yegnrjhc4yeq',
+      evidencia_cid: evidencia,
       observaciones: 'Llegada a puerto',
       fecha_transfer: '2024-03-05T14:07:09.120384Z',
     });
@@ -161,7 +218,30 @@ describe('POST /custodia/transfer', () => {
       to_actor: 'importador',
       lat: 48.85,
       lon: 2.35,
+      evidencia_cid: evidencia,
       onchain: false,
+    });
+  });
+
+  it('refuses evidence the cooperative never uploaded, and writes by a user without one', async () => {
+    const neverUploaded = 'bafkreibm6jg3ux5qumhcn2b3flc3tyu6dmlb4xa7u5bf44yegnrjhc4yeq';
+    const otherCooperatives = await uploadPhoto(server, coop2, photo.jpeg('otra cooperativa'));
+    for (const evidencia_cid of [neverUploaded, otherCooperatives]) {
+      expect(await transfer({ ...valid, evidencia_cid })).toMatchObject({
+        status: 422,
+        body: { detail: 'Evidencia no encontrada: sube la foto primero' },
+      });
+    }
+    // Once someone of the cooperative has uploaded the same bytes, its members may cite them.
+    expect(await uploadPhoto(server, coop1, photo.jpeg('otra cooperativa'))).toBe(
+      otherCooperatives,
+    );
+    expect((await transfer({ ...valid, evidencia_cid: otherCooperatives })).status).toBe(201);
+
+    const sinCooperativa = await login(server, 'sincoop@orvantide.bo');
+    expect(await transfer(valid, sinCooperativa)).toMatchObject({
+      status: 403,
+      body: { detail: 'Usuario sin cooperativa asignada' },
     });
   });
 

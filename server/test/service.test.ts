@@ -2,67 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { DATABASE_FILE, applyMigrations } from '../src/db/database.js';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
 import { PASSWORD, call, login, openServerDb } from './support.js';
-
-describe('serving the built app', () => {
-  let server: TestServer;
-  let staticDir: string;
-
-  beforeAll(async () => {
-    staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-static-'));
-    fs.mkdirSync(path.join(staticDir, 'assets'));
-    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Orvantide</title>');
-    fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"Orvantide"}');
-    fs.writeFileSync(path.join(staticDir, 'assets', 'index-3f2a1b.js'), 'console.log(1);');
-    fs.writeFileSync(
-      path.join(staticDir, 'assets', 'sqlite-9c8d.wasm'),
-      Buffer.from([0, 97, 115, 109]),
-    );
-    server = await startTestServer({ staticDir });
-  });
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(staticDir, { recursive: true, force: true });
-  });
-
-  const get = (route: string) => fetch(`${server.url}${route}`);
-
-  it.each([
-    ['/'],
-    ['/parcelas'],
-    ['/verificar/LOT-2026-001'],
-    ['/custodia/nueva/1?codigo=LOT-2026-001'],
-  ])('answers %s with index.html, not cached', async (route) => {
-    const response = await get(route);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(response.headers.get('cache-control')).toBe('no-cache');
-    expect(await response.text()).toContain('<title>Orvantide</title>');
-  });
-
-  it.each([
-    ['/sw.js', /javascript/, 'no-cache'],
-    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
-    ['/assets/index-3f2a1b.js', /javascript/, 'public, max-age=31536000, immutable'],
-    ['/assets/sqlite-9c8d.wasm', /^application\/wasm$/, 'public, max-age=31536000, immutable'],
-  ])('serves %s with its type and caching', async (route, type, cache) => {
-    const response = await get(route);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toMatch(type);
-    expect(response.headers.get('cache-control')).toBe(cache);
-  });
-
-  it('keeps real 404s for missing assets and unknown API paths', async () => {
-    expect((await get('/assets/missing-0000.js')).status).toBe(404);
-    const api = await get('/api/v1/nada');
-    expect(api.status).toBe(404);
-    expect(await api.json()).toEqual({ detail: 'No encontrado' });
-  });
-});
 
 describe('the service', () => {
   let server: TestServer;
@@ -140,12 +85,52 @@ describe('storage across restarts', () => {
       expect(lotes.statusCode).toBe(200);
       expect(second.database.prepare('SELECT name FROM schema_migrations').all()).toEqual([
         { name: '001_initial.sql' },
+        { name: '002_exactly_once.sql' },
       ]);
       expect(second.database.prepare('SELECT COUNT(*) AS n FROM usuarios').get()).toEqual({ n: 8 });
       await second.close();
       expect(fs.readFileSync(secretFile, 'utf8')).toBe(secret);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('upgrading a database of the first schema', () => {
+  it('credits every stored file to its uploader’s cooperative and quota, except files of users without one', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-upgrade-'));
+    const firstOnly = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-migrations-'));
+    const migrations = path.join(import.meta.dirname, '..', 'migrations');
+    fs.copyFileSync(
+      path.join(migrations, '001_initial.sql'),
+      path.join(firstOnly, '001_initial.sql'),
+    );
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    try {
+      expect(applyMigrations(db, firstOnly)).toEqual(['001_initial.sql']);
+      db.exec(`
+        INSERT INTO cooperativas (id, nombre) VALUES (1, 'Uno');
+        INSERT INTO usuarios (id, email, rol, cooperativa_id, password_hash)
+          VALUES (1, 'a@x.bo', 'tecnico', 1, 'x'), (2, 'b@x.bo', 'tecnico', NULL, 'x');
+        INSERT INTO archivos (cid, size, content_type, subido_por, created_at) VALUES
+          ('bafk-a', 10, 'image/jpeg', 1, '2026-01-01T00:00:00Z'),
+          ('bafk-b', 32, 'image/png', 1, '2026-01-02T00:00:00Z'),
+          ('bafk-c', 99, 'text/html', 2, '2026-01-03T00:00:00Z');`);
+      expect(applyMigrations(db)).toEqual(['002_exactly_once.sql']);
+      expect(
+        db.prepare('SELECT cid, usuario_id, cooperativa_id FROM subidas ORDER BY cid').all(),
+      ).toEqual([
+        { cid: 'bafk-a', usuario_id: 1, cooperativa_id: 1 },
+        { cid: 'bafk-b', usuario_id: 1, cooperativa_id: 1 },
+      ]);
+      expect(db.prepare('SELECT usuario_id, bytes FROM cuota_archivos').all()).toEqual([
+        { usuario_id: 1, bytes: 42 },
+      ]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM archivos').get()).toEqual({ n: 3 });
+    } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(firstOnly, { recursive: true, force: true });
     }
   });
 });
@@ -195,5 +180,41 @@ describe('settings', () => {
     ).toEqual(['https://a.bo', 'https://b.bo']);
     expect(() => loadConfig({ PORT: 'ochenta' })).toThrow(/PORT/);
     expect(() => loadConfig({ ORVANTIDE_JWT_SECRET: 'corto' })).toThrow(/ORVANTIDE_JWT_SECRET/);
+  });
+
+  it('reads the proxy, policy and quota settings', () => {
+    expect(loadConfig({})).toMatchObject({
+      trustProxy: false,
+      tileHost: 'https://tile.openstreetmap.org',
+      apiOrigin: null,
+      uploadQuotaBytes: 200 * 1024 * 1024,
+    });
+    const read = (name: string, value: string) => loadConfig({ [name]: value });
+    expect(read('ORVANTIDE_TRUST_PROXY', 'TRUE').trustProxy).toBe(true);
+    expect(read('ORVANTIDE_TRUST_PROXY', 'false').trustProxy).toBe(false);
+    expect(read('ORVANTIDE_TRUST_PROXY', 'loopback, 10.0.0.0/8, ::1, fd00::/8').trustProxy).toEqual(
+      ['loopback', '10.0.0.0/8', '::1', 'fd00::/8'],
+    );
+    expect(read('ORVANTIDE_TILE_HOST', 'https://tiles.example.bo:8443/').tileHost).toBe(
+      'https://tiles.example.bo:8443',
+    );
+    expect(read('ORVANTIDE_API_ORIGIN', 'https://api.example.bo').apiOrigin).toBe(
+      'https://api.example.bo',
+    );
+    expect(read('ORVANTIDE_UPLOAD_QUOTA_BYTES', '1000').uploadQuotaBytes).toBe(1000);
+  });
+
+  it.each([
+    ['ORVANTIDE_TRUST_PROXY', '1'],
+    ['ORVANTIDE_TRUST_PROXY', '10.0.0.0/33'],
+    ['ORVANTIDE_TRUST_PROXY', 'proxy.example.bo'],
+    ['ORVANTIDE_TILE_HOST', 'tile.openstreetmap.org'],
+    ['ORVANTIDE_TILE_HOST', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+    ['ORVANTIDE_TILE_HOST', "https://a.bo; script-src 'unsafe-eval'"],
+    ['ORVANTIDE_API_ORIGIN', 'ftp://api.example.bo'],
+    ['ORVANTIDE_API_ORIGIN', 'https://user:pw@api.example.bo'],
+    ['ORVANTIDE_UPLOAD_QUOTA_BYTES', '0'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 });

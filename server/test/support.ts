@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DATABASE_FILE } from '../src/db/database.js';
 import type { TestServer } from '../src/testing/start_test_server.js';
 
@@ -43,4 +45,95 @@ export async function login(server: TestServer, email: string): Promise<string> 
 /** A second connection to the service's database file, for arranging what the API cannot. */
 export function openServerDb(server: TestServer): Database.Database {
   return new Database(path.join(server.dataDir, DATABASE_FILE));
+}
+
+/** Bytes with a photo type's signature, made unique by `tag`; the backend types files by these. */
+export const photo = {
+  jpeg: (tag: string): Buffer =>
+    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(tag)]),
+  png: (tag: string): Buffer =>
+    Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from(tag)]),
+  webp: (tag: string): Buffer =>
+    Buffer.from(`RIFF\u0000\u0000\u0000\u0000WEBPVP8 ${tag}`, 'latin1'),
+  heif: (brand: string, tag: string): Buffer =>
+    Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from(`ftyp${brand}\u0000\u0000\u0000\u0000${tag}`),
+    ]),
+};
+
+/** A one-file form as the app sends it. */
+export function fileForm(
+  bytes: Uint8Array | string,
+  type = 'image/jpeg',
+  name = 'IMG_0001.jpg',
+): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type }), name);
+  return form;
+}
+
+/** Uploads a photo and answers its CID. */
+export async function uploadPhoto(
+  server: TestServer,
+  token: string,
+  bytes: Uint8Array,
+): Promise<string> {
+  const answer = await call(server, 'POST', '/files/ipfs', { token, form: fileForm(bytes) });
+  if (answer.status !== 201 && answer.status !== 200) throw new Error(`upload: ${answer.status}`);
+  return (answer.body as { cid: string }).cid;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * A second instance of the service in its own process on the same data dir (database file and
+ * signing secret), as several instances behind one load balancer would run. Its base URLs stand
+ * in for the test server's in `call`.
+ */
+export async function startSiblingProcess(
+  server: TestServer,
+  env: Record<string, string> = {},
+): Promise<TestServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
+    {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        ...env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        ORVANTIDE_DATA_DIR: server.dataDir,
+        ORVANTIDE_STATIC_DIR: path.join(server.dataDir, 'no-app'),
+        ORVANTIDE_SEED: 'false',
+        ORVANTIDE_LOG: 'false',
+        ORVANTIDE_ANCHOR_INTERVAL_MS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      output += text;
+      const match = /escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`sibling instance exited with ${code}`)));
+  });
+  return {
+    url,
+    baseApiUrl: `${url}/api/v1`,
+    dataDir: server.dataDir,
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+    anchorNow: () => Promise.reject(new Error('anchor through the main test server')),
+  };
 }

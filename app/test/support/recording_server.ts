@@ -5,8 +5,8 @@
 //   pointApiClientAt(origin)  the shared client of ApiClient talks to that origin, with a fresh
 //                           secure store in which the test user is signed in.
 import { ApiClient } from '../../src/core/api/api_client';
-import type { JsonValue } from '../../src/core/api/json_value';
-import { decodeJson } from '../../src/core/api/json_value';
+import type { JsonValue } from '../../src/core/json/json_value';
+import { decodeJson } from '../../src/core/json/json_value';
 import type { SessionData } from '../../src/core/storage/secure_storage';
 import { TokenStorage } from '../../src/core/storage/secure_storage';
 import { registerFacility } from '../../src/platform/platform';

@@ -26,29 +26,32 @@ export class LocalHashChainLedger implements AnchorLedger {
     return Promise.resolve(this.append(commitment, new Date()));
   }
 
+  /** Write-locked from the start, so two instances appending at once cannot fork the chain. */
   append(commitment: BatchCommitment, at: Date): AnchorReceipt {
-    return this.db.transaction((): AnchorReceipt => {
-      const last = this.db
-        .prepare<[], { anchor_hash: string }>(
-          'SELECT anchor_hash FROM local_ledger_anchors ORDER BY id DESC LIMIT 1',
-        )
-        .get();
-      const prevHash = last?.anchor_hash ?? GENESIS_HASH;
-      const anchoredAt = at.toISOString();
-      const anchorHash = chainHash(
-        prevHash,
-        commitment.merkleRoot,
-        commitment.leafCount,
-        anchoredAt,
-      );
-      this.db
-        .prepare(
-          `INSERT INTO local_ledger_anchors (prev_hash, merkle_root, leaf_count, anchored_at, anchor_hash)
+    return this.db
+      .transaction((): AnchorReceipt => {
+        const last = this.db
+          .prepare<[], { anchor_hash: string }>(
+            'SELECT anchor_hash FROM local_ledger_anchors ORDER BY id DESC LIMIT 1',
+          )
+          .get();
+        const prevHash = last?.anchor_hash ?? GENESIS_HASH;
+        const anchoredAt = at.toISOString();
+        const anchorHash = chainHash(
+          prevHash,
+          commitment.merkleRoot,
+          commitment.leafCount,
+          anchoredAt,
+        );
+        this.db
+          .prepare(
+            `INSERT INTO local_ledger_anchors (prev_hash, merkle_root, leaf_count, anchored_at, anchor_hash)
            VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(prevHash, commitment.merkleRoot, commitment.leafCount, anchoredAt, anchorHash);
-      return { txHash: anchorHash };
-    })();
+          )
+          .run(prevHash, commitment.merkleRoot, commitment.leafCount, anchoredAt, anchorHash);
+        return { txHash: anchorHash };
+      })
+      .immediate();
   }
 
   /** True when every anchor links to its predecessor and its hash matches its content. */

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/http_error.js';
 import { presentedClaims } from './authenticate.js';
-import { throttleKey, type LoginThrottle } from './login_throttle.js';
+import type { LoginThrottle } from './login_throttle.js';
 import { verifyAgainstDecoy, verifyPassword } from './passwords.js';
 import type { TokenService } from './tokens.js';
-import { publicUser, type UsersStore } from './users.js';
+import { publicUser, type Usuario, type UsersStore } from './users.js';
 
 interface LoginBody {
   email: string;
@@ -34,24 +34,31 @@ export function registerAuthRoutes(
 ): void {
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
     const email = request.body.email.trim().toLowerCase();
-    const key = throttleKey(email, request.ip);
-    const retryAfter = throttle.retryAfterSeconds(key);
-    if (retryAfter > 0) {
+    // The slot is taken before the (slow, asynchronous) hash, so parallel attempts cannot all
+    // pass the check before any of them has failed.
+    const admission = throttle.admit(email, request.ip);
+    if (!admission.allowed) {
       throw new HttpError(429, 'Demasiados intentos fallidos. Espera 1 minuto.', {
-        'Retry-After': String(retryAfter),
+        'Retry-After': String(admission.retryAfterSeconds),
       });
     }
-    const user = users.findByEmail(email);
-    const valid =
-      user === undefined
-        ? await verifyAgainstDecoy(request.body.password)
-        : await verifyPassword(request.body.password, user.passwordHash);
-    if (user === undefined || !valid) {
-      throttle.recordFailure(key);
+    const { reservation } = admission;
+    let user: Awaited<ReturnType<typeof checkCredentials>>;
+    try {
+      user = await checkCredentials(users, email, request.body.password);
+    } catch (error) {
+      throttle.release(reservation);
+      throw error;
+    }
+    if (user === undefined) {
+      throttle.recordFailure(reservation);
       throw new HttpError(401, 'Credenciales invalidas');
     }
-    if (!user.activo) throw new HttpError(403, 'Usuario inactivo');
-    throttle.reset(key);
+    if (!user.activo) {
+      throttle.release(reservation);
+      throw new HttpError(403, 'Usuario inactivo');
+    }
+    throttle.reset(reservation);
     return {
       access_token: await tokens.issue(user.id),
       token_type: 'bearer',
@@ -65,4 +72,18 @@ export function registerAuthRoutes(
     if (claims !== null) tokens.revoke(claims);
     return reply.code(204).send();
   });
+}
+
+/** The user when the password is right; unknown e-mails cost the same work as known ones. */
+async function checkCredentials(
+  users: UsersStore,
+  email: string,
+  password: string,
+): Promise<(Usuario & { passwordHash: string }) | undefined> {
+  const user = users.findByEmail(email);
+  if (user === undefined) {
+    await verifyAgainstDecoy(password);
+    return undefined;
+  }
+  return (await verifyPassword(password, user.passwordHash)) ? user : undefined;
 }

@@ -25,7 +25,13 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
+let checksStarted = 0;
+
+/** How many password checks this process has started: lets tests see that a refusal cost none. */
+export const passwordChecksStarted = (): number => checksStarted;
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  checksStarted++;
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return false;
   const expected = Buffer.from(hash, 'base64url');

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { CID } from 'multiformats/cid';
 import { currentUser, writableCooperativa } from '../auth/authenticate.js';
+import type { ContentStore } from '../files/content_store.js';
 import { notFound, unprocessable } from '../http/http_error.js';
+import {
+  IDEMPOTENCY_HEADER,
+  fingerprint,
+  idempotencyHeaderSchema,
+  type IdempotencyStore,
+  type StoredAnswer,
+} from '../http/idempotency.js';
 import type { LotesStore } from '../lotes/lotes_store.js';
 import {
   ACTORES,
@@ -26,6 +34,7 @@ interface TransferBody {
 const actor = { type: 'string', enum: ACTORES } as const;
 
 const transferSchema = {
+  headers: idempotencyHeaderSchema,
   body: {
     type: 'object',
     required: ['lote_id', 'from_actor', 'to_actor', 'cantidad_kg', 'fecha_transfer'],
@@ -52,11 +61,18 @@ const historySchema = {
 };
 
 const LOTE_NO_ENCONTRADO = 'Lote no encontrado';
+const TRANSFER_ROUTE = '/custodia/transfer';
+
+export interface CustodiaDeps {
+  custodia: CustodiaStore;
+  lotes: LotesStore;
+  files: ContentStore;
+  idempotency: IdempotencyStore;
+}
 
 export function registerCustodiaRoutes(
   app: FastifyInstance,
-  custodia: CustodiaStore,
-  lotes: LotesStore,
+  { custodia, lotes, files, idempotency }: CustodiaDeps,
 ): void {
   app.get<{ Params: { lote_id: string } }>(
     '/custodia/:lote_id',
@@ -68,15 +84,30 @@ export function registerCustodiaRoutes(
     },
   );
 
-  app.post<{ Body: TransferBody }>(
-    '/custodia/transfer',
+  app.post<{ Body: TransferBody; Headers: { [IDEMPOTENCY_HEADER]?: string } }>(
+    TRANSFER_ROUTE,
     { schema: transferSchema },
     (request, reply) => {
       const cooperativa = writableCooperativa(request);
+      const userId = currentUser(request).id;
       const nueva = normalize(request.body);
       if (lotes.find(nueva.lote_id, cooperativa) === undefined) throw notFound(LOTE_NO_ENCONTRADO);
-      const { id, secuencia } = custodia.register(nueva, currentUser(request).id);
-      return reply.code(201).send({ custodia_id: id, secuencia, tx_hash: null, onchain: false });
+      if (nueva.evidencia_cid !== null && !files.isCitableBy(nueva.evidencia_cid, cooperativa)) {
+        throw unprocessable('Evidencia no encontrada: sube la foto primero');
+      }
+      const register = (): StoredAnswer => {
+        const { id, secuencia } = custodia.register(nueva, userId);
+        return {
+          status: 201,
+          body: { custodia_id: id, secuencia, tx_hash: null, onchain: false },
+        };
+      };
+      const key = request.headers[IDEMPOTENCY_HEADER];
+      const answer =
+        key === undefined
+          ? register()
+          : idempotency.run({ userId, route: TRANSFER_ROUTE, key }, fingerprint(nueva), register);
+      return reply.code(answer.status).send(answer.body);
     },
   );
 }

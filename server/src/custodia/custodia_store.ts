@@ -48,38 +48,43 @@ export class CustodiaStore {
       .map((row) => ({ ...row, onchain: row.tx_hash !== null }));
   }
 
-  /** Records the transfer as the lot's next step; numbering and insert share one transaction. */
+  /**
+   * Records the transfer as the lot's next step; numbering and insert share one transaction,
+   * taken for writing from the start so another instance cannot number between the two.
+   */
   register(nueva: NuevaTransferencia, userId: number | null): { id: number; secuencia: number } {
-    return this.db.transaction(() => {
-      const next = this.db
-        .prepare<[number], { secuencia: number }>(
-          'SELECT COALESCE(MAX(secuencia), 0) + 1 AS secuencia FROM custodia WHERE lote_id = ?',
-        )
-        .get(nueva.lote_id);
-      const secuencia = next?.secuencia ?? 1;
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO custodia (lote_id, secuencia, from_actor, to_actor, cantidad_kg, fecha_transfer,
+    return this.db
+      .transaction(() => {
+        const next = this.db
+          .prepare<[number], { secuencia: number }>(
+            'SELECT COALESCE(MAX(secuencia), 0) + 1 AS secuencia FROM custodia WHERE lote_id = ?',
+          )
+          .get(nueva.lote_id);
+        const secuencia = next?.secuencia ?? 1;
+        const { lastInsertRowid } = this.db
+          .prepare(
+            `INSERT INTO custodia (lote_id, secuencia, from_actor, to_actor, cantidad_kg, fecha_transfer,
              lat, lon, evidencia_cid, observaciones, registrado_por, created_at, leaf_hash)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          nueva.lote_id,
-          secuencia,
-          nueva.from_actor,
-          nueva.to_actor,
-          nueva.cantidad_kg,
-          nueva.fecha_transfer,
-          nueva.lat,
-          nueva.lon,
-          nueva.evidencia_cid,
-          nueva.observaciones,
-          userId,
-          new Date().toISOString(),
-          leafHash(canonicalStep(nueva, secuencia)),
-        );
-      return { id: Number(lastInsertRowid), secuencia };
-    })();
+          )
+          .run(
+            nueva.lote_id,
+            secuencia,
+            nueva.from_actor,
+            nueva.to_actor,
+            nueva.cantidad_kg,
+            nueva.fecha_transfer,
+            nueva.lat,
+            nueva.lon,
+            nueva.evidencia_cid,
+            nueva.observaciones,
+            userId,
+            new Date().toISOString(),
+            leafHash(canonicalStep(nueva, secuencia)),
+          );
+        return { id: Number(lastInsertRowid), secuencia };
+      })
+      .immediate();
   }
 
   /** The oldest steps not yet anchored, with the leaf hashes their anchor commits to. */

@@ -8,6 +8,7 @@ import * as raw from 'multiformats/codecs/raw';
 import { create as createDigest } from 'multiformats/hashes/digest';
 import { sha256 } from 'multiformats/hashes/sha2';
 import type { Db } from '../db/database.js';
+import { SNIFF_BYTES, sniffImageType } from './image_type.js';
 
 export interface StoredFile {
   cid: string;
@@ -17,65 +18,132 @@ export interface StoredFile {
   created: boolean;
 }
 
-export class FileTooLargeError extends Error {}
+export interface Uploader {
+  userId: number;
+  cooperativaId: number;
+}
 
-/** Files kept on disk under their CIDv1 (raw codec, sha2-256); client file names never reach a path. */
+export class FileTooLargeError extends Error {}
+export class NotAnImageError extends Error {}
+export class QuotaExceededError extends Error {}
+
+/**
+ * Files kept on disk under their CIDv1 (raw codec, sha2-256); client file names never reach a
+ * path. Only photos are kept, typed by their content. Each user's distinct uploads count
+ * against their quota once; the uploader's cooperative may then cite the content as evidence.
+ */
 export class ContentStore {
   private readonly dir: string;
 
   constructor(
     private readonly db: Db,
     dataDir: string,
+    private readonly quotaBytes: number,
   ) {
     this.dir = path.join(dataDir, 'files');
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
   /** Streams the bytes to disk while hashing them; `isTruncated` reports a size limit hit. */
-  async put(
-    source: Readable,
-    contentType: string,
-    isTruncated: () => boolean,
-    userId: number,
-  ): Promise<StoredFile> {
+  async put(source: Readable, isTruncated: () => boolean, uploader: Uploader): Promise<StoredFile> {
     const temp = path.join(this.dir, `.upload-${randomUUID()}`);
     const hash = createHash('sha256');
     let size = 0;
+    let head = Buffer.alloc(0);
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         hash.update(chunk);
         size += chunk.length;
+        if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
         done(null, chunk);
       },
     });
     try {
       await pipeline(source, meter, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
       if (isTruncated()) throw new FileTooLargeError();
+      const contentType = sniffImageType(head);
+      if (contentType === null) throw new NotAnImageError();
       const cid = CID.create(1, raw.code, createDigest(sha256.code, hash.digest())).toString();
+      const stored = this.record(cid, size, contentType, uploader);
+      // Only recorded bytes reach their final name, so a refused upload leaves nothing behind.
+      // Renaming identical bytes over an existing file is harmless and mends a lost one.
       await fs.promises.rename(temp, path.join(this.dir, cid));
-      return this.record(cid, size, contentType, userId);
+      return stored;
     } finally {
       await fs.promises.rm(temp, { force: true });
     }
   }
 
-  private record(cid: string, size: number, contentType: string, userId: number): StoredFile {
+  /** Whether the content was uploaded by someone of the cooperative. */
+  isCitableBy(cid: string, cooperativaId: number): boolean {
+    const normalized = normalizeCid(cid);
+    if (normalized === null) return false;
+    return (
+      this.db
+        .prepare<[string, number], { cid: string }>(
+          'SELECT cid FROM subidas WHERE cid = ? AND cooperativa_id = ? LIMIT 1',
+        )
+        .get(normalized, cooperativaId) !== undefined
+    );
+  }
+
+  /**
+   * The file's record, the uploader's claim on it and their quota use, in one transaction: a
+   * claim is charged once, by a conditional update that fails rather than pass the quota.
+   */
+  private record(cid: string, size: number, contentType: string, uploader: Uploader): StoredFile {
+    const now = new Date().toISOString();
+    return this.db
+      .transaction((): StoredFile => {
+        const created = this.db
+          .prepare(
+            `INSERT INTO archivos (cid, size, content_type, subido_por, created_at)
+             VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+          )
+          .run(cid, size, contentType, uploader.userId, now).changes;
+        const claimed = this.db
+          .prepare(
+            `INSERT INTO subidas (cid, usuario_id, cooperativa_id, created_at)
+             VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+          )
+          .run(cid, uploader.userId, uploader.cooperativaId, now).changes;
+        if (claimed > 0) this.charge(uploader.userId, size);
+        const row = this.db
+          .prepare<[string], { size: number; content_type: string }>(
+            'SELECT size, content_type FROM archivos WHERE cid = ?',
+          )
+          .get(cid);
+        return {
+          cid,
+          size: row?.size ?? size,
+          content_type: row?.content_type ?? contentType,
+          created: created > 0,
+        };
+      })
+      .immediate();
+  }
+
+  private charge(userId: number, size: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO cuota_archivos (usuario_id, bytes) VALUES (?, 0) ON CONFLICT DO NOTHING',
+      )
+      .run(userId);
     const { changes } = this.db
       .prepare(
-        `INSERT OR IGNORE INTO archivos (cid, size, content_type, subido_por, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
+        `UPDATE cuota_archivos SET bytes = bytes + ?
+         WHERE usuario_id = ? AND bytes + ? <= ?`,
       )
-      .run(cid, size, contentType, userId, new Date().toISOString());
-    const row = this.db
-      .prepare<[string], { size: number; content_type: string }>(
-        'SELECT size, content_type FROM archivos WHERE cid = ?',
-      )
-      .get(cid);
-    return {
-      cid,
-      size: row?.size ?? size,
-      content_type: row?.content_type ?? contentType,
-      created: changes > 0,
-    };
+      .run(size, userId, size, this.quotaBytes);
+    if (changes === 0) throw new QuotaExceededError();
+  }
+}
+
+/** The CID in the form it is stored under (CIDv1, base32), or null when it does not parse. */
+function normalizeCid(text: string): string | null {
+  try {
+    return CID.parse(text).toV1().toString();
+  } catch {
+    return null;
   }
 }

@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { currentUser } from '../auth/authenticate.js';
+import { currentUser, writableCooperativa } from '../auth/authenticate.js';
 import { HttpError, RequestValidationError } from '../http/http_error.js';
-import { FileTooLargeError, type ContentStore, type StoredFile } from './content_store.js';
+import {
+  FileTooLargeError,
+  NotAnImageError,
+  QuotaExceededError,
+  type ContentStore,
+  type StoredFile,
+} from './content_store.js';
 
 const FIELD = 'file';
-const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/;
 
 const missingFile = (): RequestValidationError =>
   new RequestValidationError([{ loc: ['body', FIELD], msg: 'Campo requerido', type: 'missing' }]);
@@ -15,7 +20,10 @@ export function registerFilesRoutes(
   uploadLimitBytes: number,
 ): void {
   app.post('/files/ipfs', async (request, reply) => {
-    const user = currentUser(request);
+    const uploader = {
+      cooperativaId: writableCooperativa(request),
+      userId: currentUser(request).id,
+    };
     if (!request.isMultipart()) throw missingFile();
     let stored: StoredFile | null = null;
     const parts = request.parts({
@@ -25,7 +33,7 @@ export function registerFilesRoutes(
       for await (const part of parts) {
         if (part.type !== 'file' || part.fieldname !== FIELD) throw onlyOneFile();
         const file = part.file;
-        stored = await store.put(file, mediaType(part.mimetype), () => file.truncated, user.id);
+        stored = await store.put(file, () => file.truncated, uploader);
       }
     } catch (error) {
       throw translate(error);
@@ -41,6 +49,12 @@ const onlyOneFile = (): HttpError =>
 
 function translate(error: unknown): unknown {
   if (error instanceof FileTooLargeError) return tooLarge();
+  if (error instanceof NotAnImageError) {
+    return new HttpError(415, 'Tipo de archivo no permitido: sube una foto JPEG, PNG, WebP o HEIC');
+  }
+  if (error instanceof QuotaExceededError) {
+    return new HttpError(413, 'Cuota de almacenamiento agotada: no se pueden subir mas archivos');
+  }
   const code = (error as { code?: unknown }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
   if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
@@ -57,8 +71,3 @@ const BROKEN_FORM =
   /^(Multipart: |Unexpected end of (form|multipart data)|Part terminated early|Malformed part header)/;
 
 const tooLarge = (): HttpError => new HttpError(413, 'El archivo supera el tamano permitido');
-
-function mediaType(declared: string): string {
-  const type = declared.trim().toLowerCase();
-  return MEDIA_TYPE.test(type) ? type : 'application/octet-stream';
-}

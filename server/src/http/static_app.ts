@@ -10,14 +10,27 @@ export function hasBuiltApp(dir: string | null): dir is string {
   return dir !== null && fs.existsSync(path.join(dir, 'index.html'));
 }
 
+// Compressed siblings the build writes beside each file ("app.js.br", "app.js.gz").
+const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+
+/**
+ * Serves the built app. A file's pre-compressed sibling is chosen by Accept-Encoding (q-values
+ * honoured, brotli before gzip, identity when neither is accepted or present), with
+ * Content-Encoding and Vary set by @fastify/static; caching follows the file's own name.
+ */
 export async function serveStaticApp(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
     index: 'index.html',
     cacheControl: false,
+    preCompressed: true,
     setHeaders(reply, filePath) {
-      const relative = path.relative(root, filePath).split(path.sep).join('/');
+      const served = path.relative(root, filePath).split(path.sep).join('/');
+      // For a sibling, @fastify/static sets the Content-Type of the original name itself.
+      const asked = reply.request.url.split('?')[0];
+      const compressed = COMPRESSED_SUFFIX.test(served) && asked !== `/${served}`;
+      const relative = compressed ? served.replace(COMPRESSED_SUFFIX, '') : served;
       if (NO_CACHE.has(relative)) {
         reply.header('Cache-Control', 'no-cache');
       } else if (relative.startsWith('assets/')) {
@@ -25,8 +38,9 @@ export async function serveStaticApp(app: FastifyInstance, root: string): Promis
       } else {
         reply.header('Cache-Control', 'public, max-age=0, must-revalidate');
       }
-      if (filePath.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
-      if (filePath.endsWith('.webmanifest')) {
+      if (compressed) return;
+      if (relative.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
+      if (relative.endsWith('.webmanifest')) {
         reply.header('Content-Type', 'application/manifest+json');
       }
     },

@@ -24,16 +24,25 @@ const columns =
 export class LotesStore {
   constructor(private readonly db: Db) {}
 
-  /** Oldest first, so a lot keeps its place in the list as new lots arrive. */
-  list(cooperativaId: number, pageSize: number, page: number): { items: Lote[]; total: number } {
+  /** Newest first, so a freshly registered lot is on the first page; `codigo` narrows to one code. */
+  list(
+    cooperativaId: number,
+    pageSize: number,
+    page: number,
+    codigo?: string,
+  ): { items: Lote[]; total: number } {
+    const where =
+      codigo === undefined ? 'cooperativa_id = ?' : 'cooperativa_id = ? AND codigo_lote = ?';
+    const params: (number | string)[] =
+      codigo === undefined ? [cooperativaId] : [cooperativaId, codigo];
     const rows = this.db
-      .prepare<[number, number, number], LoteRow>(
-        `SELECT ${columns} FROM lotes WHERE cooperativa_id = ? ORDER BY id ASC LIMIT ? OFFSET ?`,
+      .prepare<(number | string)[], LoteRow>(
+        `SELECT ${columns} FROM lotes WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
-      .all(cooperativaId, pageSize, (page - 1) * pageSize);
+      .all(...params, pageSize, (page - 1) * pageSize);
     const total = this.db
-      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM lotes WHERE cooperativa_id = ?')
-      .get(cooperativaId);
+      .prepare<(number | string)[], { n: number }>(`SELECT COUNT(*) AS n FROM lotes WHERE ${where}`)
+      .get(...params);
     return { items: rows.map(toLote), total: total?.n ?? 0 };
   }
 

@@ -1,11 +1,10 @@
-// The one backend client of this execution context (page or service worker), and the one rule
-// that turns any failure into a short Spanish text for the user.
+// The one backend client of this execution context (page or service worker). It also answers
+// to `humanError`, whose rule lives in its own module so that screens need not load the client.
 import { settings } from '../config/settings';
-import { AppException, textForm } from '../errors/app_exception';
+import { AppException } from '../errors/app_exception';
 import { TokenStorage } from '../storage/secure_storage';
-import { ClientError } from './client_error';
 import { HttpClient } from './http_client';
-import { isJsonObject, jsonText } from './json_value';
+import { humanError } from './human_error';
 
 export const apiBasePath = '/api/v1';
 
@@ -64,24 +63,6 @@ export function baseUrlFor(origin: string): string {
 
 function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
-function humanError(failure: unknown): string {
-  try {
-    if (!(failure instanceof ClientError)) return textForm(failure);
-    const body = failure.response?.data;
-    if (body !== undefined && isJsonObject(body)) {
-      const detail = body.detail;
-      if (detail !== undefined && detail !== null) return jsonText(detail);
-    }
-    if (failure.kind === 'connectionTimeout' || failure.kind === 'connectionError') {
-      return 'Sin conexion al servidor. Verifica tu internet.';
-    }
-    if (failure.clientMessage !== undefined) return failure.clientMessage;
-    return `Error HTTP ${failure.response?.status ?? 'null'}`;
-  } catch {
-    return 'Error desconocido';
-  }
 }
 
 export const ApiClient = {

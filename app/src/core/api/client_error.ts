@@ -1,6 +1,6 @@
 // The one failure type of a backend request: its kind, the response when the server answered,
 // and the client's own English description.
-import type { JsonValue } from './json_value';
+import type { JsonValue } from '../json/json_value';
 
 export type ClientErrorKind =
   | 'connectionTimeout'

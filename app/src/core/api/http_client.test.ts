@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalServer } from '../../../test/support/local_server';
 import { startServer } from '../../../test/support/local_server';
 import { HttpClient, buildRequestUrl } from './http_client';
-import { JsonReal } from './json_value';
+import { JsonReal } from '../json/json_value';
 
 let server: LocalServer | undefined;
 

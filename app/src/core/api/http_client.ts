@@ -10,8 +10,8 @@ import {
   badResponseMessage,
   receiveTimeoutMessage,
 } from './client_error';
-import type { JsonValue } from './json_value';
-import { decodeJson, encodeJson } from './json_value';
+import type { JsonValue } from '../json/json_value';
+import { decodeJson, encodeJson } from '../json/json_value';
 
 export interface HttpClientOptions {
   baseUrl: string;

@@ -2,9 +2,9 @@
 // session lands in the secure store only once the whole answer has been read.
 import { ApiClient } from '../api/api_client';
 import { ClientError } from '../api/client_error';
-import { optionalInt, optionalText, requiredText } from '../api/json_fields';
-import type { JsonValue } from '../api/json_value';
-import { isJsonObject } from '../api/json_value';
+import { optionalInt, optionalText, requiredText } from '../json/json_fields';
+import type { JsonValue } from '../json/json_value';
+import { isJsonObject } from '../json/json_value';
 import { AppException } from '../errors/app_exception';
 import type { SessionData } from '../storage/secure_storage';
 import { SessionStart } from '../session/session_start';
@@ -68,4 +68,9 @@ async function logout(): Promise<void> {
   await TokenStorage.clear();
 }
 
-export const AuthService = { login, logout };
+/** The host the user signs in to, as the login screen shows it. */
+function host(): string {
+  return ApiClient.host();
+}
+
+export const AuthService = { login, logout, host };

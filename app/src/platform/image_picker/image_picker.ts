@@ -17,7 +17,14 @@ export interface PickedImage {
   file: Blob;
 }
 
+/** Why a chosen picture could not be made into an image; the screen words it. */
+export type ImagePickFailureKind =
+  /** The file is not a picture the device can decode. */
+  | 'unreadable'
+  /** Scaling or re-encoding it failed. */
+  | 'unprocessable';
+
 export interface ImagePicker {
-  /** Yields null when the user cancels. */
+  /** Yields null when the user cancels; fails with an `ImagePickFailure` on a bad picture. */
   pickImage(request: ImagePickRequest): Promise<PickedImage | null>;
 }

@@ -1,8 +1,8 @@
 // The browser's image picker: a hidden file input (the camera through its capture hint), the
 // chosen picture scaled down to fit the requested box and re-encoded as JPEG.
-import { AppException } from '../../core/errors/app_exception';
 import type { ImagePickRequest, ImagePicker, PickedImage } from './image_picker';
 import { fitWithin } from './fit_within';
+import { ImagePickFailure } from './image_pick_failure';
 
 /** Tests find the input by this id and choose a file with setInputFiles. */
 export const imagePickerInputTestId = 'image-picker-input';
@@ -72,7 +72,7 @@ async function encodeForUpload(file: File, request: ImagePickRequest): Promise<P
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    throw new AppException('No se pudo leer la imagen');
+    throw new ImagePickFailure('unreadable');
   }
   try {
     const size = fitWithin(bitmap.width, bitmap.height, request.maxWidth, request.maxHeight);
@@ -80,7 +80,7 @@ async function encodeForUpload(file: File, request: ImagePickRequest): Promise<P
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext('2d');
-    if (context === null) throw new AppException('No se pudo procesar la imagen');
+    if (context === null) throw new ImagePickFailure('unprocessable');
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     const jpeg = await canvasJpeg(canvas, request.quality / 100);
     return { path: `${stemOf(file.name)}.jpg`, file: jpeg };
@@ -92,8 +92,7 @@ async function encodeForUpload(file: File, request: ImagePickRequest): Promise<P
 function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise<Blob>((resolve, reject) => {
     canvas.toBlob(
-      (blob) =>
-        blob === null ? reject(new AppException('No se pudo procesar la imagen')) : resolve(blob),
+      (blob) => (blob === null ? reject(new ImagePickFailure('unprocessable')) : resolve(blob)),
       'image/jpeg',
       quality,
     );

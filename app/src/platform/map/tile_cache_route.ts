@@ -6,12 +6,12 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
-import { settings } from '../../core/config/settings';
 import { isTileUrl } from './tile_url';
 
 export const tileCacheName = 'orvantide-map-tiles';
 
-export function registerTileCacheRoute(tileHost: string = settings.tileHost): void {
+/** Caches the tiles of the server at `tileHost`, the one the map reads from. */
+export function registerTileCacheRoute(tileHost: string): void {
   registerRoute(
     ({ url, request }) => request.method === 'GET' && isTileUrl(url, tileHost),
     new StaleWhileRevalidate({

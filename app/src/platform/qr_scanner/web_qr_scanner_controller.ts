@@ -4,7 +4,7 @@
 // dropped, so a stopped scanner never keeps the camera or reports a code.
 import { CameraFailure, cameraFailureKind } from './camera_failure';
 import type { FoundCode, QrDetector } from './qr_detector';
-import { createQrDetector } from './qr_detector';
+import { createQrDetector } from './web_qr_detector';
 import type {
   CameraFailureKind,
   DetectedCode,

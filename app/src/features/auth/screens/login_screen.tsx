@@ -3,7 +3,6 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import type { KeyboardEvent } from 'react';
 import { useRef, useState } from 'react';
-import { ApiClient } from '../../../core/api/api_client';
 import { AuthService } from '../../../core/auth/auth_service';
 import { messageOf } from '../../../core/errors/app_exception';
 import { useNavigation } from '../../../shell/navigation';
@@ -44,7 +43,7 @@ export function LoginScreen() {
   const [obscure, setObscure] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const [host] = useState(() => ApiClient.host());
+  const [host] = useState(() => AuthService.host());
   // State updates land a render later; the ref stops a second sign-in started in between
   // (a fast double tap, or the keyboard's done action while the button is disabled).
   const running = useRef(false);

@@ -1,8 +1,8 @@
 // Custody transfers and their photo evidence, online only: nothing is cached or queued here,
 // and every failure reaches the screen.
 import { ApiClient } from '../../../core/api/api_client';
-import type { JsonObject, JsonValue } from '../../../core/api/json_value';
-import { JsonReal, isJsonObject } from '../../../core/api/json_value';
+import type { JsonObject, JsonValue } from '../../../core/json/json_value';
+import { JsonReal, isJsonObject } from '../../../core/json/json_value';
 import { AppException } from '../../../core/errors/app_exception';
 import type { PickedImage } from '../../../platform/image_picker/image_picker';
 import type { TransferRequest } from '../models/transfer_request';

@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../../../core/api/api_client';
+import { humanError } from '../../../core/api/human_error';
 import { textForm } from '../../../core/errors/app_exception';
 import { facility } from '../../../platform/platform';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker/image_picker';
@@ -33,6 +33,7 @@ import { GpsCard } from './custodia_gps_card';
 import type { GpsCapture } from './custodia_gps_capture';
 import { captureTransferPosition } from './custodia_gps_capture';
 import { PhotoCard } from './custodia_photo_card';
+import { photoFailureText } from './photo_failure_text';
 import './custodia_nueva_screen.css';
 
 const notasMaxLength = 500;
@@ -138,7 +139,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
         preferRearCamera: true,
       });
     } catch (failure) {
-      if (isMounted()) setUploadError(ApiClient.humanError(failure));
+      if (isMounted()) setUploadError(photoFailureText(failure));
       return;
     }
     if (picked === null || !isMounted() || uploadingNow.current) return;
@@ -151,7 +152,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
       const cid = await repository.uploadEvidence(picked);
       if (isMounted()) setEvidenceCid(cid);
     } catch (failure) {
-      if (isMounted()) setUploadError(ApiClient.humanError(failure));
+      if (isMounted()) setUploadError(humanError(failure));
     } finally {
       uploadingNow.current = false;
       if (isMounted()) setUploading(false);
@@ -193,7 +194,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
       submittingNow.current = false;
       if (!isMounted()) return;
       setSubmitting(false);
-      notice({ message: ApiClient.humanError(failure), tone: 'error' });
+      notice({ message: humanError(failure), tone: 'error' });
       return;
     }
     if (!isMounted()) return;

@@ -1,7 +1,7 @@
 // One step of a lot's chain of custody: the backend's JSON object, passed on untouched. The
 // readers below give the few keys the verification screen shows; null counts as absent.
-import type { JsonObject, JsonValue } from '../../../core/api/json_value';
-import { isJsonObject, jsonText } from '../../../core/api/json_value';
+import type { JsonObject, JsonValue } from '../../../core/json/json_value';
+import { isJsonObject, jsonText } from '../../../core/json/json_value';
 
 export type CustodiaStep = JsonObject;
 

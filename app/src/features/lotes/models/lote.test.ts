@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, isJsonObject } from '../../../core/api/json_value';
+import { decodeJson, isJsonObject } from '../../../core/json/json_value';
 import type { Row } from '../../../platform/sqlite/database';
 import type { LoteFields } from './lote';
 import { Lote } from './lote';

@@ -1,15 +1,15 @@
 // A coffee lot as the backend lists it and as the lot cache keeps it. Only the harvest date
 // and the weight are coerced from server JSON; every other field must arrive in its own kind.
-import type { JsonObject, JsonValue } from '../../../core/api/json_value';
-import { JsonReal, jsonText } from '../../../core/api/json_value';
+import type { JsonObject, JsonValue } from '../../../core/json/json_value';
+import { JsonReal, jsonText } from '../../../core/json/json_value';
 import {
   optionalInt,
   optionalReal,
   optionalText,
   requiredInt,
   requiredText,
-} from '../../../core/api/json_fields';
-import type { Row } from '../../../platform/sqlite/database';
+} from '../../../core/json/json_fields';
+import type { Row } from '../../../core/json/row';
 
 export interface LoteFields {
   id: number;

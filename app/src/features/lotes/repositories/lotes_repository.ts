@@ -1,8 +1,8 @@
 // Lot data for the screens: the backend's list, with the lot cache as the silent fallback,
 // a lookup by code over that list, and a lot's custody history, which is never cached.
 import { ApiClient } from '../../../core/api/api_client';
-import type { JsonValue } from '../../../core/api/json_value';
-import { isJsonObject } from '../../../core/api/json_value';
+import type { JsonValue } from '../../../core/json/json_value';
+import { isJsonObject } from '../../../core/json/json_value';
 import { LocalDb } from '../../../core/db/local_db';
 import type { CustodiaStep } from '../models/custodia_step';
 import { custodiaStepsFrom } from '../models/custodia_step';

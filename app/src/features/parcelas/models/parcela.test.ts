@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../../../core/api/json_value';
-import { decodeJson } from '../../../core/api/json_value';
+import type { JsonValue } from '../../../core/json/json_value';
+import { decodeJson } from '../../../core/json/json_value';
 import { openTestDatabase } from '../../../../test/support/test_database';
 import { schemaStatements } from '../../../core/db/local_db';
 import { Parcela } from './parcela';

@@ -1,15 +1,15 @@
 // A plot as the backend knows it, as it arrives in the plot list and as it sits in the cache.
 // Any geometry the backend sends is ignored: server plots are never placed on the map.
-import type { JsonValue } from '../../../core/api/json_value';
-import { isJsonObject } from '../../../core/api/json_value';
+import type { JsonValue } from '../../../core/json/json_value';
+import { isJsonObject } from '../../../core/json/json_value';
 import {
   optionalInt,
   optionalReal,
   optionalText,
   requiredInt,
   requiredText,
-} from '../../../core/api/json_fields';
-import type { Row } from '../../../platform/sqlite/database';
+} from '../../../core/json/json_fields';
+import type { Row } from '../../../core/json/row';
 
 export interface ParcelaFields {
   id: number;

@@ -6,8 +6,8 @@ import {
   optionalText,
   requiredInt,
   requiredText,
-} from '../../../core/api/json_fields';
-import type { Row } from '../../../platform/sqlite/database';
+} from '../../../core/json/json_fields';
+import type { Row } from '../../../core/json/row';
 
 /** Rows in "pending" and "error" both wait for upload; only "synced" rows are done. */
 export const syncStatus = { pending: 'pending', error: 'error', synced: 'synced' } as const;

@@ -4,7 +4,7 @@
 // and where it names the stored plot (an integer "id", the "codigo"), it must name this one
 // (the backend trims the code it stores).
 import type { ApiResponse } from '../../../core/api/client_error';
-import { isJsonObject } from '../../../core/api/json_value';
+import { isJsonObject } from '../../../core/json/json_value';
 
 function declaresJson(headers: Headers): boolean {
   const mime = headers.get('Content-Type')?.split(';')[0]?.trim().toLowerCase() ?? '';

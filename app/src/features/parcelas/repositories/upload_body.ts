@@ -1,7 +1,7 @@
 // The JSON body of a plot upload. Member order is part of what the backend sees; reals are
 // written as reals ("area_ha":0.0), and the GeoJSON point puts the longitude first.
-import type { JsonObject } from '../../../core/api/json_value';
-import { JsonReal } from '../../../core/api/json_value';
+import type { JsonObject } from '../../../core/json/json_value';
+import { JsonReal } from '../../../core/json/json_value';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
 
 export function uploadBody(parcela: ParcelaPendiente): JsonObject {

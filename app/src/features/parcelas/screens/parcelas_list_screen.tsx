@@ -24,9 +24,7 @@ import {
 import type { RefresherEventDetail } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../../../core/api/api_client';
-import type { SetAsideFile } from '../../../core/db/set_aside_files';
-import { SetAsideFiles } from '../../../core/db/set_aside_files';
+import { humanError } from '../../../core/api/human_error';
 import { messageOf } from '../../../core/errors/app_exception';
 import { cssColor } from '../../../core/theme/app_theme';
 import { BackButton } from '../../../shell/back_button';
@@ -40,6 +38,8 @@ import type { Parcela } from '../models/parcela';
 import { syncStatus } from '../models/parcela_pendiente';
 import type { OutboxEntry } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
+import type { SetAsideFile } from '../repositories/set_aside_repository';
+import { SetAsideRepository } from '../repositories/set_aside_repository';
 import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
 import './parcelas_list_screen.css';
 
@@ -185,6 +185,7 @@ export function ParcelasListScreen() {
   const isMounted = useMounted();
   const notice = useNotice();
   const [repository] = useState(() => new ParcelasRepository());
+  const [setAsideRepository] = useState(() => new SetAsideRepository());
   const [parcelas, setParcelas] = useState<Parcela[]>([]);
   const [pendientes, setPendientes] = useState<OutboxEntry[]>([]);
   const [setAside, setSetAside] = useState<SetAsideFile[]>([]);
@@ -216,7 +217,7 @@ export function ParcelasListScreen() {
       notice({ message: `${count} parcelas sincronizadas` });
     } catch (failure) {
       if (!isMounted()) return;
-      notice({ message: ApiClient.humanError(failure), tone: 'error' });
+      notice({ message: humanError(failure), tone: 'error' });
     }
     // Rows handled before a failure have new states too.
     await _load();
@@ -224,7 +225,7 @@ export function ParcelasListScreen() {
 
   async function _loadSetAside(): Promise<void> {
     try {
-      const files = await SetAsideFiles.list();
+      const files = await setAsideRepository.list();
       if (isMounted()) setSetAside(files);
     } catch {
       // Nothing to offer when the storage cannot be listed.
@@ -233,7 +234,7 @@ export function ParcelasListScreen() {
 
   async function _download(file: SetAsideFile): Promise<void> {
     try {
-      saveFile(await SetAsideFiles.read(file), file.downloadName, 'application/vnd.sqlite3');
+      saveFile(await setAsideRepository.read(file), file.downloadName, 'application/vnd.sqlite3');
     } catch (failure) {
       if (isMounted())
         notice({ message: `No se pudo descargar: ${messageOf(failure)}`, tone: 'error' });

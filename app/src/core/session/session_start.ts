@@ -7,19 +7,22 @@ import { TokenStorage } from '../storage/secure_storage';
 import type { SessionSource } from './data_owner';
 import { DataOwner } from './data_owner';
 
-function askForPersistentStorage(): void {
+// The latest request for persistent storage (or the start-up step about to make one), so a
+// screen can read the outcome once it is known.
+let asking: Promise<unknown> = Promise.resolve();
+
+function askForPersistentStorage(): Promise<unknown> {
   try {
-    // Not awaited: a browser may ask the user, and signing in must not wait for the answer.
-    void facility('storagePersistence')
+    return facility('storagePersistence')
       .persist()
       .catch(() => false);
   } catch {
     // No such facility in this context (the service worker).
+    return Promise.resolve(false);
   }
 }
 
-async function known(email: string, source: SessionSource): Promise<void> {
-  askForPersistentStorage();
+async function adoptQuietly(email: string, source: SessionSource): Promise<void> {
   try {
     await DataOwner.adopt(email, source);
   } catch {
@@ -27,12 +30,29 @@ async function known(email: string, source: SessionSource): Promise<void> {
   }
 }
 
-/** At start: only when a session is stored. */
-async function fromStoredSession(): Promise<void> {
-  const session = await TokenStorage.session().catch(() => undefined);
-  if (session?.email !== undefined && session.email !== '') {
-    await known(session.email, 'stored-session');
-  }
+async function known(email: string, source: SessionSource): Promise<void> {
+  // Not awaited: a browser may ask the user, and signing in must not wait for the answer.
+  asking = askForPersistentStorage();
+  await adoptQuietly(email, source);
 }
 
-export const SessionStart = { known, fromStoredSession };
+/** At start: only when a session is stored. */
+function fromStoredSession(): Promise<void> {
+  const run = (async (): Promise<unknown> => {
+    const session = await TokenStorage.session().catch(() => undefined);
+    if (session?.email === undefined || session.email === '') return undefined;
+    const request = askForPersistentStorage();
+    await adoptQuietly(session.email, 'stored-session');
+    return request;
+  })();
+  // Set at once: until the session has been read, a request may still be coming.
+  asking = run;
+  return run.then(() => undefined);
+}
+
+/** Settles once the latest request for persistent storage has been answered. */
+async function persistenceAsked(): Promise<void> {
+  await asking;
+}
+
+export const SessionStart = { known, fromStoredSession, persistenceAsked };

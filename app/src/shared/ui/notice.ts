@@ -13,18 +13,23 @@ export interface Notice {
 
 export const noticeDurationMs = 4000;
 
+/** A newer notice takes the place of one still shown (the toast hook would drop it). */
 export function useNotice(): (notice: Notice) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
     ({ message, tone = 'default', durationMs = noticeDurationMs }: Notice) => {
-      void present({
-        message,
-        duration: durationMs,
-        position: 'bottom',
-        cssClass: ['orv-notice', `orv-notice-${tone}`],
-        swipeGesture: 'vertical',
-      });
+      void dismiss()
+        .catch(() => undefined)
+        .then(() =>
+          present({
+            message,
+            duration: durationMs,
+            position: 'bottom',
+            cssClass: ['orv-notice', `orv-notice-${tone}`],
+            swipeGesture: 'vertical',
+          }),
+        );
     },
-    [present],
+    [present, dismiss],
   );
 }

@@ -13,6 +13,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../core/auth/auth_service';
 import { textForm } from '../../../core/errors/app_exception';
+import { SessionStart } from '../../../core/session/session_start';
 import { TokenStorage } from '../../../core/storage/secure_storage';
 import { BackgroundSync } from '../../../core/sync/background_sync';
 import { OutboxSignal } from '../../../core/sync/outbox_signal';
@@ -86,6 +87,7 @@ export function HomeScreen() {
 
   const _checkStorage = useCallback(async () => {
     try {
+      await SessionStart.persistenceAsked();
       const granted = await facility('storagePersistence').persisted();
       if (isMounted()) setPersistent(granted);
     } catch {

@@ -256,10 +256,12 @@ describe('error hook', () => {
     },
   ])('a 401 when $name', async ({ before, meanwhile, after }) => {
     if (before !== undefined) await TokenStorage.save({ ...sessionOf(before), nombre: 'Ana' });
-    await serve(async (_request, response) => {
+    const local = await serve(async (_request, response) => {
       if (meanwhile !== undefined) await TokenStorage.save(sessionOf(meanwhile));
       sendJson(response, 401, '{"detail":"Token expirado"}');
     });
+    // The sign-in made meanwhile must not run into the short time-out of the other cases.
+    ApiClient.configure({ apiOrigin: local.origin, receiveTimeoutMs: 10_000 });
     const failure = await failureOf(ApiClient.instance().get('/parcelas'));
     expect(failure.response?.status).toBe(401);
     expect(ApiClient.humanError(failure)).toBe('Token expirado');

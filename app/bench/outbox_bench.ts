@@ -12,6 +12,7 @@ import { installWebLocksStandIn } from '../test/setup/web_locks_stand_in';
 import { ApiClient } from '../src/core/api/api_client';
 import { encodeJson } from '../src/core/json/json_value';
 import { LocalDb } from '../src/core/db/local_db';
+import { TokenStorage } from '../src/core/storage/secure_storage';
 import { ParcelaPendiente } from '../src/features/parcelas/models/parcela_pendiente';
 import { ParcelasRepository } from '../src/features/parcelas/repositories/parcelas_repository';
 import { uploadBody } from '../src/features/parcelas/repositories/upload_body';
@@ -87,10 +88,12 @@ function record(i: number): ParcelaPendiente {
   });
 }
 
+const benchUser = { token: 'bench-token', email: 'bench@orvantide.bo', rol: 'tecnico' };
+
 async function fillOutbox(from: number, count: number): Promise<void> {
   const db = await LocalDb.instance();
   for (let i = from; i < from + count; i += 1)
-    await db.insert('parcelas_outbox', record(i).toRow());
+    await db.insert('parcelas_outbox', { ...record(i).toRow(), owner_email: benchUser.email });
 }
 
 async function bareLoop(origin: string, from: number, count: number): Promise<void> {
@@ -138,6 +141,7 @@ async function main(): Promise<void> {
   );
   registerFacility('secureStore', new WebSecureStore(`${idbName}_secure`));
   ApiClient.configure({ apiOrigin: server.origin });
+  await TokenStorage.save(benchUser);
   const repository = new ParcelasRepository();
 
   // Warm-up: open the database, compile the hot paths, open the keep-alive connections.
@@ -177,7 +181,7 @@ async function main(): Promise<void> {
     `${label('  of which the shared client:')}${(clientPerRow - barePerRow).toFixed(2)} ms per row ` +
       `(token read, headers, JSON; ${rowCount} POSTs by ApiClient took ${client.ms.toFixed(1)} ms)`,
     `${label('  of which database and lock:')}${(syncPerRow - clientPerRow).toFixed(2)} ms per row ` +
-      '(select, update, row lock, record conversion)',
+      '(session read, select, update, row lock, record conversion)',
     `${label('list refresh, 50 plots:')}${listTimes[0]?.toFixed(1)} ms (median of ${listRuns}: ${median(listTimes).toFixed(1)} ms)`,
   ];
   console.log(lines.join('\n'));

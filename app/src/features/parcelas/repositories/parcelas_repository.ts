@@ -123,7 +123,11 @@ export class ParcelasRepository {
 
   /** Uploads one of the signed-in user's waiting rows and records the outcome in it. */
   syncOne(localId: number): Promise<SyncOneResult> {
-    return withOutboxRowLock(localId, () => this._syncOneLocked(localId));
+    return withOutboxRowLock(localId, async () => {
+      const owner = await DataOwner.signedIn();
+      if (owner === undefined) return { error: noSessionMessage, success: false };
+      return this._syncOneLocked(localId, owner);
+    });
   }
 
   /** Uploads the signed-in user's waiting rows, oldest first; yields how many succeeded. */
@@ -139,7 +143,10 @@ export class ParcelasRepository {
     let synced = 0;
     try {
       for (const row of rows) {
-        const result = await this.syncOne(requiredInt(row, 'local_id'));
+        // The session is read once per run: each request still leaves only while the stored
+        // token is the one read here, so a sign-out or another user's sign-in stops the rest.
+        const localId = requiredInt(row, 'local_id');
+        const result = await withOutboxRowLock(localId, () => this._syncOneLocked(localId, owner));
         if (result.success) synced += 1;
       }
     } finally {
@@ -217,9 +224,10 @@ export class ParcelasRepository {
   }
 
   /** Runs under the row's lock, so the selection sees what an earlier run wrote. */
-  private async _syncOneLocked(localId: number): Promise<SyncOneResult> {
-    const owner = await DataOwner.signedIn();
-    if (owner === undefined) return { error: noSessionMessage, success: false };
+  private async _syncOneLocked(
+    localId: number,
+    owner: { email: string; token: string },
+  ): Promise<SyncOneResult> {
     const db = await LocalDb.instance();
     // Only the owner's session sends a row: another user's rows are not there for this one.
     const [row] = await db.query(outboxTable, {

@@ -31,7 +31,41 @@ const layerRules = [
     '^(\\.\\./)+(core/api/(?!human_error$)|(core/db|platform/sqlite)(/|$))',
     'Screens reach SQL and HTTP only through repositories (humanError comes from core/api/human_error).',
   ),
+  forbidImports(
+    ['geo/src/**/*.ts'],
+    '^\\.\\./',
+    'The shared geometry stands alone: the app and the backend import it, never the other way.',
+  ),
 ];
+
+// The theme is computed when the app is built: the colour library and the recipe that uses it
+// stay out of the app's bundle, which reads the generated files instead.
+const buildTimeTheme = {
+  files: ['app/src/**/*.{ts,tsx}'],
+  ignores: [
+    '**/*.test.ts',
+    '**/*.test.tsx',
+    'app/src/core/theme/theme_recipe.ts',
+    'app/src/core/theme/theme_files.ts',
+  ],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['@material/material-color-utilities', 'prettier', 'prettier/*'],
+            message: 'Build-time only: the app reads core/theme/theme.generated.*.',
+          },
+          {
+            regex: '(^|/)theme_(recipe|files)$',
+            message: 'Build-time only: the app reads core/theme/theme.generated.*.',
+          },
+        ],
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   {
@@ -53,7 +87,12 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        project: ['./app/tsconfig.json', './server/tsconfig.json', './e2e/tsconfig.json'],
+        project: [
+          './app/tsconfig.json',
+          './server/tsconfig.json',
+          './e2e/tsconfig.json',
+          './geo/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -75,4 +114,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  buildTimeTheme,
 );

@@ -18,6 +18,7 @@ export default defineConfig({
       'app/test/**/*.test.ts',
       'app/test/**/*.test.tsx',
       'server/test/**/*.test.ts',
+      'geo/src/**/*.test.ts',
     ],
     environment: 'node',
     setupFiles: ['app/test/setup/node_globals.ts'],

@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { themeCssPlugin } from './scripts/theme_css_plugin';
 
 // Ionic declares no sideEffects, so without this every component lands in the first chunk.
 const sideEffectFree = [
@@ -15,6 +17,7 @@ const maxPrecachedFileBytes = 4 * 1024 * 1024;
 export default defineConfig({
   plugins: [
     react(),
+    themeCssPlugin(join(import.meta.dirname, 'src', 'core', 'theme', 'theme.generated.css')),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

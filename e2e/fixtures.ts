@@ -16,6 +16,8 @@ export const demo = {
   inactivo: 'inactivo@orvantide.bo',
   tecnico2: 'tecnico2@orvantide.bo',
   admin: 'admin@orvantide.bo',
+  /** The only user of a cooperative with 105 lots, LOT-E2E-N001 to -N105 (e2e server only). */
+  muchosLotes: 'muchoslotes@orvantide.bo',
 } as const;
 
 /** A 1x1 PNG, stretched by the map, stands in for every tile. */

@@ -10,6 +10,16 @@ const colors = {
   grey: 'rgb(158, 158, 158)',
 };
 
+/** The dark tone of a status colour that its badge text uses (readable on the light tint). */
+async function chipText(page: Page, tone: keyof typeof colors): Promise<string> {
+  const hex = await page.evaluate(
+    (name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim(),
+    `--orv-chip-${tone}-text`,
+  );
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
 function lotTile(page: Page, codigo: string): Locator {
   return activePage(page).locator('ion-card.lote-card').filter({ hasText: codigo });
 }
@@ -28,18 +38,18 @@ test('the lot list marks status and certification of every lot', async ({ page }
   await expect(screen.getByRole('button', { name: 'Escanear QR' })).toHaveCount(2);
 
   const expected = [
-    { codigo: 'LOT-2026-001', badge: 'MINTED', color: colors.green, certified: true },
-    { codigo: 'LOT-2026-002', badge: 'CERTIFIED', color: colors.green, certified: true },
-    { codigo: 'LOT-2026-003', badge: 'COMMIT', color: colors.blue, certified: false },
-    { codigo: 'LOT-2026-004', badge: 'RECHAZADO', color: colors.red, certified: false },
-    { codigo: 'LOT-2026-005', badge: 'EN_TRANSITO', color: colors.grey, certified: true },
-  ];
+    { codigo: 'LOT-2026-001', badge: 'MINTED', tone: 'green', certified: true },
+    { codigo: 'LOT-2026-002', badge: 'CERTIFIED', tone: 'green', certified: true },
+    { codigo: 'LOT-2026-003', badge: 'COMMIT', tone: 'blue', certified: false },
+    { codigo: 'LOT-2026-004', badge: 'RECHAZADO', tone: 'red', certified: false },
+    { codigo: 'LOT-2026-005', badge: 'EN_TRANSITO', tone: 'grey', certified: true },
+  ] as const;
   for (const lot of expected) {
     const tile = lotTile(page, lot.codigo);
     const badge = tile.locator('.lote-status-badge');
     await expect(badge).toHaveText(lot.badge);
-    await expect(badge).toHaveCSS('color', lot.color);
-    await expect(tile.locator('.lote-avatar ion-icon')).toHaveCSS('color', lot.color);
+    await expect(badge).toHaveCSS('color', await chipText(page, lot.tone));
+    await expect(tile.locator('.lote-avatar ion-icon')).toHaveCSS('color', colors[lot.tone]);
     await expect(tile.getByLabel('EUDR')).toHaveCount(lot.certified ? 1 : 0);
     await expect(tile.getByLabel('Certificado')).toHaveCount(lot.certified ? 1 : 0);
   }
@@ -98,20 +108,24 @@ test('tapping a lot opens its verification with the chain of custody', async ({ 
   expect(new URL(page.url()).search).toBe('?codigo=LOT-2026-001');
 });
 
-test('a lot that is not certified and has no mint shows so; back returns to the list', async ({
+test('a lot that is not certified and has no mint shows so; back returns to the list, then home', async ({
   page,
 }) => {
   await openLotes(page);
   await lotTile(page, 'LOT-2026-004').click();
   await waitForPath(page, '/verificar/LOT-2026-004');
   const screen = activePage(page);
-  await expect(screen.getByText('NO CERTIFICADO')).toHaveCSS('color', 'rgb(230, 81, 0)');
+  // A darker tone of the banner's orange (E65100 on it would be 3.45:1).
+  await expect(screen.getByText('NO CERTIFICADO')).toHaveCSS('color', 'rgb(189, 65, 0)');
   await expect(screen.getByText('En proceso de verificacion')).toBeVisible();
   await expect(screen.getByText('275.00 kg')).toBeVisible();
   await expect(screen.getByText('Tx Mint')).toHaveCount(0);
   await screen.getByRole('button', { name: 'Volver' }).click();
   await waitForPath(page, '/lotes');
   await expect(lotTile(page, 'LOT-2026-004')).toBeVisible();
+  // Opened directly (as an installed app would be), the list's back arrow goes home.
+  await activePage(page).getByRole('button', { name: 'Volver' }).click();
+  await waitForPath(page, '/home');
 });
 
 test('an unknown code shows the not-found view, and opened directly back goes home', async ({

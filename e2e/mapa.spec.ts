@@ -3,6 +3,8 @@ import { activePage, expect, signIn, test, waitForPath } from './fixtures';
 
 const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
 const red = 'rgb(244, 67, 54)';
+/** Error texts use a darker red than the markers' (F44336 on white is 3.7:1). */
+const errorText = 'rgb(197, 35, 32)';
 const blue = 'rgb(25, 118, 210)';
 const fitPaddingPx = 40;
 
@@ -116,7 +118,9 @@ test('plots captured offline appear where they lie, with their state and the own
   expect(await fillOf(a)).toBe(red);
   expect(await fillOf(b)).toBe(red);
   expect(await fillOf(own)).toBe(blue);
-  await expect(a).toHaveCSS('width', '32px');
+  // A 32 px dot in a 48 px hit area; the own position reacts to nothing and is just its dot.
+  await expect(a.locator('.orv-map-marker-circle')).toHaveCSS('width', '32px');
+  await expect(a).toHaveCSS('width', '48px');
   await expect(own).toHaveCSS('width', '22px');
   await expect(map.locator('img.leaflet-marker-icon')).toHaveCount(0);
 
@@ -137,7 +141,10 @@ test('plots captured offline appear where they lie, with their state and the own
   await expect(sheet.getByText('Finca Mapa', { exact: true })).toBeVisible();
   await expect(sheet.getByText('-16.500000, -68.150000', { exact: true })).toBeVisible();
   await expect(sheet.getByText('Estado: error', { exact: true })).toBeVisible();
-  await expect(sheet.getByText(`Error: ${offlineText}`, { exact: true })).toHaveCSS('color', red);
+  await expect(sheet.getByText(`Error: ${offlineText}`, { exact: true })).toHaveCSS(
+    'color',
+    errorText,
+  );
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 

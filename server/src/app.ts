@@ -13,6 +13,8 @@ import type { ServerConfig } from './config.js';
 import { registerCustodiaRoutes } from './custodia/custodia_routes.js';
 import { CustodiaStore } from './custodia/custodia_store.js';
 import { openDatabase, type Db } from './db/database.js';
+import { registerEudrRoutes } from './eudr/eudr_routes.js';
+import { EudrStore } from './eudr/eudr_store.js';
 import { isEmpty, seedDemoData } from './db/seed.js';
 import { ContentStore } from './files/content_store.js';
 import { registerFilesRoutes } from './files/files_routes.js';
@@ -95,6 +97,7 @@ async function assemble(config: ServerConfig, db: Db): Promise<FastifyInstance> 
       api.register((secured, _options, done) => {
         secured.addHook('onRequest', authenticate(tokens, users));
         registerParcelasRoutes(secured, new ParcelasStore(db));
+        registerEudrRoutes(secured, new EudrStore(db));
         registerLotesRoutes(secured, lotes);
         registerCustodiaRoutes(secured, { custodia, lotes, files, idempotency });
         registerFilesRoutes(secured, files, config.uploadLimitBytes);

@@ -86,6 +86,7 @@ describe('storage across restarts', () => {
       expect(second.database.prepare('SELECT name FROM schema_migrations').all()).toEqual([
         { name: '001_initial.sql' },
         { name: '002_exactly_once.sql' },
+        { name: '003_parcelas_geolocalizacion.sql' },
       ]);
       expect(second.database.prepare('SELECT COUNT(*) AS n FROM usuarios').get()).toEqual({ n: 8 });
       await second.close();
@@ -116,7 +117,10 @@ describe('upgrading a database of the first schema', () => {
           ('bafk-a', 10, 'image/jpeg', 1, '2026-01-01T00:00:00Z'),
           ('bafk-b', 32, 'image/png', 1, '2026-01-02T00:00:00Z'),
           ('bafk-c', 99, 'text/html', 2, '2026-01-03T00:00:00Z');`);
-      expect(applyMigrations(db)).toEqual(['002_exactly_once.sql']);
+      expect(applyMigrations(db)).toEqual([
+        '002_exactly_once.sql',
+        '003_parcelas_geolocalizacion.sql',
+      ]);
       expect(
         db.prepare('SELECT cid, usuario_id, cooperativa_id FROM subidas ORDER BY cid').all(),
       ).toEqual([

@@ -11,6 +11,7 @@ import { consoleDebugLog } from './log/debug_log';
 import type { BackgroundScheduler } from './scheduler/background_scheduler';
 import type { SecureStore } from './secure_store/secure_store';
 import type { StoragePersistence } from './storage_persistence/storage_persistence';
+import type { FileShare } from './share/file_share';
 import type { DatabaseFactory } from './sqlite/database';
 
 export interface PlatformFacilities {
@@ -24,6 +25,7 @@ export interface PlatformFacilities {
   mapViews: MapViewFactory;
   qrScanner: QrScanner;
   storagePersistence: StoragePersistence;
+  fileShare: FileShare;
   log: DebugLog;
 }
 

@@ -10,6 +10,7 @@ import { webQrScanner } from './qr_scanner/web_qr_scanner';
 import { WebBackgroundScheduler } from './scheduler/web_background_scheduler';
 import { WebSecureStore } from './secure_store/web_secure_store';
 import { WebStoragePersistence } from './storage_persistence/web_storage_persistence';
+import { WebFileShare } from './share/web_file_share';
 import { WaSqliteDatabaseFactory } from './sqlite/wa_sqlite_database';
 import { sqliteWasmUrl } from './sqlite/sqlite_wasm_url';
 
@@ -32,6 +33,7 @@ export function registerWebPlatform(): void {
     maps.preload();
   });
   guarded('qr scanner', () => registerFacility('qrScanner', webQrScanner));
+  guarded('file share', () => registerFacility('fileShare', new WebFileShare()));
   guarded('documents directory', () => registerFacility('documents', new WebDocumentsDirectory()));
   guarded('sqlite database', () =>
     registerFacility(

@@ -2,7 +2,8 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect } from 'react';
-import { AppTheme, applyTheme } from '../core/theme/app_theme';
+// The theme arrives as CSS custom properties with the module.
+import '../core/theme/app_theme';
 import { DamagedDatabaseNotice } from './damaged_database_notice';
 import { AppRoutes } from './routes';
 import { preloadScreens } from './screens';
@@ -12,7 +13,6 @@ export const appTitle = 'Orvantide';
 export function OrvantideApp() {
   useLayoutEffect(() => {
     document.title = appTitle;
-    applyTheme(AppTheme.light);
   }, []);
   useEffect(() => {
     preloadScreens();

@@ -4,6 +4,7 @@ import type { LocalHashChainLedger } from '../anchoring/local_ledger.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { Rol } from '../auth/users.js';
 import type { CustodiaStore, NuevaTransferencia } from '../custodia/custodia_store.js';
+import type { GeoJsonPolygon } from '@orvantide/geo';
 import { bufferPolygon, type Geometry } from '../parcelas/geometry.js';
 import type { Db } from './database.js';
 
@@ -45,6 +46,25 @@ const PRODUCTORES = [
 ];
 
 const point = (lng: number, lat: number): Geometry => ({ type: 'Point', coordinates: [lng, lat] });
+
+// PAR-001's boundary as walked with the app (2.5002 ha, counter-clockwise, 6 decimals).
+const WALKED_PAR_001: GeoJsonPolygon = {
+  type: 'Polygon',
+  coordinates: [
+    [
+      [-67.572018, -15.833453],
+      [-67.571104, -15.833564],
+      [-67.570353, -15.833313],
+      [-67.57043, -15.832427],
+      [-67.571007, -15.832073],
+      [-67.571778, -15.832129],
+      [-67.572086, -15.832753],
+      [-67.572018, -15.833453],
+    ],
+  ],
+};
+
+const WALKED: Readonly<Record<number, GeoJsonPolygon>> = { 1: WALKED_PAR_001 };
 
 // prettier-ignore
 const PARCELAS = [
@@ -153,16 +173,18 @@ function insertAccounts(db: Db, hashes: string[]): void {
 function insertPlots(db: Db): void {
   const insert = db.prepare(
     `INSERT INTO parcelas (id, cooperativa_id, codigo, nombre, municipio, comunidad, area_ha, altitud_msnm,
-       variedad_cafe, eudr_status, productor_id, geom, lat, lng, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const p of PARCELAS) {
+    const walked = WALKED[p.id];
     const geom =
       p.lng === null || p.lat === null
         ? null
-        : p.polygon && p.area !== null
-          ? bufferPolygon(p.lng, p.lat, p.area)
-          : point(p.lng, p.lat);
+        : (walked ??
+          (p.polygon && p.area !== null
+            ? bufferPolygon(p.lng, p.lat, p.area)
+            : point(p.lng, p.lat)));
     insert.run(
       p.id,
       p.coop,
@@ -178,6 +200,8 @@ function insertPlots(db: Db): void {
       geom === null ? null : JSON.stringify(geom),
       p.lat,
       p.lng,
+      null,
+      walked === undefined ? null : JSON.stringify(walked),
       '2026-03-01T12:00:00.000Z',
     );
   }

@@ -5,23 +5,10 @@ export interface GeoPoint {
 
 export interface GeoPolygon {
   type: 'Polygon';
-  coordinates: [number, number][][];
+  coordinates: (readonly [number, number])[][];
 }
 
 export type Geometry = GeoPoint | GeoPolygon;
-
-const BOLIVIA = { latMin: -22.9, latMax: -9.68, lngMin: -69.65, lngMax: -57.45 };
-
-export function insideBolivia(lng: number, lat: number): boolean {
-  return (
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    lat >= BOLIVIA.latMin &&
-    lat <= BOLIVIA.latMax &&
-    lng >= BOLIVIA.lngMin &&
-    lng <= BOLIVIA.lngMax
-  );
-}
 
 const EARTH_RADIUS_M = 6_371_008.8;
 const VERTICES = 64;

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, writableCooperativa } from '../auth/authenticate.js';
 import { HttpError, unprocessable } from '../http/http_error.js';
 import { pageQuerySchema, type PageQuery } from '../http/paging.js';
-import { bufferPolygon, insideBolivia, type Geometry } from './geometry.js';
+import { isInsideBolivia } from '@orvantide/geo';
+import { checkedPoligono, checkedPrecision } from './geolocalizacion.js';
+import { bufferPolygon, type Geometry } from './geometry.js';
 import type { NuevaParcela, ParcelasStore } from './parcelas_store.js';
 
 interface ParcelaBody {
@@ -15,6 +17,9 @@ interface ParcelaBody {
   variedad_cafe?: string | null;
   area_ha?: number | null;
   geom?: { type: 'Point'; coordinates: [number, number] } | null;
+  /** Checked in code, so a refusal names the rule in Spanish. */
+  precision_m?: unknown;
+  poligono?: unknown;
 }
 
 const optionalText = { type: ['string', 'null'], maxLength: 200 } as const;
@@ -40,6 +45,8 @@ const createSchema = {
           coordinates: { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number' } },
         },
       },
+      precision_m: {},
+      poligono: {},
     },
   },
 };
@@ -75,13 +82,19 @@ export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStor
 function normalize(body: ParcelaBody): NuevaParcela {
   const point = body.geom?.coordinates;
   const [lng, lat] = point ?? [null, null];
-  if (lng !== null && lat !== null && !insideBolivia(lng, lat)) {
+  if (lng !== null && lat !== null && !isInsideBolivia(lat, lng)) {
     throw unprocessable('La ubicacion de la parcela esta fuera de Bolivia');
   }
+  const precision = checkedPrecision(body.precision_m);
+  const walked = checkedPoligono(body.poligono);
   const requestedArea = body.area_ha ?? 0;
   let area: number | null = requestedArea > 0 ? requestedArea : null;
   let geom: Geometry | null = lng !== null && lat !== null ? pointAt(lng, lat) : null;
-  if (area === null && lng !== null && lat !== null) {
+  if (walked !== null) {
+    // A walked boundary is the best geometry there is, and its area the true one.
+    area ??= walked.areaHa;
+    geom = walked.poligono;
+  } else if (area === null && lng !== null && lat !== null) {
     area = BUFFER_HECTARES;
     geom = bufferPolygon(lng, lat, BUFFER_HECTARES);
   }
@@ -97,6 +110,8 @@ function normalize(body: ParcelaBody): NuevaParcela {
     geom,
     lat,
     lng,
+    precision_m: precision,
+    poligono: walked?.poligono ?? null,
   };
 }
 

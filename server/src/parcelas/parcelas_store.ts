@@ -1,3 +1,4 @@
+import type { GeoJsonPolygon } from '@orvantide/geo';
 import type { Db } from '../db/database.js';
 import type { Geometry } from './geometry.js';
 
@@ -21,12 +22,17 @@ export interface Parcela {
 export type NuevaParcela = Omit<Parcela, 'id' | 'eudr_status'> & {
   lat: number | null;
   lng: number | null;
+  precision_m: number | null;
+  /** The walked boundary, checked; `geom` then holds it too. */
+  poligono: GeoJsonPolygon | null;
 };
 
 interface ParcelaRow extends Omit<Parcela, 'geom'> {
   geom: string | null;
   lat: number | null;
   lng: number | null;
+  precision_m: number | null;
+  poligono: string | null;
 }
 
 export type CreateOutcome =
@@ -35,7 +41,7 @@ export type CreateOutcome =
   | { kind: 'conflict' };
 
 const columns =
-  'id, codigo, nombre, municipio, comunidad, area_ha, altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, lat, lng';
+  'id, codigo, nombre, municipio, comunidad, area_ha, altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono';
 
 // Members that make up a plot's content: a re-upload must match all of them to be a replay.
 const contentKeys = [
@@ -48,6 +54,7 @@ const contentKeys = [
   'productor_id',
   'lat',
   'lng',
+  'precision_m',
 ] as const;
 
 export class ParcelasStore {
@@ -90,8 +97,9 @@ export class ParcelasStore {
       const { lastInsertRowid } = this.db
         .prepare(
           `INSERT INTO parcelas (cooperativa_id, codigo, nombre, municipio, comunidad, area_ha,
-             altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, lat, lng, creado_por, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'revision', ?, ?, ?, ?, ?, ?)`,
+             altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono,
+             creado_por, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'revision', ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           cooperativaId,
@@ -106,6 +114,8 @@ export class ParcelasStore {
           geomText(nueva.geom),
           nueva.lat,
           nueva.lng,
+          nueva.precision_m,
+          geomText(nueva.poligono),
           userId,
           new Date().toISOString(),
         );
@@ -127,10 +137,14 @@ export class ParcelasStore {
 }
 
 function sameContent(row: ParcelaRow, nueva: NuevaParcela): boolean {
-  return contentKeys.every((key) => row[key] === nueva[key]) && row.geom === geomText(nueva.geom);
+  return (
+    contentKeys.every((key) => row[key] === nueva[key]) &&
+    row.geom === geomText(nueva.geom) &&
+    row.poligono === geomText(nueva.poligono)
+  );
 }
 
-const geomText = (geom: Geometry | null): string | null =>
+const geomText = (geom: Geometry | GeoJsonPolygon | null): string | null =>
   geom === null ? null : JSON.stringify(geom);
 
 function toParcela(row: ParcelaRow): Parcela {

@@ -87,6 +87,27 @@ describe('response decoding', () => {
   });
 });
 
+describe('a file asked for as text', () => {
+  it('is handed over as sent, while a refusal is still decoded for its detail', async () => {
+    const file = '{"type":"FeatureCollection","features":[{"x":1.0}]}';
+    let status = 200;
+    const { client } = await clientFor((response) => {
+      response.writeHead(status, {
+        'Content-Type': status === 200 ? 'application/geo+json' : 'application/json',
+      });
+      response.end(status === 200 ? file : '{"detail":"Sin parcelas"}');
+    });
+    expect((await client.get('/f', { responseType: 'text' })).data).toBe(file);
+    status = 422;
+    const failure: unknown = await client
+      .get('/f', { responseType: 'text' })
+      .catch((e: unknown) => e);
+    expect((failure as { response?: { data: unknown } }).response?.data).toEqual({
+      detail: 'Sin parcelas',
+    });
+  });
+});
+
 describe('requests on the wire', () => {
   it.each([
     {

@@ -28,6 +28,10 @@ export interface HttpClientOptions {
 export interface RequestOptions {
   query?: Record<string, string>;
   signal?: AbortSignal;
+  /** Extra request headers, e.g. an idempotency key; the token and JSON headers stay ours. */
+  headers?: Record<string, string>;
+  /** 'text' hands the body over as sent (a file to save), not decoded. */
+  responseType?: 'json' | 'text';
   /**
    * The request leaves only while the stored token is still this one: work done for one
    * user's session is never sent under another's.
@@ -75,15 +79,14 @@ export class HttpClient {
   ): Promise<ApiResponse> {
     let sentToken: string | undefined;
     try {
-      const token = await this.tokenFor(options.expectToken);
-      sentToken = token;
-      const headers = headersFor(body, token);
+      sentToken = await this.tokenFor(options.expectToken);
+      const headers = headersFor(body, sentToken, options.headers);
       const response = await this.send(
         method,
         this.requestUrl(path, options.query),
         headers,
         body,
-        options.signal,
+        options,
       );
       if (response.status < 200 || response.status > 299) {
         throw new ClientError('badResponse', {
@@ -130,10 +133,14 @@ export class HttpClient {
     url: string,
     headers: Headers,
     body: Body,
-    signal: AbortSignal | undefined,
+    options: RequestOptions,
   ): Promise<ApiResponse> {
     const payload = body.kind === 'json' ? encodeJson(body.value) : undefined;
-    const watchdog = new Watchdog(this.options.receiveTimeoutMs, signal, bodySize(body, payload));
+    const watchdog = new Watchdog(
+      this.options.receiveTimeoutMs,
+      options.signal,
+      bodySize(body, payload),
+    );
     try {
       // A redirect on an API call is a portal or a misconfigured proxy, never the backend:
       // following it would take the portal's page for the backend's answer.
@@ -159,15 +166,23 @@ export class HttpClient {
         });
       }
       const bytes = await readBody(raw, watchdog);
-      return { status: raw.status, data: decodeBody(raw.headers, bytes), headers: raw.headers };
+      // A refusal is still read as JSON, so its "detail" reaches the user.
+      const asText = options.responseType === 'text' && raw.status >= 200 && raw.status < 300;
+      const data = asText ? utf8(bytes) : decodeBody(raw.headers, bytes);
+      return { status: raw.status, data, headers: raw.headers };
     } finally {
       watchdog.stop();
     }
   }
 }
 
-function headersFor(body: Body, token: string | undefined): Headers {
-  const headers = new Headers(defaultHeaders);
+function headersFor(
+  body: Body,
+  token: string | undefined,
+  extra: Record<string, string> = {},
+): Headers {
+  const headers = new Headers(extra);
+  for (const [name, value] of Object.entries(defaultHeaders)) headers.set(name, value);
   if (body.kind === 'form') headers.delete('Content-Type');
   if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
   return headers;
@@ -297,8 +312,12 @@ async function readBody(response: Response, watchdog: Watchdog): Promise<Uint8Ar
   return bytes;
 }
 
+function utf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+}
+
 function decodeBody(headers: Headers, bytes: Uint8Array): JsonValue {
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  const text = utf8(bytes);
   if (!declaresJson(headers.get('Content-Type'))) return text;
   if (text.trim() === '') return null;
   try {

@@ -1,13 +1,2 @@
-// The rectangle around Bolivia that every GPS capture must fall in (WGS84 degrees, bounds
-// included). Each screen words its own rejection.
-export const boliviaBounds = {
-  minLat: -22.9,
-  maxLat: -9.68,
-  minLng: -69.65,
-  maxLng: -57.45,
-} as const;
-
-export function isInsideBolivia(lat: number, lng: number): boolean {
-  const b = boliviaBounds;
-  return lat >= b.minLat && lat <= b.maxLat && lng >= b.minLng && lng <= b.maxLng;
-}
+// The Bolivia rectangle lives with the shared geometry, so the backend checks the same bounds.
+export { boliviaBounds, isInsideBolivia } from '@orvantide/geo';

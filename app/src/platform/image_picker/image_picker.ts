@@ -8,6 +8,13 @@ export interface ImagePickRequest {
   /** JPEG quality from 0 to 100. */
   quality: number;
   preferRearCamera: boolean;
+  /**
+   * Optional byte budget: while the encoded picture is larger, it is encoded again at a lower
+   * quality, in steps, down to `minQuality` at most (the last try is kept even if still larger).
+   */
+  maxBytes?: number;
+  /** The lowest quality the budget may step down to; `quality` when absent. */
+  minQuality?: number;
 }
 
 export interface PickedImage {

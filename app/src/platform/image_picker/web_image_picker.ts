@@ -2,6 +2,7 @@
 // chosen picture scaled down to fit the requested box and re-encoded as JPEG.
 import type { ImagePickRequest, ImagePicker, PickedImage } from './image_picker';
 import { fitWithin } from './fit_within';
+import { encodeWithinBudget } from './jpeg_budget';
 import { ImagePickFailure } from './image_pick_failure';
 
 /** Tests find the input by this id and choose a file with setInputFiles. */
@@ -82,7 +83,11 @@ async function encodeForUpload(file: File, request: ImagePickRequest): Promise<P
     const context = canvas.getContext('2d');
     if (context === null) throw new ImagePickFailure('unprocessable');
     context.drawImage(bitmap, 0, 0, size.width, size.height);
-    const jpeg = await canvasJpeg(canvas, request.quality / 100);
+    const jpeg = await encodeWithinBudget((quality) => canvasJpeg(canvas, quality / 100), {
+      quality: request.quality,
+      minQuality: request.minQuality ?? request.quality,
+      maxBytes: request.maxBytes ?? Number.POSITIVE_INFINITY,
+    });
     return { path: `${stemOf(file.name)}.jpg`, file: jpeg };
   } finally {
     bitmap.close();

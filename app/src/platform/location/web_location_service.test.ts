@@ -11,19 +11,38 @@ type Answer = { fix: [number, number] } | { code: 1 | 2 | 3 };
 interface FakeBrowser {
   apis: BrowserLocationApis;
   requests: PositionOptions[];
+  /** Watches started and not cleared, by id, with what they were asked for. */
+  watches: Map<
+    number,
+    {
+      onFix: PositionCallback;
+      onError: PositionErrorCallback | null | undefined;
+      options: PositionOptions | undefined;
+    }
+  >;
 }
 
 function fakeBrowser(state: State, answer: Answer, grantsOnRequest = false): FakeBrowser {
   let current = state;
   const requests: PositionOptions[] = [];
+  const watches: FakeBrowser['watches'] = new Map();
+  let nextWatch = 1;
   const geolocation: BrowserLocationApis['geolocation'] = {
+    watchPosition(onFix, onError, options) {
+      const id = nextWatch++;
+      watches.set(id, { onFix, onError, options });
+      return id;
+    },
+    clearWatch(id) {
+      watches.delete(id);
+    },
     getCurrentPosition(onFix, onError, options) {
       requests.push(options ?? {});
       if (grantsOnRequest) current = 'granted';
       if ('fix' in answer) {
         const [latitude, longitude] = answer.fix;
         const coords = { latitude, longitude, accuracy: 5 } as GeolocationCoordinates;
-        onFix({ coords, timestamp: Date.now() } as GeolocationPosition);
+        onFix({ coords, timestamp: 1_000 } as GeolocationPosition);
       } else {
         onError?.({ code: answer.code, message: 'fake' } as GeolocationPositionError);
       }
@@ -35,7 +54,11 @@ function fakeBrowser(state: State, answer: Answer, grantsOnRequest = false): Fak
       return Promise.resolve({ state: current } as PermissionStatus);
     },
   };
-  return { apis: { geolocation, ...(state === 'absent' ? {} : { permissions }) }, requests };
+  return {
+    apis: { geolocation, ...(state === 'absent' ? {} : { permissions }) },
+    requests,
+    watches,
+  };
 }
 
 const fix: Answer = { fix: [-17.5, -63.2] };
@@ -92,7 +115,12 @@ describe('WebLocationService.getCurrentPosition', () => {
         accuracy,
         timeLimitMs: 15_000,
       });
-      expect(position).toEqual({ latitude: -17.7833104, longitude: -63.18214, accuracyMeters: 5 });
+      expect(position).toEqual({
+        latitude: -17.7833104,
+        longitude: -63.18214,
+        accuracyMeters: 5,
+        timestampMs: 1_000,
+      });
       expect(browser.requests).toEqual([
         { enableHighAccuracy: high, timeout: 15_000, maximumAge: 0 },
       ]);
@@ -113,5 +141,70 @@ describe('WebLocationService.getCurrentPosition', () => {
     expect(failure).toBeInstanceOf(LocationServiceError);
     expect(String(failure)).toBe(message);
     expect(browser.requests).toHaveLength(requests);
+  });
+});
+
+describe('WebLocationService.watchPosition', () => {
+  const request = { accuracy: 'high', timeLimitMs: 30_000 } as const;
+
+  function recorder() {
+    const seen: string[] = [];
+    return {
+      seen,
+      listener: {
+        onPosition: (p: { latitude: number; accuracyMeters?: number; timestampMs?: number }) =>
+          seen.push(`fix ${p.latitude} ±${p.accuracyMeters} @${p.timestampMs}`),
+        onError: (e: LocationServiceError) => seen.push(`error ${e.message}`),
+      },
+    };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('reports each fix with its accuracy and time until stopped, then releases the receiver', async () => {
+    const browser = fakeBrowser('granted', fix);
+    const { seen, listener } = recorder();
+    const watch = new WebLocationService(browser.apis).watchPosition(request, listener);
+    await settle();
+    expect(browser.watches.size).toBe(1);
+    const [id, started] = [...browser.watches][0]!;
+    expect(started.options).toEqual({ enableHighAccuracy: true, timeout: 30_000, maximumAge: 0 });
+    const coords = (latitude: number, accuracy: number) =>
+      ({
+        coords: { latitude, longitude: -63, accuracy },
+        timestamp: 1000 + latitude,
+      }) as unknown as GeolocationPosition;
+    started.onFix(coords(-17, 12));
+    started.onError?.({ code: 3, message: 'slow' } as GeolocationPositionError);
+    started.onFix(coords(-18, 4));
+    watch.stop();
+    started.onFix(coords(-19, 4));
+    expect(seen).toEqual([
+      'fix -17 ±12 @983',
+      `error ${locationMessages.timeout}`,
+      'fix -18 ±4 @982',
+    ]);
+    expect(browser.watches.has(id)).toBe(false);
+  });
+
+  it.each([
+    ['prompt', `error ${locationMessages.notGranted}`],
+    ['denied', `error ${locationMessages.notGranted}`],
+  ] as const)('with the permission %s starts nothing and says so', async (state, error) => {
+    const browser = fakeBrowser(state, fix);
+    const { seen, listener } = recorder();
+    new WebLocationService(browser.apis).watchPosition(request, listener);
+    await settle();
+    expect(seen).toEqual([error]);
+    expect(browser.watches.size).toBe(0);
+  });
+
+  it('stopped before the permission is known, never starts a receiver', async () => {
+    const browser = fakeBrowser('granted', fix);
+    const { seen, listener } = recorder();
+    new WebLocationService(browser.apis).watchPosition(request, listener).stop();
+    await settle();
+    expect(browser.watches.size).toBe(0);
+    expect(seen).toEqual([]);
   });
 });

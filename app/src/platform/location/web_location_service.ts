@@ -9,13 +9,15 @@ import type {
   GeoPosition,
   LocationPermission,
   LocationService,
+  PositionListener,
   PositionRequest,
+  PositionWatch,
 } from './location_service';
 import { LocationServiceError } from './location_service';
 
 /** The two browser objects this facility needs; tests pass stand-ins. */
 export interface BrowserLocationApis {
-  geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+  geolocation?: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
   permissions?: Pick<Permissions, 'query'>;
 }
 
@@ -68,6 +70,23 @@ function requestPosition(
   });
 }
 
+function positionOf(position: GeolocationPosition): GeoPosition {
+  return {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracyMeters: position.coords.accuracy,
+    timestampMs: position.timestamp,
+  };
+}
+
+function optionsFor(request: PositionRequest): PositionOptions {
+  return {
+    enableHighAccuracy: request.accuracy === 'high',
+    timeout: request.timeLimitMs,
+    maximumAge: 0,
+  };
+}
+
 function codeOf(failure: unknown): number | undefined {
   if (typeof failure !== 'object' || failure === null || !('code' in failure)) return undefined;
   return typeof failure.code === 'number' ? failure.code : undefined;
@@ -110,19 +129,49 @@ export class WebLocationService implements LocationService {
       throw new LocationServiceError(locationMessages.notGranted);
     }
     try {
-      const position = await requestPosition(geolocation, {
-        enableHighAccuracy: request.accuracy === 'high',
-        timeout: request.timeLimitMs,
-        maximumAge: 0,
-      });
-      return {
-        latitude: position.coords.latitude,
-        longitude: position.coords.longitude,
-        accuracyMeters: position.coords.accuracy,
-      };
+      return positionOf(await requestPosition(geolocation, optionsFor(request)));
     } catch (failure) {
       throw errorForCode(codeOf(failure) ?? -1);
     }
+  }
+
+  watchPosition(request: PositionRequest, listener: PositionListener): PositionWatch {
+    let stopped = false;
+    let watchId: number | undefined;
+    const start = async (): Promise<void> => {
+      const geolocation = this.apis.geolocation;
+      if (geolocation === undefined) throw new LocationServiceError(locationMessages.unsupported);
+      const state = await this._browserState();
+      if (state === 'prompt' || state === 'denied') {
+        throw new LocationServiceError(locationMessages.notGranted);
+      }
+      // Stopped while the permission was being read: never start.
+      if (stopped) return;
+      watchId = geolocation.watchPosition(
+        (position) => {
+          if (!stopped) listener.onPosition(positionOf(position));
+        },
+        (failure) => {
+          if (!stopped) listener.onError(errorForCode(failure.code));
+        },
+        optionsFor(request),
+      );
+    };
+    start().catch((failure: unknown) => {
+      if (stopped) return;
+      listener.onError(
+        failure instanceof LocationServiceError
+          ? failure
+          : new LocationServiceError(locationMessages.unavailable),
+      );
+    });
+    return {
+      stop: () => {
+        stopped = true;
+        if (watchId !== undefined) this.apis.geolocation?.clearWatch(watchId);
+        watchId = undefined;
+      },
+    };
   }
 
   private async _browserState(): Promise<BrowserPermissionState> {

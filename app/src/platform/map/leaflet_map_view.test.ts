@@ -131,7 +131,7 @@ describe('LeafletMapView camera', () => {
 });
 
 describe('LeafletMapView markers and attribution', () => {
-  it('draws div-icon markers in order, with no default marker image', () => {
+  it('draws div-icon markers in order, tappable ones with a 48 px hit area around the dot', () => {
     const { view, container } = openMap();
     let tapped = 0;
     view.setMarkers([
@@ -156,13 +156,43 @@ describe('LeafletMapView markers and attribution', () => {
     ]);
     const markers = [...container.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
     expect(markers.map((m) => m.title)).toEqual(['Parcela A', 'Mi ubicacion']);
-    expect(markers.map((m) => m.style.width)).toEqual(['32px', '22px']);
+    expect(markers.map((m) => [m.style.width, m.style.height])).toEqual([
+      ['48px', '48px'],
+      ['22px', '22px'],
+    ]);
+    const circles = markers.map((m) => m.querySelector<HTMLElement>('.orv-map-marker-circle'));
+    expect(circles.map((c) => c?.style.width)).toEqual(['32px', '22px']);
     expect(Number(markers[1]?.style.zIndex)).toBeGreaterThan(Number(markers[0]?.style.zIndex));
     expect(markers[0]?.getAttribute('role')).toBe('button');
     expect(markers[1]?.getAttribute('role')).toBeNull();
     expect(container.querySelector('img.leaflet-marker-icon')).toBeNull();
     markers[0]?.click();
     expect(tapped).toBe(1);
+  });
+
+  it('draws lines and polygon outlines below the markers, replacing the earlier ones', () => {
+    const { view, container } = openMap();
+    const ring = [laPaz, santaCruz, tarija];
+    view.setShapes([
+      { kind: 'polygon', points: ring, strokeColor: '#ff8f00', strokeWidthPx: 3 },
+      { kind: 'line', points: ring, strokeColor: '#1976d2', strokeWidthPx: 2, dashed: true },
+    ]);
+    const paths = () => [...container.querySelectorAll('.leaflet-overlay-pane path')];
+    expect(paths().map((p) => [p.getAttribute('stroke'), p.getAttribute('fill')])).toEqual([
+      ['#ff8f00', 'none'],
+      ['#1976d2', 'none'],
+    ]);
+    expect(paths()[1]?.getAttribute('stroke-dasharray')).toBe('6 6');
+    view.setShapes([
+      {
+        kind: 'polygon',
+        points: ring,
+        strokeColor: '#2e7d5e',
+        strokeWidthPx: 3,
+        fill: { color: '#2e7d5e', opacity: 0.2 },
+      },
+    ]);
+    expect(paths().map((p) => p.getAttribute('fill-opacity'))).toEqual(['0.2']);
   });
 
   it('shows the attribution and tiles with the referrer policy, and removes itself on release', () => {

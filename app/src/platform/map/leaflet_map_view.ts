@@ -7,11 +7,13 @@ import type {
   CameraController,
   LatLng,
   MapMarker,
+  MapShape,
   MapView,
   MapViewOptions,
   TileSource,
   ZoomRange,
 } from './map_view';
+import { markerHitAreaPx } from './map_view';
 
 // Leaflet stacks markers by their screen row; this step keeps the given order on top of that.
 const markerStackStep = 100_000;
@@ -39,9 +41,12 @@ function tileLayer(tiles: TileSource): L.TileLayer {
   });
 }
 
+/** The drawn circle, centred in the marker's box (which is larger when the marker is a target). */
 function markerElement(marker: MapMarker): HTMLElement {
   const circle = document.createElement('div');
   circle.className = 'orv-map-marker-circle';
+  circle.style.width = `${marker.diameterPx}px`;
+  circle.style.height = `${marker.diameterPx}px`;
   circle.style.backgroundColor = marker.fillColor;
   circle.style.border = `${marker.borderPx}px solid ${marker.borderColor}`;
   if (marker.icon !== undefined) {
@@ -57,8 +62,9 @@ function markerElement(marker: MapMarker): HTMLElement {
 }
 
 function leafletMarker(marker: MapMarker, index: number): L.Marker {
-  const size = marker.diameterPx;
   const tappable = marker.onTap !== undefined;
+  // The icon's box is what Leaflet listens on: a tappable marker gets the full hit area.
+  const size = tappable ? Math.max(marker.diameterPx, markerHitAreaPx) : marker.diameterPx;
   const result = L.marker(toLeaflet(marker.position), {
     icon: L.divIcon({
       className: 'orv-map-marker',
@@ -73,6 +79,23 @@ function leafletMarker(marker: MapMarker, index: number): L.Marker {
   });
   if (marker.onTap !== undefined) result.on('click', marker.onTap);
   return result;
+}
+
+function leafletShape(shape: MapShape): L.Path {
+  const points = shape.points.map(toLeaflet);
+  const style: L.PathOptions = {
+    color: shape.strokeColor,
+    weight: shape.strokeWidthPx,
+    dashArray: shape.dashed === true ? '6 6' : undefined,
+    interactive: false,
+  };
+  if (shape.kind === 'line') return L.polyline(points, style);
+  return L.polygon(points, {
+    ...style,
+    fill: shape.fill !== undefined,
+    fillColor: shape.fill?.color,
+    fillOpacity: shape.fill?.opacity,
+  });
 }
 
 class LeafletCamera implements CameraController {
@@ -109,6 +132,7 @@ export class LeafletMapView implements MapView {
   readonly camera: CameraController;
   private readonly map: L.Map;
   private readonly markers: L.LayerGroup;
+  private readonly shapes: L.LayerGroup;
   private readonly resizeObserver: ResizeObserver | undefined;
 
   constructor(container: HTMLElement, options: MapViewOptions) {
@@ -124,6 +148,7 @@ export class LeafletMapView implements MapView {
     });
     L.control.attribution({ position: 'topright', prefix: false }).addTo(this.map);
     tileLayer(options.tiles).addTo(this.map);
+    this.shapes = L.layerGroup().addTo(this.map);
     this.markers = L.layerGroup().addTo(this.map);
     this.camera = new LeafletCamera(this.map);
     this.resizeObserver =
@@ -136,6 +161,13 @@ export class LeafletMapView implements MapView {
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers.clearLayers();
     markers.forEach((marker, index) => this.markers.addLayer(leafletMarker(marker, index)));
+  }
+
+  setShapes(shapes: readonly MapShape[]): void {
+    this.shapes.clearLayers();
+    for (const shape of shapes) {
+      if (shape.points.length > 0) this.shapes.addLayer(leafletShape(shape));
+    }
   }
 
   invalidateSize(): void {

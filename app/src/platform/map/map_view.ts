@@ -1,5 +1,6 @@
-// The map facility: a map view made of a raster tile layer with a marker layer on top, and a
-// camera controller. Screens describe markers as plain shapes so a native map can draw them.
+// The map facility: a map view made of a raster tile layer, a layer of lines and polygons, a
+// marker layer on top, and a camera controller. Screens describe markers and shapes as plain
+// data so a native map can draw them.
 
 export interface LatLng {
   latitude: number;
@@ -36,6 +37,13 @@ export interface MarkerIcon {
   color: string;
 }
 
+/**
+ * A finger needs a target of at least this size: a marker that reacts to taps answers within
+ * a square of this side around its point, however small its circle is drawn. Any way of
+ * drawing markers (DOM icons, a canvas layer, a native map) must keep this hit area.
+ */
+export const markerHitAreaPx = 48;
+
 /** A filled circle centred on its point, optionally with an icon in its middle. */
 export interface MapMarker {
   position: LatLng;
@@ -46,8 +54,19 @@ export interface MapMarker {
   icon?: MarkerIcon;
   /** Accessible name of the marker. */
   label: string;
-  /** Absent: the marker reacts to nothing. */
+  /** Absent: the marker reacts to nothing. Present: it is hit within `markerHitAreaPx`. */
   onTap?: () => void;
+}
+
+/** A line through its points, or the polygon they outline (closed by the map). */
+export interface MapShape {
+  kind: 'line' | 'polygon';
+  points: readonly LatLng[];
+  strokeColor: string;
+  strokeWidthPx: number;
+  dashed?: boolean;
+  /** Polygons only; absent draws the outline alone. */
+  fill?: { color: string; opacity: number };
 }
 
 export interface ZoomRange {
@@ -70,6 +89,8 @@ export interface MapView {
   readonly camera: CameraController;
   /** Replaces all markers; later ones are drawn on top of earlier ones. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /** Replaces all lines and polygons; they lie below every marker and react to nothing. */
+  setShapes(shapes: readonly MapShape[]): void;
   /** Re-reads the container's size (after a page transition or a layout change). */
   invalidateSize(): void;
   /** Removes the map and everything it holds; the view is unusable afterwards. */

@@ -9,6 +9,8 @@ export interface Notice {
   message: string;
   tone?: NoticeTone;
   durationMs?: number;
+  /** A button on the notice that offers the way out, e.g. "Trazar perimetro". */
+  action?: { text: string; onPress: () => void };
 }
 
 export const noticeDurationMs = 4000;
@@ -17,7 +19,7 @@ export const noticeDurationMs = 4000;
 export function useNotice(): (notice: Notice) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
-    ({ message, tone = 'default', durationMs = noticeDurationMs }: Notice) => {
+    ({ message, tone = 'default', durationMs = noticeDurationMs, action }: Notice) => {
       void dismiss()
         .catch(() => undefined)
         .then(() =>
@@ -27,6 +29,8 @@ export function useNotice(): (notice: Notice) => void {
             position: 'bottom',
             cssClass: ['orv-notice', `orv-notice-${tone}`],
             swipeGesture: 'vertical',
+            buttons:
+              action === undefined ? undefined : [{ text: action.text, handler: action.onPress }],
           }),
         );
     },

@@ -29,6 +29,16 @@ function _passwordError(password: string): string | undefined {
   return password === '' ? 'Contrasena requerida' : undefined;
 }
 
+/**
+ * What a field holds right now. Its state lands a render later, so when the last keystroke
+ * and Enter arrive in the same task (fast typing, or a keyboard that finishes its word on
+ * Enter) the state still has the text before it.
+ */
+function currentText(field: HTMLIonInputElement | null, fallback: string): string {
+  const value = field?.value;
+  return value === undefined || value === null ? fallback : String(value);
+}
+
 /** Ionic shows a field's errorText only while it carries both classes. */
 function fieldClass(error: string | undefined): string {
   return error === undefined ? 'orv-field' : 'orv-field ion-invalid ion-touched';
@@ -37,8 +47,8 @@ function fieldClass(error: string | undefined): string {
 export function LoginScreen() {
   const navigation = useNavigation();
   const isMounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [emailState, setEmail] = useState('');
+  const [passwordState, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [obscure, setObscure] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -47,9 +57,13 @@ export function LoginScreen() {
   // State updates land a render later; the ref stops a second sign-in started in between
   // (a fast double tap, or the keyboard's done action while the button is disabled).
   const running = useRef(false);
+  const emailField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLIonInputElement>(null);
 
   async function _submit(): Promise<void> {
     if (running.current) return;
+    const email = currentText(emailField.current, emailState);
+    const password = currentText(passwordField.current, passwordState);
     const errors = _validate(email, password);
     setFieldErrors(errors);
     if (errors.email !== undefined || errors.password !== undefined) return;
@@ -90,6 +104,7 @@ export function LoginScreen() {
             </div>
           )}
           <IonInput
+            ref={emailField}
             className={fieldClass(fieldErrors.email)}
             label="Email"
             labelPlacement="floating"
@@ -101,13 +116,15 @@ export function LoginScreen() {
             autocorrect={false}
             spellcheck={false}
             enterkeyhint="next"
-            value={email}
+            required
+            value={emailState}
             errorText={fieldErrors.email}
             onIonInput={(event) => setEmail(event.detail.value ?? '')}
           >
             <IonIcon slot="start" icon={icons.mail} aria-hidden="true" />
           </IonInput>
           <IonInput
+            ref={passwordField}
             className={fieldClass(fieldErrors.password)}
             label="Contrasena"
             labelPlacement="floating"
@@ -119,7 +136,8 @@ export function LoginScreen() {
             spellcheck={false}
             clearOnEdit={false}
             enterkeyhint="done"
-            value={password}
+            required
+            value={passwordState}
             errorText={fieldErrors.password}
             onIonInput={(event) => setPassword(event.detail.value ?? '')}
             onKeyDown={onPasswordKeyDown}
@@ -127,6 +145,7 @@ export function LoginScreen() {
             <IonIcon slot="start" icon={icons.lock} aria-hidden="true" />
             <IonButton
               slot="end"
+              className="login-visibility"
               fill="clear"
               color="medium"
               aria-label={obscure ? 'Mostrar clave' : 'Ocultar clave'}

@@ -11,7 +11,7 @@ import { captureTransferPosition } from './custodia_gps_capture';
 function phone(
   check: LocationPermission,
   request: LocationPermission,
-  fix: { latitude: number; longitude: number } | Error,
+  fix: { latitude: number; longitude: number; accuracyMeters?: number } | Error,
 ) {
   const asked: PositionRequest[] = [];
   const service: LocationService = {
@@ -20,6 +20,9 @@ function phone(
     getCurrentPosition: (options) => {
       asked.push(options);
       return fix instanceof Error ? Promise.reject(fix) : Promise.resolve(fix);
+    },
+    watchPosition: () => {
+      throw new Error('a transfer captures one fix');
     },
   };
   return { service, asked };
@@ -35,6 +38,13 @@ describe('captureTransferPosition', () => {
       request: 'denied',
       fix: laPaz,
       result: { ok: true, lat: -16.5, lng: -68.15 },
+    },
+    {
+      name: 'with the accuracy the phone gave',
+      check: 'always',
+      request: 'denied',
+      fix: { ...laPaz, accuracyMeters: 42 },
+      result: { ok: true, lat: -16.5, lng: -68.15, accuracyM: 42 },
     },
     {
       name: 'granted on asking again',

@@ -1,5 +1,6 @@
 // One GPS fix for a custody transfer: permission (asked again once), a precise position within
-// 15 seconds, and only inside Bolivia. Failures come back as the text the card shows.
+// 15 seconds, and only inside Bolivia, with its accuracy. Failures come back as the text the
+// card shows.
 import { isInsideBolivia } from '../../../core/geo/bolivia';
 import { textForm } from '../../../core/errors/app_exception';
 import type {
@@ -9,7 +10,8 @@ import type {
 
 export const gpsTimeLimitMs = 15_000;
 
-export type GpsCapture = { ok: true; lat: number; lng: number } | { ok: false; error: string };
+export type GpsCapture =
+  { ok: true; lat: number; lng: number; accuracyM?: number } | { ok: false; error: string };
 
 function refused(permission: LocationPermission): boolean {
   return permission === 'denied' || permission === 'deniedForever';
@@ -27,7 +29,10 @@ export async function captureTransferPosition(location: LocationService): Promis
     if (!isInsideBolivia(position.latitude, position.longitude)) {
       return { ok: false, error: 'GPS fuera de Bolivia' };
     }
-    return { ok: true, lat: position.latitude, lng: position.longitude };
+    const fix = { ok: true, lat: position.latitude, lng: position.longitude } as const;
+    return position.accuracyMeters === undefined
+      ? fix
+      : { ...fix, accuracyM: position.accuracyMeters };
   } catch (failure) {
     return { ok: false, error: textForm(failure) };
   }

@@ -1,13 +1,17 @@
-// The location card: its look follows the capture (error, searching, fixed) and "Reintentar"
-// starts a new capture unless one is running.
+// The location card: its look follows the capture (error, searching, fixed), the fix's
+// accuracy stands beside its coordinates, and "Reintentar" starts a new capture unless one is
+// running.
 import { IonButton, IonIcon } from '@ionic/react';
 import { formatPosition } from '../../../core/geo/coordinates';
 import { cssColor } from '../../../core/theme/app_theme';
+import { AccuracyBadge, LowAccuracyLine } from '../../../shared/ui/accuracy_badge';
 import { icons } from '../../../shared/ui/icons';
 
 export interface GpsCardProps {
   lat: number | undefined;
   lng: number | undefined;
+  /** Accuracy of the fix in metres, when the phone gave one. */
+  accuracyM?: number | undefined;
   loading: boolean;
   error: string | undefined;
   onRetry: () => void;
@@ -45,11 +49,17 @@ function lookOf({ lat, error }: GpsCardProps): CardLook {
   };
 }
 
-function StatusText({ lat, lng, loading, error }: GpsCardProps) {
+function StatusText({ lat, lng, accuracyM, loading, error }: GpsCardProps) {
   if (loading) return <span>Obteniendo GPS...</span>;
   if (error === undefined && (lat === undefined || lng === undefined)) return <span>Sin GPS</span>;
   if (error === undefined && lat !== undefined && lng !== undefined) {
-    return <span className="orv-mono">{formatPosition(lat, lng)}</span>;
+    return (
+      <>
+        <span className="orv-mono">{formatPosition(lat, lng)}</span>
+        {accuracyM !== undefined && <AccuracyBadge metres={accuracyM} />}
+        <LowAccuracyLine metres={accuracyM} />
+      </>
+    );
   }
   return <span>GPS: {error}</span>;
 }
@@ -71,7 +81,12 @@ export function GpsCard(props: GpsCardProps) {
       <div className="custodia-gps-status" role="status">
         <StatusText {...props} />
       </div>
-      <IonButton fill="clear" size="small" disabled={props.loading} onClick={props.onRetry}>
+      <IonButton
+        className="custodia-gps-retry"
+        fill="clear"
+        disabled={props.loading}
+        onClick={props.onRetry}
+      >
         <IonIcon slot="start" icon={icons.refresh} aria-hidden="true" />
         Reintentar
       </IonButton>

@@ -11,7 +11,6 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
@@ -19,6 +18,7 @@ import { humanError } from '../../../core/api/human_error';
 import { textForm } from '../../../core/errors/app_exception';
 import { facility } from '../../../platform/platform';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker/image_picker';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { paths, verificarPath } from '../../../shell/route_paths';
@@ -26,6 +26,8 @@ import type { CustodiaRouteProps } from '../../../shell/route_props';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
+import type { TransferAttempt } from '../models/transfer_attempt';
+import { nextTransferAttempt } from '../models/transfer_attempt';
 import { CustodiaRepository } from '../repositories/custodia_repository';
 import { currentTransferInstant, formatFechaTransfer } from '../repositories/fecha_transfer';
 import { actores, cantidadError, parseCantidad } from './custodia_form';
@@ -39,6 +41,9 @@ import './custodia_nueva_screen.css';
 const notasMaxLength = 500;
 const photoMaxSide = 1600;
 const photoQuality = 80;
+// On a weak signal a photo above 400 kB is re-encoded at a lower quality, never below 60.
+const photoMaxBytes = 400_000;
+const photoMinQuality = 60;
 
 /** Ionic shows a field's errorText only while it carries both classes. */
 function fieldClass(error: string | undefined): string {
@@ -52,7 +57,11 @@ function ActorSelect(props: { label: string; value: string; onChange: (value: st
       label={props.label}
       labelPlacement="floating"
       fill="outline"
-      interface="popover"
+      // The popover's list fails accessibility checks (its options carry attributes their roles
+      // do not allow); the action sheet offers the same choices as named radio buttons.
+      interface="action-sheet"
+      interfaceOptions={{ header: props.label }}
+      cancelText="Cancelar"
       value={props.value}
       onIonChange={(event) => {
         const value: unknown = event.detail.value;
@@ -84,6 +93,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
 
   const [_lat, setLat] = useState<number | undefined>(undefined);
   const [_lng, setLng] = useState<number | undefined>(undefined);
+  const [_accuracy, setAccuracy] = useState<number | undefined>(undefined);
   const [_gpsLoading, setGpsLoading] = useState(true);
   const [_gpsError, setGpsError] = useState<string | undefined>(undefined);
 
@@ -98,6 +108,8 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
   const capturingNow = useRef(false);
   const uploadingNow = useRef(false);
   const submittingNow = useRef(false);
+  // The last transfer tried: sent again unchanged (same key, same time) while the form is.
+  const lastAttempt = useRef<TransferAttempt | undefined>(undefined);
 
   async function _captureGps(): Promise<void> {
     if (capturingNow.current) return;
@@ -115,6 +127,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
     if (capture.ok) {
       setLat(capture.lat);
       setLng(capture.lng);
+      setAccuracy(capture.accuracyM);
     } else {
       setGpsError(capture.error);
     }
@@ -137,6 +150,8 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
         maxHeight: photoMaxSide,
         quality: photoQuality,
         preferRearCamera: true,
+        maxBytes: photoMaxBytes,
+        minQuality: photoMinQuality,
       });
     } catch (failure) {
       if (isMounted()) setUploadError(photoFailureText(failure));
@@ -175,21 +190,28 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
     }
     submittingNow.current = true;
     setSubmitting(true);
-    const { date, microseconds } = currentTransferInstant();
     const observaciones = notas.trim();
-    let result;
-    try {
-      result = await repository.transfer({
+    const attempt = nextTransferAttempt(
+      lastAttempt.current,
+      {
         loteId,
         fromActor: _fromActor,
         toActor: _toActor,
         cantidadKg,
-        fechaTransfer: formatFechaTransfer(date, microseconds),
         lat: _lat,
         lon: _lng,
         evidenciaCid: _evidenceCid,
         observaciones: observaciones === '' ? undefined : observaciones,
-      });
+      },
+      () => {
+        const { date, microseconds } = currentTransferInstant();
+        return formatFechaTransfer(date, microseconds);
+      },
+    );
+    lastAttempt.current = attempt;
+    let result;
+    try {
+      result = await repository.transfer(attempt.request, attempt.idempotencyKey);
     } catch (failure) {
       submittingNow.current = false;
       if (!isMounted()) return;
@@ -215,7 +237,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Nueva transferencia</IonTitle>
+          <AppBarTitle>Nueva transferencia</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -243,6 +265,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
             type="text"
             inputmode="decimal"
             enterkeyhint="next"
+            required
             value={cantidad}
             errorText={cantidadMessage}
             onIonInput={(event) => setCantidad(event.detail.value ?? '')}
@@ -252,6 +275,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
           <GpsCard
             lat={_lat}
             lng={_lng}
+            accuracyM={_accuracy}
             loading={_gpsLoading}
             error={_gpsError}
             onRetry={() => void _captureGps()}

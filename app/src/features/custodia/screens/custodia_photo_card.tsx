@@ -2,7 +2,6 @@
 // ways of picking one.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { cssColor } from '../../../core/theme/app_theme';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker/image_picker';
 import { icons } from '../../../shared/ui/icons';
 import { shortCid } from './custodia_form';
@@ -34,7 +33,7 @@ function UploadStatus({ uploading, evidenceCid, uploadError }: PhotoCardProps) {
   if (uploading) {
     return (
       <div className="custodia-upload-status">
-        <IonSpinner name="crescent" className="custodia-spinner" />
+        <IonSpinner name="crescent" className="custodia-spinner" aria-hidden="true" />
         <span>Subiendo a IPFS...</span>
       </div>
     );
@@ -42,18 +41,14 @@ function UploadStatus({ uploading, evidenceCid, uploadError }: PhotoCardProps) {
   if (evidenceCid === undefined) {
     if (uploadError === undefined) return null;
     return (
-      <div className="custodia-upload-status" role="alert" style={{ color: cssColor(0xfff44336) }}>
+      <div className="custodia-upload-status custodia-upload-error" role="alert">
         Error subida: {uploadError}
       </div>
     );
   }
   return (
     <div className="custodia-upload-status">
-      <span
-        className="custodia-cid-chip orv-mono"
-        title={evidenceCid}
-        style={{ background: cssColor(0xffe1bee7), color: cssColor(0xff4a148c) }}
-      >
+      <span className="custodia-cid-chip orv-mono" title={evidenceCid}>
         IPFS: {shortCid(evidenceCid)}
       </span>
     </div>

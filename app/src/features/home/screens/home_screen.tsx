@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonTitle,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -22,6 +21,7 @@ import { brandGreen, cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { useNavigation } from '../../../shell/navigation';
 import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
 import { _ModuleTile } from './module_tile';
@@ -150,7 +150,7 @@ export function HomeScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>
+          <AppBarTitle>
             <span className="home-title">
               <IonIcon
                 icon={icons.coffee}
@@ -159,7 +159,7 @@ export function HomeScreen() {
               />
               Orvantide
             </span>
-          </IonTitle>
+          </AppBarTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Cerrar sesion"

@@ -79,7 +79,7 @@ export function SyncBanner({ pendientes, syncing, onSync }: SyncBannerProps) {
         <div className="home-banner-title">{titleOf(which, pendientes)}</div>
         <div className="home-banner-subtitle">{subtitles[which]}</div>
       </div>
-      <IonButton className="home-banner-button" size="small" disabled={syncing} onClick={onSync}>
+      <IonButton className="home-banner-button" disabled={syncing} onClick={onSync}>
         {syncing ? (
           <IonSpinner
             name="crescent"

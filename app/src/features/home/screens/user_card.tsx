@@ -26,7 +26,7 @@ export function UserCard({ nombre, email, rol }: UserCardProps) {
           <div className="home-user-name">{nombre ?? email ?? '...'}</div>
           <div className="home-user-email">{email ?? ''}</div>
           {rol !== undefined && rol !== '' && (
-            <span className="home-role-tag">{rol.toUpperCase()}</span>
+            <span className="home-role-tag orv-chip orv-chip-primary">{rol.toUpperCase()}</span>
           )}
         </div>
       </div>

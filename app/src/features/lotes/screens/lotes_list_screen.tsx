@@ -9,17 +9,18 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonItem,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { cssColor } from '../../../core/theme/app_theme';
+import { chipClass } from '../../../core/theme/chip_tones';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
+import { AppBarTitle } from '../../../shell/app_bar_title';
+import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { paths, verificarPath } from '../../../shell/route_paths';
 import type { Lote } from '../models/lote';
@@ -42,9 +43,9 @@ function subtitleOf(lote: Lote): string {
 function LoteTile({ lote, onOpen }: { lote: Lote; onOpen: (lote: Lote) => void }) {
   const color = _statusColor(lote.status);
   return (
-    <IonCard className="lote-card">
-      <IonItem button detail={false} lines="none" onClick={() => onOpen(lote)}>
-        <div className="lote-avatar" slot="start" style={{ background: tint(color, 0.15) }}>
+    <IonCard className="lote-card" button onClick={() => onOpen(lote)}>
+      <div className="lote-row">
+        <div className="lote-avatar" style={{ background: tint(color, 0.15) }}>
           <IonIcon
             icon={lote.eudr_certificado ? icons.verified : icons.inventory2}
             style={{ color: cssColor(color) }}
@@ -55,13 +56,8 @@ function LoteTile({ lote, onOpen }: { lote: Lote; onOpen: (lote: Lote) => void }
           <p className="lote-codigo">{lote.codigo_lote}</p>
           <p className="lote-subtitle">{subtitleOf(lote)}</p>
         </div>
-        <div className="lote-trailing" slot="end">
-          <span
-            className="lote-status-badge"
-            style={{ background: tint(color, 0.15), color: cssColor(color) }}
-          >
-            {statusLabel(lote)}
-          </span>
+        <div className="lote-trailing">
+          <span className={`lote-status-badge ${chipClass(color)}`}>{statusLabel(lote)}</span>
           {lote.eudr_certificado && (
             <IonIcon
               className="lote-cert-leaf"
@@ -71,7 +67,7 @@ function LoteTile({ lote, onOpen }: { lote: Lote; onOpen: (lote: Lote) => void }
             />
           )}
         </div>
-      </IonItem>
+      </div>
     </IonCard>
   );
 }
@@ -145,13 +141,14 @@ export function LotesListScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Lotes</IonTitle>
+          <BackButton />
+          <AppBarTitle>Lotes</AppBarTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Escanear QR" title="Escanear QR" onClick={openScan}>
-              <IonIcon slot="icon-only" icon={icons.qrCodeScanner} />
+              <IonIcon slot="icon-only" icon={icons.qrCodeScanner} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="Actualizar" onClick={() => void _load()}>
-              <IonIcon slot="icon-only" icon={icons.refresh} />
+              <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -174,7 +171,7 @@ export function LotesListScreen() {
             }}
             onClick={openScan}
           >
-            <IonIcon slot="start" icon={icons.qrCodeScanner} />
+            <IonIcon slot="start" icon={icons.qrCodeScanner} aria-hidden="true" />
             Escanear QR
           </IonButton>
         </IonFab>

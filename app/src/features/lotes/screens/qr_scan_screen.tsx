@@ -1,14 +1,6 @@
 // Reads the QR code on a coffee sack and opens the verification of its lot. At most one lot
 // code is accepted in the screen's life; unrecognised codes never stop the scanning.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cssColor, fixedColors } from '../../../core/theme/app_theme';
 import { facility } from '../../../platform/platform';
@@ -19,6 +11,7 @@ import type {
 } from '../../../platform/qr_scanner/qr_scanner';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { verificarPath } from '../../../shell/route_paths';
@@ -76,14 +69,14 @@ export function QrScanScreen() {
       <IonHeader>
         <IonToolbar className="qr-scan-toolbar">
           <BackButton />
-          <IonTitle>Escanear QR del lote</IonTitle>
+          <AppBarTitle>Escanear QR del lote</AppBarTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Linterna"
               title="Linterna"
               onClick={() => void controller.toggleTorch()}
             >
-              <IonIcon slot="icon-only" icon={icons.flashlightOn} />
+              <IonIcon slot="icon-only" icon={icons.flashlightOn} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -15,15 +15,15 @@ function Dot({ color }: { color: number }) {
 
 export function MapaLegend({ count }: { count: number }) {
   return (
-    <div
-      className="mapa-legend"
-      slot="fixed"
-      style={{ backgroundColor: 'rgba(255, 255, 255, 0.9)' }}
-    >
-      <Dot color={legendColors.pendientes} />
-      <span className="mapa-legend-text">{`Pendientes (${count})`}</span>
-      <Dot color={legendColors.miGps} />
-      <span className="mapa-legend-text">Mi GPS</span>
+    <div className="mapa-legend" slot="fixed">
+      <span className="mapa-legend-entry">
+        <Dot color={legendColors.pendientes} />
+        <span className="mapa-legend-text">{`Pendientes (${count})`}</span>
+      </span>
+      <span className="mapa-legend-entry">
+        <Dot color={legendColors.miGps} />
+        <span className="mapa-legend-text">Mi GPS</span>
+      </span>
       <span className="mapa-legend-note">
         {count > 0 ? 'OSM tiles' : 'Sin parcelas pendientes'}
       </span>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
 import { conPosicion, contentPoints } from './mapa_content';
 import { mapaMarkers } from './mapa_markers';
+import { conContorno, contornoPoints, contornoShapes } from './mapa_outlines';
 
 function parcela(codigo: string, sync_status: string, lat?: number, lng?: number) {
   return new ParcelaPendiente({
@@ -51,5 +52,41 @@ describe('what the map shows of a load', () => {
     markers[1]?.onTap?.();
     expect(tapped).toEqual(['P-PEND']);
     expect(mapaMarkers([], undefined, () => undefined)).toEqual([]);
+  });
+});
+
+describe('outlines of walked boundaries', () => {
+  const ring: [number, number][] = [
+    [-67.57, -15.83],
+    [-67.5672, -15.83],
+    [-67.5672, -15.8282],
+    [-67.57, -15.83],
+  ];
+  const walked = (codigo: string, sync_status: string, lat?: number, lng?: number) =>
+    new ParcelaPendiente({
+      codigo,
+      productor_id: 1,
+      lat,
+      lng,
+      created_at: new Date(0),
+      sync_status,
+      poligono: { type: 'Polygon', coordinates: [ring] },
+    });
+
+  it('outlines every waiting plot with a boundary in its marker colour, point or not', () => {
+    const outbox = [
+      walked('W-ERR', 'error', -15.829, -67.569),
+      parcela('P', 'pending', -16, -65),
+      walked('W', 'pending'),
+    ];
+    const contornos = conContorno(outbox);
+    expect(contornos.map((c) => c.parcela.codigo)).toEqual(['W-ERR', 'W']);
+    expect(
+      contornoShapes(contornos).map((s) => [s.kind, s.strokeColor, s.fill, s.points.length]),
+    ).toEqual([
+      ['polygon', '#f44336', undefined, 3],
+      ['polygon', '#ff8f00', undefined, 3],
+    ]);
+    expect(contornoPoints(contornos)[0]).toEqual({ latitude: -15.83, longitude: -67.57 });
   });
 });

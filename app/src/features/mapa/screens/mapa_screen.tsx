@@ -7,16 +7,16 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { settings } from '../../../core/config/settings';
 import type { LatLng, MapView, MapViewOptions } from '../../../platform/map/map_view';
 import { facility } from '../../../platform/platform';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { icons } from '../../../shared/ui/icons';
+import { boliviaMapOptions } from '../../../shared/ui/osm_map_options';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
 import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
@@ -25,6 +25,8 @@ import { MapaLegend } from './mapa_legend';
 import type { PendienteEnMapa } from './mapa_content';
 import { conPosicion, contentPoints } from './mapa_content';
 import { mapaMarkers } from './mapa_markers';
+import type { ContornoEnMapa } from './mapa_outlines';
+import { conContorno, contornoPoints, contornoShapes } from './mapa_outlines';
 import { ParcelaDetailSheet } from './parcela_detail_sheet';
 import './mapa_screen.css';
 
@@ -32,19 +34,7 @@ const myLocationZoom = 15;
 const positionTimeLimitMs = 8000;
 const mapBackground = '#e0e0e0';
 
-const mapOptions: MapViewOptions = {
-  tiles: {
-    urlTemplate: `${settings.tileHost.replace(/\/+$/, '')}/{z}/{x}/{y}.png`,
-    tileSizePx: 256,
-    maxNativeZoom: 19,
-    attributionHtml:
-      '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a> contributors',
-    applicationId: settings.applicationId,
-  },
-  initialCenter: { latitude: -17.0, longitude: -65.0 },
-  initialZoom: 6,
-  ...mapZoomRange,
-};
+const mapOptions: MapViewOptions = { ...boliviaMapOptions, ...mapZoomRange };
 
 /** The own position when it is already allowed; this screen never asks for permission. */
 async function _currentPosition(): Promise<LatLng | undefined> {
@@ -72,6 +62,7 @@ export function MapaScreen() {
   const [repository] = useState(() => new ParcelasRepository());
   const [loading, setLoading] = useState(true);
   const [pendientes, setPendientes] = useState<PendienteEnMapa[]>([]);
+  const [contornos, setContornos] = useState<ContornoEnMapa[]>([]);
   const [myPos, setMyPos] = useState<LatLng | undefined>(undefined);
   const [sheet, setSheet] = useState<Sheet>({ parcela: undefined, isOpen: false });
   // Each finished load asks for one fit; the map view may only exist a render later.
@@ -97,6 +88,7 @@ export function MapaScreen() {
     // Only the latest load may replace what the screen shows.
     if (!isMounted() || load !== loads.current) return;
     setPendientes(conPosicion(parcelas));
+    setContornos(conContorno(parcelas));
     setMyPos(position);
     setLoading(false);
     setFitRequest(load);
@@ -130,13 +122,14 @@ export function MapaScreen() {
     const view = viewRef.current;
     if (loading || !mapReady || view === null) return;
     view.invalidateSize();
+    view.setShapes(contornoShapes(contornos));
     view.setMarkers(
       mapaMarkers(pendientes, myPos, (item) => setSheet({ parcela: item.parcela, isOpen: true })),
     );
     if (fitted.current === fitRequest) return;
     fitted.current = fitRequest;
-    _fitToContent(contentPoints(pendientes, myPos), view.camera);
-  }, [loading, mapReady, pendientes, myPos, fitRequest]);
+    _fitToContent([...contentPoints(pendientes, myPos), ...contornoPoints(contornos)], view.camera);
+  }, [loading, mapReady, pendientes, contornos, myPos, fitRequest]);
 
   useEffect(
     () => () => {
@@ -157,7 +150,7 @@ export function MapaScreen() {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Mapa de parcelas</IonTitle>
+          <AppBarTitle>Mapa de parcelas</AppBarTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Recargar" title="Recargar" onClick={() => void _load()}>
               <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />

@@ -1,11 +1,12 @@
-// The detail sheet of a waiting plot: it only informs, so it has no buttons.
+// The detail sheet of a waiting plot: it only informs, so it has no buttons but its handle.
 import { IonContent, IonModal } from '@ionic/react';
+import type { RefObject } from 'react';
+import { useRef } from 'react';
 import { formatPosition } from '../../../core/geo/coordinates';
-import { cssColor } from '../../../core/theme/app_theme';
 import type { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
 
-const chipBackground = 0xfff5f5f4;
-const errorColor = 0xfff44336;
+const breakpoints = [0, 0.4, 0.7];
+const initialBreakpoint = 0.4;
 
 interface ParcelaDetailSheetProps {
   parcela: ParcelaPendiente | undefined;
@@ -13,16 +14,45 @@ interface ParcelaDetailSheetProps {
   onDismiss: () => void;
 }
 
+/**
+ * The sheet draws its own handle: Ionic's is 36 x 5 px with an English label, too small for a
+ * finger and unreadable for a Spanish screen reader. A tap moves between the two heights.
+ */
+function SheetHandle({ modal }: { modal: RefObject<HTMLIonModalElement | null> }) {
+  async function cycle(): Promise<void> {
+    const sheet = modal.current;
+    if (sheet === null) return;
+    const current = await sheet.getCurrentBreakpoint();
+    await sheet.setCurrentBreakpoint(current === initialBreakpoint ? 0.7 : initialBreakpoint);
+  }
+  return (
+    <button
+      type="button"
+      className="mapa-sheet-handle"
+      aria-label="Cambiar el tamano del panel"
+      onClick={() => void cycle()}
+    >
+      <span className="mapa-sheet-handle-bar" aria-hidden="true" />
+    </button>
+  );
+}
+
 export function ParcelaDetailSheet({ parcela, isOpen, onDismiss }: ParcelaDetailSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={modal}
       className="mapa-sheet"
       isOpen={isOpen}
-      breakpoints={[0, 0.4, 0.7]}
-      initialBreakpoint={0.4}
+      breakpoints={breakpoints}
+      initialBreakpoint={initialBreakpoint}
+      handle={false}
+      // At large text sizes the details may not fit the lower height: they scroll there too.
+      expandToScroll={false}
       onDidDismiss={onDismiss}
     >
       <IonContent className="ion-padding">
+        <SheetHandle modal={modal} />
         {parcela !== undefined && <ParcelaDetail parcela={parcela} />}
       </IonContent>
     </IonModal>
@@ -39,13 +69,9 @@ function ParcelaDetail({ parcela }: { parcela: ParcelaPendiente }) {
       <h2 className="mapa-detail-codigo">{parcela.codigo}</h2>
       {parcela.nombre !== undefined && <p className="mapa-detail-nombre">{parcela.nombre}</p>}
       {position !== undefined && <p className="mapa-detail-coords">{position}</p>}
-      <span className="mapa-detail-chip" style={{ backgroundColor: cssColor(chipBackground) }}>
-        Estado: {parcela.sync_status}
-      </span>
+      <span className="mapa-detail-chip">Estado: {parcela.sync_status}</span>
       {parcela.sync_error !== undefined && (
-        <p className="mapa-detail-error" style={{ color: cssColor(errorColor) }}>
-          Error: {parcela.sync_error}
-        </p>
+        <p className="mapa-detail-error">Error: {parcela.sync_error}</p>
       )}
     </div>
   );

@@ -106,6 +106,18 @@ describe('rows', () => {
       lng: -63.2,
       created_at: capturedAt,
       sync_status: 'pending',
+      precision_m: 12.5,
+      poligono: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [-63.2, -17.5],
+            [-63.199, -17.5],
+            [-63.199, -17.499],
+            [-63.2, -17.5],
+          ],
+        ],
+      },
     });
     const row = pendiente.toRow();
     expect(Object.keys(row)).toEqual([
@@ -122,6 +134,8 @@ describe('rows', () => {
       'created_at',
       'sync_status',
       'sync_error',
+      'precision_m',
+      'poligono',
     ]);
     expect(row.created_at).toBe(1_718_000_000_123);
     const localId = await db.insert('parcelas_outbox', row);
@@ -154,6 +168,13 @@ describe('rows', () => {
     ['altitud_msnm with a fraction', { altitud_msnm: 1500.5 }],
     ['lat as text', { lat: '-17.5' }],
     ['codigo as a blob', { codigo: new Uint8Array([1]) }],
+    ['precision_m as text', { precision_m: '8' }],
+    ['poligono that is not JSON', { poligono: '{"type":' }],
+    ['poligono of another geometry', { poligono: '{"type":"Point","coordinates":[-63,-17]}' }],
+    [
+      'poligono with a ring too short',
+      { poligono: '{"type":"Polygon","coordinates":[[[-63,-17],[-63,-16]]]}' },
+    ],
   ])('ParcelaPendiente.fromRow fails on %s', (_label, change) => {
     expect(() => ParcelaPendiente.fromRow({ ...outboxRow, ...change })).toThrow(TypeError);
   });

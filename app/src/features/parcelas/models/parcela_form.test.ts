@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ParcelaFormValues } from './parcela_form';
+import type { WalkedBoundary } from './walked_boundary';
+import {
+  areaAfterWalk,
+  areaDifferenceHa,
+  checkBoundaryRule,
+  needsBoundaryMessage,
+} from './walked_boundary';
 import {
   buildParcelaPendiente,
   checkParcelaForm,
@@ -10,6 +17,53 @@ import {
 } from './parcela_form';
 
 const valid: ParcelaFormValues = { ...emptyParcelaForm, codigo: 'PARC-1', productorId: '42' };
+
+const boundary: WalkedBoundary = {
+  poligono: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [-67.57, -15.83],
+        [-67.5672, -15.83],
+        [-67.5672, -15.8282],
+        [-67.57, -15.8282],
+        [-67.57, -15.83],
+      ],
+    ],
+  },
+  areaHa: 5.974472744,
+};
+
+describe('the 4 ha rule on save', () => {
+  it.each([
+    ['', undefined, undefined],
+    ['4', undefined, undefined],
+    ['4.00', undefined, undefined],
+    ['4.01', undefined, needsBoundaryMessage],
+    ['6', undefined, needsBoundaryMessage],
+    ['6', boundary, undefined],
+    ['4.01', boundary, undefined],
+    ['2,5', undefined, undefined],
+  ] as const)('area %j with boundary %s -> %s', (area, walked, message) => {
+    expect(checkBoundaryRule(area, walked)).toBe(message);
+  });
+});
+
+describe('the area entry after a walk', () => {
+  it.each([
+    ['', '5.9745', undefined],
+    ['0', '5.9745', undefined],
+    ['abc', '5.9745', undefined],
+    ['5.9745', '5.9745', undefined],
+    ['5.5', '5.5', -0.4745],
+    ['6.5', '6.5', 0.5255],
+  ])('typed %j becomes %j, differing by %s ha', (typed, after, difference) => {
+    expect(areaAfterWalk(typed, boundary)).toBe(after);
+    const found = areaDifferenceHa(typed, boundary);
+    if (difference === undefined) expect(found).toBeUndefined();
+    else expect(found).toBeCloseTo(difference, 6);
+  });
+});
 
 describe('checkParcelaForm', () => {
   it.each([
@@ -124,7 +178,20 @@ describe('buildParcelaPendiente', () => {
       created_at: at.getTime(),
       sync_status: 'pending',
       sync_error: null,
+      precision_m: null,
+      poligono: null,
     });
+  });
+
+  it('carries the accuracy of the position and the walked boundary', () => {
+    const record = buildParcelaPendiente(
+      valid,
+      { lat: -16.2, lng: -67.7, precision_m: 4.2, lecturas: 18 },
+      at,
+      { poligono: boundary.poligono, areaHa: boundary.areaHa },
+    );
+    expect(record).toMatchObject({ lat: -16.2, lng: -67.7, precision_m: 4.2 });
+    expect(record.poligono).toBe(boundary.poligono);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The new-plot form without its screen: the checks run on save, and the conversion of the
 // typed texts into the outbox record.
 import { ParcelaPendiente, syncStatus } from './parcela_pendiente';
+import type { WalkedBoundary } from './walked_boundary';
 
 export interface ParcelaFormValues {
   codigo: string;
@@ -30,6 +31,10 @@ export type ParcelaFormErrors = Partial<Record<keyof ParcelaFormValues, string>>
 export interface CapturedPosition {
   lat: number;
   lng: number;
+  /** Accuracy in metres of the fix, or of the averaged point; absent when the phone gave none. */
+  precision_m?: number | undefined;
+  /** How many fixes an averaged point was taken of; absent for a single fix. */
+  lecturas?: number | undefined;
 }
 
 export const requiredMessage = 'Requerido';
@@ -144,6 +149,7 @@ export function buildParcelaPendiente(
   values: ParcelaFormValues,
   position: CapturedPosition | undefined,
   createdAt: Date,
+  boundary?: WalkedBoundary,
 ): ParcelaPendiente {
   const productorId = parseWholeNumber(values.productorId);
   if (productorId === undefined) throw new TypeError('The producer id was not checked');
@@ -161,5 +167,7 @@ export function buildParcelaPendiente(
     created_at: createdAt,
     sync_status: syncStatus.pending,
     sync_error: undefined,
+    precision_m: position?.precision_m,
+    poligono: boundary?.poligono,
   });
 }

@@ -8,6 +8,8 @@ import {
   requiredText,
 } from '../../../core/json/json_fields';
 import type { Row } from '../../../core/json/row';
+import type { GeoJsonPolygon } from '@orvantide/geo';
+import { poligonoFromText, poligonoToText } from './poligono_text';
 
 /** Rows in "pending" and "error" both wait for upload; only "synced" rows are done. */
 export const syncStatus = { pending: 'pending', error: 'error', synced: 'synced' } as const;
@@ -26,6 +28,10 @@ export interface ParcelaPendienteFields {
   created_at: Date;
   sync_status: string;
   sync_error?: string | undefined;
+  /** Accuracy of the position in metres, as the phone reported it (or of the averaged point). */
+  precision_m?: number | undefined;
+  /** The walked boundary: truncated to 6 decimals, closed, counter-clockwise. */
+  poligono?: GeoJsonPolygon | undefined;
 }
 
 export class ParcelaPendiente {
@@ -42,6 +48,8 @@ export class ParcelaPendiente {
   readonly created_at: Date;
   readonly sync_status: string;
   readonly sync_error: string | undefined;
+  readonly precision_m: number | undefined;
+  readonly poligono: GeoJsonPolygon | undefined;
 
   constructor(fields: ParcelaPendienteFields) {
     // A record that could not be stored is refused here rather than at the insert.
@@ -61,6 +69,8 @@ export class ParcelaPendiente {
     this.created_at = new Date(fields.created_at.getTime());
     this.sync_status = fields.sync_status;
     this.sync_error = fields.sync_error;
+    this.precision_m = fields.precision_m;
+    this.poligono = fields.poligono;
     Object.freeze(this);
   }
 
@@ -80,6 +90,8 @@ export class ParcelaPendiente {
       created_at: new Date(requiredInt(row, 'created_at')),
       sync_status: requiredText(row, 'sync_status'),
       sync_error: optionalText(row, 'sync_error'),
+      precision_m: optionalReal(row, 'precision_m'),
+      poligono: optionalPoligono(row),
     });
   }
 
@@ -99,6 +111,13 @@ export class ParcelaPendiente {
       created_at: Math.trunc(this.created_at.getTime()),
       sync_status: this.sync_status,
       sync_error: this.sync_error ?? null,
+      precision_m: this.precision_m ?? null,
+      poligono: this.poligono === undefined ? null : poligonoToText(this.poligono),
     };
   }
+}
+
+function optionalPoligono(row: Row): GeoJsonPolygon | undefined {
+  const text = optionalText(row, 'poligono');
+  return text === undefined ? undefined : poligonoFromText(text);
 }

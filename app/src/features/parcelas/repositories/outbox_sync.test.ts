@@ -107,12 +107,56 @@ describe('upload body', () => {
       '{"codigo":"P-1","productor_id":7,"nombre":"Finca Alta","municipio":"Caranavi","comunidad":"Villa Rosario",' +
         '"altitud_msnm":1500,"variedad_cafe":"Typica","area_ha":3.0,"geom":{"type":"Point","coordinates":[-67.0,-15.0]}}',
     ],
-  ])('%s', async (_label, fields, expected) => {
-    const localId = await store(pendiente(fields));
-    await new ParcelasRepository().syncOne(localId);
-    expect(server.uploads.map((u) => u.text)).toEqual([expected]);
-    expect(server.requests[0]?.headers['content-type']).toBe('application/json');
-  });
+    [
+      'accuracy and walked boundary after every specified member, reals as reals',
+      {
+        area_ha: 6.02,
+        lat: -15.829,
+        lng: -67.5686,
+        precision_m: 8,
+        poligono: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [-67.57, -15.83],
+              [-67.5672, -15.83],
+              [-67.5672, -15.8282],
+              [-67.57, -15.83],
+            ],
+          ],
+        },
+      },
+      '{"codigo":"P-1","productor_id":7,"area_ha":6.02,"geom":{"type":"Point","coordinates":[-67.5686,-15.829]},' +
+        '"precision_m":8.0,"poligono":{"type":"Polygon","coordinates":[[[-67.57,-15.83],[-67.5672,-15.83],' +
+        '[-67.5672,-15.8282],[-67.57,-15.83]]]}}',
+    ],
+    [
+      'a boundary without a point',
+      {
+        poligono: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [-67, -15],
+              [-66.999, -15],
+              [-66.999, -14.999],
+              [-67, -15],
+            ],
+          ],
+        },
+      },
+      '{"codigo":"P-1","productor_id":7,"area_ha":0.0,"poligono":{"type":"Polygon","coordinates":' +
+        '[[[-67.0,-15.0],[-66.999,-15.0],[-66.999,-14.999],[-67.0,-15.0]]]}}',
+    ],
+  ] as [string, Partial<ParcelaPendienteFields>, string][])(
+    '%s',
+    async (_label, fields, expected) => {
+      const localId = await store(pendiente(fields));
+      await new ParcelasRepository().syncOne(localId);
+      expect(server.uploads.map((u) => u.text)).toEqual([expected]);
+      expect(server.requests[0]?.headers['content-type']).toBe('application/json');
+    },
+  );
 });
 
 describe('ParcelasRepository.syncOne', () => {

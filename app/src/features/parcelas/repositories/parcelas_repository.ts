@@ -14,6 +14,8 @@ import { OutboxSignal } from '../../../core/sync/outbox_signal';
 import type { Database, Row, SqlValue } from '../../../platform/sqlite/database';
 import { Parcela } from '../models/parcela';
 import { ParcelaPendiente, syncStatus } from '../models/parcela_pendiente';
+import type { EudrExport } from './eudr_export';
+import { fetchEudrExport } from './eudr_export';
 import { withOutboxRowLock } from './outbox_row_lock';
 import { isAcceptedPlot } from './upload_answer';
 import { uploadBody } from './upload_body';
@@ -153,6 +155,11 @@ export class ParcelasRepository {
       OutboxSignal.changed();
     }
     return synced;
+  }
+
+  /** The cooperative's plots in the EU Information System's GeoJSON form; online only. */
+  exportEudr(): Promise<EudrExport> {
+    return fetchEudrExport();
   }
 
   private async _fetchAndCache(): Promise<Parcela[]> {

@@ -1,6 +1,9 @@
 // The JSON body of a plot upload. Member order is part of what the backend sees; reals are
-// written as reals ("area_ha":0.0), and the GeoJSON point puts the longitude first.
-import type { JsonObject } from '../../../core/json/json_value';
+// written as reals ("area_ha":0.0), and GeoJSON puts the longitude first. The fix's accuracy
+// and the walked boundary come last and only when present, so a backend that does not know
+// them reads the same body as before.
+import type { GeoJsonPolygon } from '@orvantide/geo';
+import type { JsonObject, JsonValue } from '../../../core/json/json_value';
 import { JsonReal } from '../../../core/json/json_value';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
 
@@ -19,5 +22,14 @@ export function uploadBody(parcela: ParcelaPendiente): JsonObject {
       coordinates: [new JsonReal(parcela.lng), new JsonReal(parcela.lat)],
     };
   }
+  if (parcela.precision_m !== undefined) body.precision_m = new JsonReal(parcela.precision_m);
+  if (parcela.poligono !== undefined) body.poligono = polygonJson(parcela.poligono);
   return body;
+}
+
+function polygonJson(polygon: GeoJsonPolygon): JsonObject {
+  const rings: JsonValue[] = polygon.coordinates.map((ring) =>
+    ring.map(([lng, lat]) => [new JsonReal(lng), new JsonReal(lat)]),
+  );
+  return { type: 'Polygon', coordinates: rings };
 }

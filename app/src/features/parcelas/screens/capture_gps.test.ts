@@ -5,6 +5,7 @@ import type {
   LocationPermission,
   LocationService,
   PositionRequest,
+  PositionWatch,
 } from '../../../platform/location/location_service';
 import { LocationServiceError } from '../../../platform/location/location_service';
 import { capturePlotPosition } from './capture_gps';
@@ -34,6 +35,10 @@ class FakeLocation implements LocationService {
     this.calls.push('position');
     this.requests.push(request);
     return this.fix instanceof Error ? Promise.reject(this.fix) : Promise.resolve(this.fix);
+  }
+
+  watchPosition(): PositionWatch {
+    throw new Error('a single capture never watches');
   }
 }
 

@@ -1,7 +1,8 @@
 // One GPS fix for a new plot: permission first (asked once when not yet given), then a
-// high-accuracy position within 15 seconds, accepted only inside Bolivia.
+// high-accuracy position within 15 seconds, accepted only inside Bolivia, with its accuracy.
 import { AppException } from '../../../core/errors/app_exception';
 import { isInsideBolivia } from '../../../core/geo/bolivia';
+import { roundAccuracy } from '../../../core/geo/accuracy';
 import { roundCoordinate } from '../../../core/geo/coordinates';
 import type { LocationService } from '../../../platform/location/location_service';
 import type { CapturedPosition } from '../models/parcela_form';
@@ -14,7 +15,8 @@ export const gpsMessages = {
   outsideBolivia: 'Coordenadas fuera de Bolivia',
 } as const;
 
-async function ensurePermission(location: LocationService): Promise<void> {
+/** Asks once when the permission is not yet given; fails with the screen's own texts. */
+export async function ensurePermission(location: LocationService): Promise<void> {
   let permission = await location.checkPermission();
   if (permission === 'denied') {
     permission = await location.requestPermission();
@@ -32,5 +34,10 @@ export async function capturePlotPosition(location: LocationService): Promise<Ca
   if (!isInsideBolivia(position.latitude, position.longitude)) {
     throw new AppException(gpsMessages.outsideBolivia);
   }
-  return { lat: roundCoordinate(position.latitude), lng: roundCoordinate(position.longitude) };
+  return {
+    lat: roundCoordinate(position.latitude),
+    lng: roundCoordinate(position.longitude),
+    precision_m:
+      position.accuracyMeters === undefined ? undefined : roundAccuracy(position.accuracyMeters),
+  };
 }

@@ -1,7 +1,8 @@
-// Registering a plot in the field: a short form, one GPS fix inside Bolivia, and a save that
-// never depends on the network (outbox first, then one upload attempt). Opened with the key of
-// a waiting plot, the same form corrects that plot and queues it again, or discards it after
-// the user has confirmed: a plot the backend refuses would otherwise wait for ever.
+// Registering a plot in the field: a short form, a GPS point inside Bolivia (one fix or an
+// average) with its accuracy, the walked boundary that a plot over 4 ha needs, and a save
+// that never depends on the network (outbox first, then one upload attempt). Opened with the
+// key of a waiting plot, the same form corrects that plot and queues it again, or discards it
+// once the user has confirmed: a plot the backend refuses would otherwise wait for ever.
 import {
   IonButton,
   IonContent,
@@ -9,15 +10,12 @@ import {
   IonIcon,
   IonInput,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../../../core/errors/app_exception';
-import { formatPosition } from '../../../core/geo/coordinates';
-import { cssColor } from '../../../core/theme/app_theme';
-import { facility } from '../../../platform/platform';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import type { Navigation } from '../../../shell/navigation';
@@ -37,12 +35,14 @@ import {
   isFormValid,
 } from '../models/parcela_form';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
-import type { WaitingChange } from '../repositories/parcelas_repository';
+import type { WalkedBoundary } from '../models/walked_boundary';
+import { areaAfterWalk, boundaryOf, checkBoundaryRule } from '../models/walked_boundary';
+import type { OutboxEntry, WaitingChange } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
-import { capturePlotPosition } from './capture_gps';
+import { BoundaryWalkModal } from './boundary_walk_modal';
+import { ParcelaBoundaryBox, ParcelaGpsBox } from './parcela_gps_box';
+import { useParcelaGeolocation } from './use_parcela_geolocation';
 import './parcela_nueva_screen.css';
-
-const gpsErrorColor = 0xfff44336;
 
 type FieldName = keyof ParcelaFormValues;
 
@@ -50,11 +50,17 @@ interface FieldSpec {
   label: string;
   hint?: string;
   inputmode?: 'text' | 'numeric' | 'decimal';
+  required?: boolean;
 }
 
 const fields: Record<FieldName, FieldSpec> = {
-  codigo: { label: 'Codigo *', hint: 'Ej. PARC-2026-001' },
-  productorId: { label: 'ID Productor *', hint: 'ID numerico del productor', inputmode: 'numeric' },
+  codigo: { label: 'Codigo *', hint: 'Ej. PARC-2026-001', required: true },
+  productorId: {
+    label: 'ID Productor *',
+    hint: 'ID numerico del productor',
+    inputmode: 'numeric',
+    required: true,
+  },
   nombre: { label: 'Nombre' },
   municipio: { label: 'Municipio' },
   comunidad: { label: 'Comunidad' },
@@ -72,6 +78,12 @@ function fieldClass(error: string | undefined): string {
   return error === undefined ? 'orv-field' : 'orv-field ion-invalid ion-touched';
 }
 
+/** Where a stored plot was captured, as the form holds a position. */
+function positionOf(parcela: ParcelaPendiente): CapturedPosition | undefined {
+  if (parcela.lat === undefined || parcela.lng === undefined) return undefined;
+  return { lat: parcela.lat, lng: parcela.lng, precision_m: parcela.precision_m };
+}
+
 /** Back to the plot list; a screen opened directly has nothing below it. */
 function close(navigation: Navigation): void {
   if (navigation.canGoBack()) navigation.back();
@@ -87,74 +99,110 @@ function unchangedText(change: Exclude<WaitingChange, 'done'>): string {
     : noLongerWaiting;
 }
 
+function header(title: string) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <BackButton />
+        <AppBarTitle>{title}</AppBarTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
 export interface ParcelaNuevaScreenProps {
   /** The waiting plot to correct; none for a new plot. */
   localId?: number | undefined;
 }
 
 export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
+  return localId === undefined ? <ParcelaForm /> : <WaitingPlot localId={localId} />;
+}
+
+/** Loads the waiting plot, then hands it to the form; says so when it is no longer there. */
+function WaitingPlot({ localId }: { localId: number }) {
+  const isMounted = useMounted();
+  const [repository] = useState(() => new ParcelasRepository());
+  // Undefined while it loads, null when it is gone (uploaded, discarded, or not this user's).
+  const [entry, setEntry] = useState<OutboxEntry | null | undefined>(undefined);
+
+  useEffect(() => {
+    void repository
+      .waiting(localId)
+      .catch(() => undefined)
+      .then((found) => {
+        if (isMounted()) setEntry(found ?? null);
+      });
+  }, [localId, repository, isMounted]);
+
+  if (entry) return <ParcelaForm correcting={entry} />;
+  return (
+    <>
+      {header('Corregir parcela')}
+      <IonContent className="parcela-nueva-content">
+        {entry === undefined ? (
+          <div className="orv-centered">
+            <IonSpinner name="crescent" aria-label="Cargando" />
+          </div>
+        ) : (
+          <p className="parcela-nueva-gone" role="status">
+            {noLongerWaiting}
+          </p>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function ParcelaForm({ correcting }: { correcting?: OutboxEntry }) {
   const navigation = useNavigation();
   const isMounted = useMounted();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
   const [repository] = useState(() => new ParcelasRepository());
-  const correcting = localId !== undefined;
-  // The plot being corrected as it was stored; undefined while it loads, null when gone.
-  const [original, setOriginal] = useState<ParcelaPendiente | null | undefined>(undefined);
-  const [values, setValues] = useState<ParcelaFormValues>(emptyParcelaForm);
+  const stored = correcting?.parcela;
+  const [values, setValues] = useState<ParcelaFormValues>(() =>
+    stored === undefined ? emptyParcelaForm : formValuesOf(stored),
+  );
   const [errors, setErrors] = useState<ParcelaFormErrors>({});
-  const [position, setPosition] = useState<CapturedPosition | undefined>(undefined);
-  const [capturing, setCapturing] = useState(false);
+  const geolocation = useParcelaGeolocation({
+    position: stored === undefined ? undefined : positionOf(stored),
+    boundary: stored?.poligono === undefined ? undefined : boundaryOf(stored.poligono),
+  });
+  const [boundaryError, setBoundaryError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
-  const [gpsError, setGpsError] = useState<string | undefined>(undefined);
-  // The flags reach the buttons a render later; the refs stop a second run started in between.
-  const capturingNow = useRef(false);
+  // The flag reaches the button a render later; the ref stops a second run started in between.
   const savingNow = useRef(false);
 
-  useEffect(() => {
-    if (localId === undefined) return;
-    void repository
-      .waiting(localId)
-      .catch(() => undefined)
-      .then((entry) => {
-        if (!isMounted()) return;
-        setOriginal(entry?.parcela ?? null);
-        if (entry === undefined) return;
-        setValues(formValuesOf(entry.parcela));
-        const { lat, lng } = entry.parcela;
-        if (lat !== undefined && lng !== undefined) setPosition({ lat, lng });
-      });
-  }, [localId, repository, isMounted]);
-
-  async function _captureGps(): Promise<void> {
-    if (capturingNow.current) return;
-    capturingNow.current = true;
-    setCapturing(true);
-    setGpsError(undefined);
-    try {
-      const captured = await capturePlotPosition(facility('location'));
-      if (isMounted()) setPosition(captured);
-    } catch (failure) {
-      if (isMounted()) setGpsError(messageOf(failure));
-    } finally {
-      capturingNow.current = false;
-      if (isMounted()) setCapturing(false);
-    }
+  function _acceptBoundary(boundary: WalkedBoundary): void {
+    geolocation.acceptBoundary(boundary);
+    setBoundaryError(undefined);
+    setValues((current) => ({ ...current, area: areaAfterWalk(current.area, boundary) }));
   }
 
   async function _save(): Promise<void> {
     const found = checkParcelaForm(values);
     setErrors(found);
     if (!isFormValid(found) || savingNow.current) return;
+    const boundaryRule = checkBoundaryRule(values.area, geolocation.boundary);
+    setBoundaryError(boundaryRule);
+    if (boundaryRule !== undefined) {
+      notice({
+        message: boundaryRule,
+        tone: 'warning',
+        action: { text: 'Trazar perimetro', onPress: geolocation.openWalk },
+      });
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     try {
-      if (localId !== undefined && original) {
-        await _saveCorrection(localId, original);
+      if (correcting !== undefined) {
+        await _saveCorrection(correcting);
         return;
       }
       const result = await repository.createOffline(
-        buildParcelaPendiente(values, position, new Date()),
+        buildParcelaPendiente(values, geolocation.position, new Date(), geolocation.boundary),
       );
       if (!isMounted()) return;
       setSaving(false);
@@ -175,9 +223,14 @@ export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
     }
   }
 
-  async function _saveCorrection(key: number, stored: ParcelaPendiente): Promise<void> {
-    const corrected = buildParcelaPendiente(values, position, stored.created_at);
-    const result = await repository.correctWaiting(key, corrected);
+  async function _saveCorrection({ localId, parcela }: OutboxEntry): Promise<void> {
+    const corrected = buildParcelaPendiente(
+      values,
+      geolocation.position,
+      parcela.created_at,
+      geolocation.boundary,
+    );
+    const result = await repository.correctWaiting(localId, corrected);
     if (!isMounted()) return;
     setSaving(false);
     if (result.change !== 'done')
@@ -192,26 +245,22 @@ export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
     close(navigation);
   }
 
-  function _confirmDiscard(key: number, stored: ParcelaPendiente): void {
+  function _confirmDiscard({ localId, parcela }: OutboxEntry): void {
     void presentAlert({
       header: 'Descartar parcela',
-      message: `La parcela ${stored.codigo} se borrara de este telefono y no se enviara. No se puede deshacer.`,
+      message: `La parcela ${parcela.codigo} se borrara de este telefono y no se enviara. No se puede deshacer.`,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Descartar',
-          role: 'destructive',
-          handler: () => void _discard(key, stored),
-        },
+        { text: 'Descartar', role: 'destructive', handler: () => void _discard(localId, parcela) },
       ],
     });
   }
 
-  async function _discard(key: number, stored: ParcelaPendiente): Promise<void> {
+  async function _discard(localId: number, parcela: ParcelaPendiente): Promise<void> {
     try {
-      const change = await repository.discardWaiting(key);
+      const change = await repository.discardWaiting(localId);
       if (!isMounted()) return;
-      if (change === 'done') notice({ message: `Parcela ${stored.codigo} descartada` });
+      if (change === 'done') notice({ message: `Parcela ${parcela.codigo} descartada` });
       else notice({ message: unchangedText(change), tone: 'warning' });
       close(navigation);
     } catch (failure) {
@@ -226,7 +275,7 @@ export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
 
   function entry(name: FieldName) {
     const spec = fields[name];
-    const error = errors[name];
+    const error = name === 'area' ? (boundaryError ?? errors.area) : errors[name];
     return (
       <IonInput
         className={fieldClass(error)}
@@ -236,6 +285,7 @@ export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
         type="text"
         inputmode={spec.inputmode ?? 'text'}
         placeholder={spec.hint}
+        required={spec.required ?? false}
         value={values[name]}
         errorText={error}
         onIonInput={(event) => {
@@ -248,27 +298,12 @@ export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{correcting ? 'Corregir parcela' : 'Nueva parcela'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {header(correcting === undefined ? 'Nueva parcela' : 'Corregir parcela')}
       <IonContent className="parcela-nueva-content">
-        {correcting && original === undefined && (
-          <div className="orv-centered">
-            <IonSpinner name="crescent" aria-label="Cargando" />
-          </div>
-        )}
-        {correcting && original === null && (
-          <p className="parcela-nueva-gone" role="status">
-            {noLongerWaiting}
-          </p>
-        )}
-        <div className="parcela-nueva-form" hidden={correcting && !original}>
-          {correcting && original?.sync_error !== undefined && (
+        <div className="parcela-nueva-form">
+          {stored?.sync_error !== undefined && (
             <p className="parcela-nueva-refusal" role="status">
-              Ultimo error: {original?.sync_error}
+              Ultimo error: {stored.sync_error}
             </p>
           )}
           {entry('codigo')}
@@ -283,47 +318,8 @@ export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
             {entry('altitud')}
           </div>
           {entry('area')}
-          <section className="parcela-nueva-gps" aria-label="Ubicacion GPS">
-            <div className="parcela-nueva-gps-heading">
-              <IonIcon icon={icons.myLocation} aria-hidden="true" />
-              <strong>Ubicacion GPS</strong>
-            </div>
-            {position === undefined ? (
-              <p className="parcela-nueva-gps-empty">
-                Sin GPS aun. Pulsa &quot;Capturar GPS&quot; en la finca.
-              </p>
-            ) : (
-              <p className="parcela-nueva-gps-position orv-mono">
-                {formatPosition(position.lat, position.lng)}
-              </p>
-            )}
-            {gpsError !== undefined && (
-              <p
-                className="parcela-nueva-gps-error"
-                role="alert"
-                style={{ color: cssColor(gpsErrorColor) }}
-              >
-                {gpsError}
-              </p>
-            )}
-            <IonButton
-              fill="outline"
-              className="parcela-nueva-gps-button"
-              disabled={capturing}
-              onClick={() => void _captureGps()}
-            >
-              {capturing ? (
-                <IonSpinner slot="start" name="crescent" className="parcela-nueva-spinner" />
-              ) : (
-                <IonIcon slot="start" icon={icons.locationOn} aria-hidden="true" />
-              )}
-              {capturing
-                ? 'Capturando...'
-                : position === undefined
-                  ? 'Capturar GPS'
-                  : 'Re-capturar GPS'}
-            </IonButton>
-          </section>
+          <ParcelaGpsBox geolocation={geolocation} />
+          <ParcelaBoundaryBox geolocation={geolocation} areaText={values.area} />
           <IonButton
             className="orv-primary parcela-nueva-save"
             expand="block"
@@ -341,13 +337,13 @@ export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
             )}
             {saving ? 'Guardando...' : 'Guardar parcela'}
           </IonButton>
-          {localId !== undefined && original && (
+          {correcting !== undefined && (
             <IonButton
               fill="outline"
               color="danger"
               expand="block"
               className="parcela-nueva-discard"
-              onClick={() => _confirmDiscard(localId, original)}
+              onClick={() => _confirmDiscard(correcting)}
             >
               <IonIcon slot="start" icon={icons.delete} aria-hidden="true" />
               Descartar parcela
@@ -357,6 +353,11 @@ export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
             Si estas offline, la parcela queda en cola y se sincroniza despues.
           </p>
         </div>
+        <BoundaryWalkModal
+          isOpen={geolocation.walking}
+          onCancel={geolocation.closeWalk}
+          onFinish={_acceptBoundary}
+        />
       </IonContent>
     </>
   );

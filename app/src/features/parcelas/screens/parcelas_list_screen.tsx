@@ -1,7 +1,7 @@
 // The plots still waiting in the outbox above the plots the backend knows (or its cached
-// copy): refresh, upload the waiting ones by hand, open the capture of a new one. A waiting
-// plot opens for correcting or discarding it; a damaged database that was set aside is
-// offered for download here.
+// copy): refresh, upload the waiting ones by hand, open the capture of a new one, and export
+// the cooperative's plots as the EU GeoJSON file. A waiting plot opens for correcting or
+// discarding it; a damaged database that was set aside is offered for download here.
 import {
   IonBadge,
   IonButton,
@@ -11,31 +11,30 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { humanError } from '../../../core/api/human_error';
 import { messageOf } from '../../../core/errors/app_exception';
 import { cssColor } from '../../../core/theme/app_theme';
+import { chipClass } from '../../../core/theme/chip_tones';
+import { facility } from '../../../platform/platform';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { parcelaPendientePath } from '../../../shell/route_paths';
-import { saveFile } from '../../../shared/ui/save_file';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type { Parcela } from '../models/parcela';
 import { syncStatus } from '../models/parcela_pendiente';
+import { eudrMimeType, failedForConnection } from '../repositories/eudr_export';
+import type { EudrExport } from '../repositories/eudr_export';
 import type { OutboxEntry } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
 import type { SetAsideFile } from '../repositories/set_aside_repository';
@@ -44,41 +43,27 @@ import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from
 import './parcelas_list_screen.css';
 
 const colors = {
-  waitingTile: 0xfffff8e1,
   waitingBadge: 0xffffecb3,
   waitingIcon: 0xffff8f00,
-  waitingError: 0xffd32f2f,
   emptyIcon: 0xffbdbdbd,
-  emptyHint: 0xff757575,
-  offlineBackground: 0xfffff3e0,
-  offlineBorder: 0xffffcc80,
 } as const;
-
-/** Ionic components take their background through a custom property. */
-function ionBackground(argb: number): CSSProperties {
-  return { '--background': cssColor(argb) } as CSSProperties;
-}
 
 function _buildTile(parcela: Parcela) {
   const color = statusColor(parcela.eudr_status);
   return (
     <IonCard key={`p-${parcela.id}`} className="parcelas-tile">
-      <IonItem lines="none">
-        <div slot="start" className="parcelas-badge" style={{ background: cssColor(tint(color)) }}>
+      <div className="parcelas-tile-row">
+        <div className="parcelas-badge" style={{ background: cssColor(tint(color)) }}>
           <IonIcon icon={icons.landscape} style={{ color: cssColor(color) }} aria-hidden="true" />
         </div>
-        <IonLabel>
+        <div className="parcelas-tile-texts">
           <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
-          <p>{parcelaSubtitle(parcela)}</p>
-        </IonLabel>
-        <span
-          slot="end"
-          className="parcelas-status"
-          style={{ background: cssColor(tint(color)), color: cssColor(color) }}
-        >
+          <p className="parcelas-subtitle">{parcelaSubtitle(parcela)}</p>
+        </div>
+        <span className={`parcelas-status ${chipClass(color)}`}>
           {statusLabel(parcela.eudr_status)}
         </span>
-      </IonItem>
+      </div>
     </IonCard>
   );
 }
@@ -88,40 +73,55 @@ function _buildPendingTile({ localId, parcela }: OutboxEntry, open: (localId: nu
   return (
     <IonCard
       key={`w-${localId}`}
-      className="parcelas-tile"
-      style={ionBackground(colors.waitingTile)}
+      className="parcelas-tile parcelas-tile-waiting"
+      button
+      onClick={() => open(localId)}
     >
-      <IonItem
-        lines="none"
-        button
-        detail={false}
-        onClick={() => open(localId)}
-        style={ionBackground(colors.waitingTile)}
-      >
-        <div
-          slot="start"
-          className="parcelas-badge"
-          style={{ background: cssColor(colors.waitingBadge) }}
-        >
+      <div className="parcelas-tile-row">
+        <div className="parcelas-badge" style={{ background: cssColor(colors.waitingBadge) }}>
           <IonIcon
             icon={icons.cloudUpload}
             style={{ color: cssColor(colors.waitingIcon) }}
             aria-hidden="true"
           />
         </div>
-        <IonLabel>
+        <div className="parcelas-tile-texts">
           <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
           <p
-            className="parcelas-waiting-subtitle"
-            style={failed ? { color: cssColor(colors.waitingError) } : undefined}
+            className={
+              failed
+                ? 'parcelas-waiting-subtitle parcelas-waiting-error'
+                : 'parcelas-waiting-subtitle'
+            }
           >
             {waitingSubtitle(parcela)}
           </p>
-        </IonLabel>
-        <IonIcon slot="end" icon={icons.schedule} className="parcelas-clock" aria-hidden="true" />
-      </IonItem>
+        </div>
+        <IonIcon icon={icons.schedule} className="parcelas-clock" aria-hidden="true" />
+      </div>
     </IonCard>
   );
+}
+
+export const exportNeedsConnection = 'Exportar GeoJSON EUDR necesita conexion a internet';
+
+export function exportSummary(file: EudrExport): string {
+  const plots = `${file.plots} ${file.plots === 1 ? 'parcela' : 'parcelas'}`;
+  const excluded =
+    file.excluded === 0
+      ? ''
+      : `; ${file.excluded} ${file.excluded === 1 ? 'excluida' : 'excluidas'} (ver "excluidas")`;
+  return `GeoJSON EUDR ${file.fileName}: ${plots}${excluded}`;
+}
+
+/** Only a device that says it has no connection at all is taken at its word. */
+async function _knownOffline(): Promise<boolean> {
+  try {
+    const kinds = await facility('connectivity').check();
+    return kinds.length > 0 && kinds.every((kind) => kind === 'none');
+  } catch {
+    return false;
+  }
 }
 
 function _emptyState() {
@@ -134,9 +134,7 @@ function _emptyState() {
         aria-hidden="true"
       />
       <p className="parcelas-empty-title">Sin parcelas todavia</p>
-      <p className="parcelas-empty-hint" style={{ color: cssColor(colors.emptyHint) }}>
-        Pulsa &quot;Nueva&quot; para crear la primera
-      </p>
+      <p className="parcelas-empty-hint">Pulsa &quot;Nueva&quot; para crear la primera</p>
     </div>
   );
 }
@@ -166,14 +164,7 @@ function _setAsideBox(files: readonly SetAsideFile[], download: (file: SetAsideF
 
 function _offlineBox() {
   return (
-    <div
-      className="parcelas-offline"
-      role="status"
-      style={{
-        background: cssColor(colors.offlineBackground),
-        borderColor: cssColor(colors.offlineBorder),
-      }}
-    >
+    <div className="parcelas-offline" role="status">
       <IonIcon icon={icons.cloudOff} aria-hidden="true" />
       <span>Modo offline. Mostrando cache.</span>
     </div>
@@ -223,6 +214,37 @@ export function ParcelasListScreen() {
     await _load();
   }
 
+  const exportingNow = useRef(false);
+
+  async function _exportEudr(): Promise<void> {
+    if (exportingNow.current) return;
+    exportingNow.current = true;
+    try {
+      if (await _knownOffline()) {
+        if (isMounted()) notice({ message: exportNeedsConnection, tone: 'warning' });
+        return;
+      }
+      const file = await repository.exportEudr();
+      if (!isMounted()) return;
+      const outcome = await facility('fileShare').shareOrSave({
+        name: file.fileName,
+        mimeType: eudrMimeType,
+        text: file.text,
+      });
+      if (isMounted() && outcome !== 'cancelled') {
+        notice({ message: exportSummary(file), tone: 'success' });
+      }
+    } catch (failure) {
+      if (!isMounted()) return;
+      notice({
+        message: failedForConnection(failure) ? exportNeedsConnection : humanError(failure),
+        tone: failedForConnection(failure) ? 'warning' : 'error',
+      });
+    } finally {
+      exportingNow.current = false;
+    }
+  }
+
   async function _loadSetAside(): Promise<void> {
     try {
       const files = await setAsideRepository.list();
@@ -234,10 +256,17 @@ export function ParcelasListScreen() {
 
   async function _download(file: SetAsideFile): Promise<void> {
     try {
-      saveFile(await setAsideRepository.read(file), file.downloadName, 'application/vnd.sqlite3');
+      const bytes = await setAsideRepository.read(file);
+      await facility('fileShare').shareOrSave({
+        name: file.downloadName,
+        mimeType: 'application/vnd.sqlite3',
+        text: '',
+        bytes,
+      });
     } catch (failure) {
-      if (isMounted())
+      if (isMounted()) {
         notice({ message: `No se pudo descargar: ${messageOf(failure)}`, tone: 'error' });
+      }
     }
   }
 
@@ -277,11 +306,11 @@ export function ParcelasListScreen() {
       return _emptyState();
     }
     return (
-      <IonList className="parcelas-list" lines="none">
+      <div className="parcelas-list">
         {offline && _offlineBox()}
         {pendientes.map((entry) => _buildPendingTile(entry, _openWaiting))}
         {parcelas.map(_buildTile)}
-      </IonList>
+      </div>
     );
   }
 
@@ -290,11 +319,11 @@ export function ParcelasListScreen() {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Parcelas</IonTitle>
+          <AppBarTitle>Parcelas</AppBarTitle>
           <IonButtons slot="end">
             {pendientes.length > 0 && (
               <IonButton
-                aria-label="Sincronizar pendientes"
+                aria-label={`Sincronizar pendientes ${pendientes.length}`}
                 title="Sincronizar pendientes"
                 className="parcelas-upload"
                 onClick={() => void _syncAll()}
@@ -307,6 +336,13 @@ export function ParcelasListScreen() {
             )}
             <IonButton aria-label="Recargar" title="Recargar" onClick={() => void _load()}>
               <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              aria-label="Exportar GeoJSON EUDR"
+              title="Exportar GeoJSON EUDR"
+              onClick={() => void _exportEudr()}
+            >
+              <IonIcon slot="icon-only" icon={icons.download} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

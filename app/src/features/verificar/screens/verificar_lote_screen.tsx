@@ -7,17 +7,18 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { cssColor, fixedColors } from '../../../core/theme/app_theme';
+import { themeTones } from '../../../core/theme/theme.generated';
 import type { CustodiaStep } from '../../lotes/models/custodia_step';
 import { isOnChain, stepText } from '../../lotes/models/custodia_step';
 import type { Lote } from '../../lotes/models/lote';
 import { LotesRepository } from '../../lotes/repositories/lotes_repository';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
+import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { custodiaNuevaPath, paths } from '../../../shell/route_paths';
@@ -41,7 +42,8 @@ const banners = {
     icon: icons.pendingActions,
     iconColor: 0xffff9800,
     title: 'NO CERTIFICADO',
-    titleColor: 0xffe65100,
+    // A darker tone of the banner's orange: E65100 on its light orange is only 3.45:1.
+    titleColor: themeTones.warningText,
     subtitle: 'En proceso de verificacion',
   },
 } as const;
@@ -132,7 +134,7 @@ function CustodiaCard({ pasos }: { pasos: readonly CustodiaStep[] }) {
     <IonCard className="verificar-card">
       <div className="verificar-custodia-header">
         <h2 className="verificar-card-heading">Cadena de custodia</h2>
-        <span className="verificar-chip">{`${pasos.length} pasos`}</span>
+        <span className="verificar-chip orv-chip orv-chip-grey">{`${pasos.length} pasos`}</span>
       </div>
       {pasos.length === 0 ? (
         <p className="verificar-empty">Sin transferencias registradas.</p>
@@ -206,7 +208,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
         <CertificationBanner certified={lote.eudr_certificado} />
         <LoteData lote={lote} />
         <IonButton expand="block" onClick={() => openTransfer(lote)}>
-          <IonIcon slot="start" icon={icons.swapHoriz} />
+          <IonIcon slot="start" icon={icons.swapHoriz} aria-hidden="true" />
           Nueva transferencia de custodia
         </IonButton>
         <CustodiaCard pasos={pasos} />
@@ -219,7 +221,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Verificacion</IonTitle>
+          <AppBarTitle>Verificacion</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{body()}</IonContent>

@@ -1,0 +1,188 @@
+// How the theme is grown, run at build time only (`npm run theme` writes the result): the
+// Material 3 light scheme from the brand green, and the tones that text needs to stay readable
+// in the sun, chosen by measured contrast on the backgrounds the screens put them on. The
+// colour library never reaches the app: it reads the generated files.
+import {
+  Contrast,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  TonalPalette,
+  hexFromArgb,
+  lstarFromArgb,
+} from '@material/material-color-utilities';
+import type { ColorScheme } from './color_scheme';
+import { brandGreen, fixedColors, noticeColors, screenBackground } from './brand_colors';
+import type { ChipTone } from './chip_tones';
+import { chipSeeds } from './chip_tones';
+
+/** Every text, in every state, keeps at least this contrast (WCAG AA for body text). */
+export const minimumTextContrast = 4.5;
+/** Tones are chosen a little above the minimum, so rounding to 8-bit channels cannot undo it. */
+const targetContrast = 4.8;
+/** Ionic lays a focus or hover veil of the text's own colour, up to this opacity, over a button. */
+const buttonVeilOpacity = 0.16;
+
+/** The light backgrounds that carry secondary, primary and error text. */
+export const lightBackgrounds = [
+  0xffffffff, // cards, fields, surface
+  screenBackground,
+  0xffe8f5e9, // done banner, GPS fixed, certified
+  0xfffff8e1, // waiting banner and tiles
+  0xfffff3e0, // offline note, GPS error, not certified
+  0xfff5f5f4, // GPS searching, map chip
+  0xfff5f5f5, // custody steps
+  0xffeeeeee, // custody step count
+  0xfffdecea, // login error box
+] as const;
+
+/** A light tint: high tone, little chroma, so the dark text tone keeps a known contrast. */
+const chipContainerTone = 94;
+const chipContainerChroma = 16;
+const chipTextTone = 30;
+
+export function lightScheme(): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(brandGreen), false, 0);
+  const tone = (color: { getArgb(s: SchemeTonalSpot): number }) => color.getArgb(scheme);
+  const c = MaterialDynamicColors;
+  return {
+    primary: fixedColors.primary,
+    onPrimary: tone(c.onPrimary),
+    primaryContainer: tone(c.primaryContainer),
+    onPrimaryContainer: tone(c.onPrimaryContainer),
+    secondary: fixedColors.secondary,
+    onSecondary: tone(c.onSecondary),
+    secondaryContainer: tone(c.secondaryContainer),
+    onSecondaryContainer: tone(c.onSecondaryContainer),
+    tertiary: fixedColors.tertiary,
+    onTertiary: tone(c.onTertiary),
+    tertiaryContainer: tone(c.tertiaryContainer),
+    onTertiaryContainer: tone(c.onTertiaryContainer),
+    error: tone(c.error),
+    onError: tone(c.onError),
+    errorContainer: tone(c.errorContainer),
+    onErrorContainer: tone(c.onErrorContainer),
+    surface: fixedColors.surface,
+    onSurface: fixedColors.onSurface,
+    surfaceVariant: tone(c.surfaceVariant),
+    onSurfaceVariant: tone(c.onSurfaceVariant),
+    outline: tone(c.outline),
+    outlineVariant: tone(c.outlineVariant),
+  };
+}
+
+/** WCAG contrast ratio of two opaque colours. */
+export function contrast(a: number, b: number): number {
+  return Contrast.ratioOfTones(lstarFromArgb(a), lstarFromArgb(b));
+}
+
+/** `over` laid on `base` at the given opacity, as an opaque colour. */
+export function veil(over: number, base: number, opacity: number): number {
+  const channel = (shift: number) =>
+    Math.round(((base >> shift) & 0xff) * (1 - opacity) + ((over >> shift) & 0xff) * opacity);
+  return ((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+}
+
+/**
+ * The lightest tone of the palette that keeps the target contrast on every background (and,
+ * for buttons, on the veil of its own colour over each).
+ */
+function readableTone(
+  palette: TonalPalette,
+  backgrounds: readonly number[],
+  veilOpacity = 0,
+): number {
+  const darkest = Math.min(...backgrounds.map(lstarFromArgb));
+  const readable = (argb: number) =>
+    backgrounds.every(
+      (bg) =>
+        contrast(argb, bg) >= targetContrast &&
+        contrast(argb, veil(argb, bg, veilOpacity)) >= targetContrast,
+    );
+  for (let tone = Math.floor(Contrast.darkerUnsafe(darkest, targetContrast)); tone >= 0; tone--) {
+    if (readable(palette.tone(tone))) return palette.tone(tone);
+  }
+  return palette.tone(0);
+}
+
+export interface ThemeTokens {
+  scheme: ColorScheme;
+  screenBackground: number;
+  /** Small grey texts: hints, subtitles, captions. */
+  textSecondary: number;
+  /** Text and icons of clear and outlined buttons, and green tags. */
+  primaryText: number;
+  /** Validation messages and error texts. */
+  errorText: number;
+  /** The title of a lot that is not certified, on its orange banner. */
+  warningText: number;
+  /** Dark text on the notices' own colours. */
+  onNotice: Record<keyof typeof noticeColors, number>;
+  chips: Record<ChipTone, { background: number; text: number }>;
+}
+
+export function themeTokens(): ThemeTokens {
+  const scheme = lightScheme();
+  const seed = Hct.fromInt(brandGreen);
+  const neutralVariant = TonalPalette.fromHueAndChroma(seed.hue, 8);
+  const chip = (argb: number) => {
+    const color = Hct.fromInt(argb);
+    const tint = TonalPalette.fromHueAndChroma(
+      color.hue,
+      Math.min(color.chroma, chipContainerChroma),
+    );
+    return {
+      background: tint.tone(chipContainerTone),
+      text: TonalPalette.fromInt(argb).tone(chipTextTone),
+    };
+  };
+  const onNotice = (argb: number) => readableTone(TonalPalette.fromInt(argb), [argb]);
+  return {
+    scheme,
+    screenBackground,
+    textSecondary: readableTone(neutralVariant, lightBackgrounds),
+    primaryText: readableTone(
+      TonalPalette.fromInt(brandGreen),
+      [...lightBackgrounds, chip(chipSeeds.primary).background],
+      buttonVeilOpacity,
+    ),
+    errorText: readableTone(TonalPalette.fromInt(scheme.error), lightBackgrounds),
+    warningText: readableTone(TonalPalette.fromInt(0xffe65100), [0xfffff3e0]),
+    onNotice: {
+      success: onNotice(noticeColors.success),
+      warning: onNotice(noticeColors.warning),
+      error: onNotice(noticeColors.error),
+    },
+    chips: Object.fromEntries(
+      Object.entries(chipSeeds).map(([tone, seed]) => [tone, chip(seed)]),
+    ) as ThemeTokens['chips'],
+  };
+}
+
+/** Every text the tokens are meant for, on its background, for the contrast check. */
+export function textPairs(tokens: ThemeTokens): { name: string; text: number; on: number }[] {
+  const onLight = (name: string, text: number) =>
+    lightBackgrounds.map((on) => ({ name: `${name} on ${hex(on)}`, text, on }));
+  return [
+    ...onLight('secondary text', tokens.textSecondary),
+    ...onLight('primary text', tokens.primaryText),
+    ...onLight('error text', tokens.errorText),
+    ...onLight('body text', tokens.scheme.onSurface),
+    { name: 'not certified title', text: tokens.warningText, on: 0xfffff3e0 },
+    { name: 'success notice', text: tokens.onNotice.success, on: noticeColors.success },
+    { name: 'warning notice', text: tokens.onNotice.warning, on: noticeColors.warning },
+    { name: 'error notice', text: tokens.onNotice.error, on: noticeColors.error },
+    { name: 'error badge', text: tokens.scheme.onError, on: tokens.scheme.error },
+    { name: 'primary button', text: tokens.scheme.onPrimary, on: tokens.scheme.primary },
+    { name: 'secondary button', text: 0xffffffff, on: tokens.scheme.secondary },
+    ...Object.entries(tokens.chips).map(([name, colors]) => ({
+      name: `${name} chip`,
+      text: colors.text,
+      on: colors.background,
+    })),
+  ];
+}
+
+export function hex(argb: number): string {
+  return hexFromArgb(argb);
+}

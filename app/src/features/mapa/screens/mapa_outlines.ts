@@ -1,0 +1,39 @@
+// The walked boundaries of waiting plots, drawn as outlines beside their markers in the
+// marker's colour. A plot with a boundary and no point still shows its outline.
+import { cssColor } from '../../../core/theme/app_theme';
+import type { LatLng, MapShape } from '../../../platform/map/map_view';
+import type { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
+import { syncStatus } from '../../parcelas/models/parcela_pendiente';
+import { markerColors } from './mapa_markers';
+
+export interface ContornoEnMapa {
+  parcela: ParcelaPendiente;
+  /** The ring without its closing vertex: the map closes polygons itself. */
+  points: LatLng[];
+}
+
+export function conContorno(parcelas: readonly ParcelaPendiente[]): ContornoEnMapa[] {
+  const result: ContornoEnMapa[] = [];
+  for (const parcela of parcelas) {
+    const ring = parcela.poligono?.coordinates[0];
+    if (ring === undefined) continue;
+    const points = ring.slice(0, -1).map(([lng, lat]) => ({ latitude: lat, longitude: lng }));
+    result.push({ parcela, points });
+  }
+  return result;
+}
+
+export function contornoShapes(contornos: readonly ContornoEnMapa[]): MapShape[] {
+  return contornos.map(({ parcela, points }) => ({
+    kind: 'polygon',
+    points,
+    strokeColor: cssColor(
+      parcela.sync_status === syncStatus.error ? markerColors.error : markerColors.pending,
+    ),
+    strokeWidthPx: 3,
+  }));
+}
+
+export function contornoPoints(contornos: readonly ContornoEnMapa[]): LatLng[] {
+  return contornos.flatMap((c) => c.points);
+}

@@ -1,0 +1,11 @@
+import { IonTitle } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+/** The app bar's title; at large text sizes it wraps instead of being cut off. */
+export function AppBarTitle({ children }: { children: ReactNode }) {
+  return (
+    <IonTitle>
+      <span className="orv-title-text">{children}</span>
+    </IonTitle>
+  );
+}

@@ -1,0 +1,395 @@
+// Field conditions on every screen and state, as one table of screens x checks: axe-core's
+// WCAG 2.2 AA rules, 48 px touch targets, text size (rem that follows the root font size,
+// nothing below 12 px), and reflow at 200 % text and at a 197 px wide screen. Ionic's inputs
+// keep their inner markup from axe, so names, required marks and error texts of the fields are
+// read through the accessibility tree as well. Every offence names its element.
+import { randomUUID } from 'node:crypto';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { activePage, expect, signIn, test, waitForPath } from './fixtures';
+import {
+  axeOffences,
+  reflowOffences,
+  smallTargets,
+  textSizeOffences,
+} from './support/field_checks';
+import { pngOfSize } from './support/images';
+
+const laPaz = { latitude: -16.5, longitude: -68.15 };
+const buenosAires = { latitude: -34.6037, longitude: -58.3816 };
+
+interface Field {
+  role: 'textbox' | 'combobox' | 'button';
+  name: string;
+  required?: boolean;
+  error?: string;
+}
+
+interface Row {
+  screen: string;
+  open(page: Page, context: BrowserContext): Promise<void>;
+  /** Fields checked through the accessibility tree. */
+  fields?: Field[];
+}
+
+/** Ionic's page transition has ended: one page in front. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+function field(page: Page, label: string): Locator {
+  const screen = activePage(page);
+  return screen.getByLabel(label, { exact: true }).and(screen.locator(':not(.cloned-input)'));
+}
+
+async function openAt(page: Page, path: string, shown: string): Promise<void> {
+  await page.goto(path);
+  await expect(activePage(page).getByText(shown, { exact: true }).first()).toBeVisible();
+  await settled(page);
+}
+
+/** A plot with a position that the backend refused, so it waits in the outbox as failed. */
+async function waitingPlot(page: Page, context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(laPaz);
+  await page.route('**/api/v1/parcelas', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
+  );
+  await openAt(page, '/parcelas/nueva', 'Nueva parcela');
+  await field(page, 'Codigo *').fill(`E2E-A11Y-${randomUUID().slice(0, 8)}`);
+  await field(page, 'ID Productor *').fill('1');
+  await field(page, 'Nombre').fill('Finca Accesible');
+  await activePage(page).getByRole('button', { name: 'Capturar GPS' }).click();
+  await expect(activePage(page).getByRole('button', { name: 'Re-capturar GPS' })).toBeVisible();
+  await activePage(page).getByRole('button', { name: 'Guardar parcela' }).click();
+  await expect(page.locator('ion-toast.orv-notice-warning')).toBeAttached();
+  await waitForPath(page, '/parcelas');
+  await page.unroute('**/api/v1/parcelas');
+}
+
+/** Storage that fails from now on, for the list's offline mark. */
+async function breakStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    IDBDatabase.prototype.transaction = () => {
+      throw new DOMException('El almacenamiento no esta disponible', 'UnknownError');
+    };
+  });
+}
+
+async function openCustody(page: Page, context: BrowserContext, gps: boolean): Promise<void> {
+  if (gps) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(laPaz);
+  }
+  await signIn(page);
+  await openAt(page, '/custodia/nueva/1?codigo=LOT-2026-001', 'Nueva transferencia');
+  await expect(activePage(page).getByTestId('gps-card')).not.toContainText('Obteniendo GPS');
+}
+
+function actorSelect(page: Page, label: string): Locator {
+  return activePage(page).locator('ion-select', { has: page.getByText(label, { exact: true }) });
+}
+
+async function openMap(page: Page, context: BrowserContext): Promise<void> {
+  await signIn(page);
+  await waitingPlot(page, context);
+  await openAt(page, '/mapa', 'Mapa de parcelas');
+  await expect(activePage(page).getByText('Pendientes (1)')).toBeVisible();
+}
+
+const rows: Row[] = [
+  {
+    screen: 'login, empty',
+    open: (page) => openAt(page, '/login', 'Ingresa a tu cuenta'),
+    fields: [
+      { role: 'textbox', name: 'Email', required: true },
+      { role: 'textbox', name: 'Contrasena', required: true },
+      { role: 'button', name: 'Mostrar clave' },
+    ],
+  },
+  {
+    screen: 'login, with errors',
+    async open(page) {
+      await openAt(page, '/login', 'Ingresa a tu cuenta');
+      await field(page, 'Email').fill(`nadie-${randomUUID()}@orvantide.bo`);
+      await field(page, 'Contrasena').fill('no-es-la-clave');
+      await activePage(page).getByRole('button', { name: 'Iniciar sesion' }).click();
+      await expect(activePage(page).getByRole('alert')).toHaveText('Credenciales invalidas');
+      await field(page, 'Email').fill('sin-arroba');
+      await field(page, 'Contrasena').fill('');
+      await activePage(page).getByRole('button', { name: 'Iniciar sesion' }).click();
+      await expect(activePage(page).getByText('Email invalido')).toBeVisible();
+    },
+    fields: [
+      { role: 'textbox', name: 'Email', required: true, error: 'Email invalido' },
+      { role: 'textbox', name: 'Contrasena', required: true, error: 'Contrasena requerida' },
+    ],
+  },
+  { screen: 'home, nothing waiting', open: (page) => signIn(page) },
+  {
+    screen: 'home, plots waiting',
+    async open(page, context) {
+      await signIn(page);
+      await waitingPlot(page, context);
+      await openAt(page, '/home', 'Operaciones de campo');
+      await expect(activePage(page).getByText('1 parcelas sin sincronizar')).toBeVisible();
+    },
+  },
+  {
+    screen: 'home, notice after a sync',
+    async open(page) {
+      await signIn(page);
+      await activePage(page).getByRole('button', { name: 'Sync' }).click();
+      await expect(page.locator('ion-toast.orv-notice-success')).toBeVisible();
+    },
+  },
+  {
+    screen: 'plot list, empty',
+    async open(page, context) {
+      await signIn(page);
+      await context.route('**/api/v1/parcelas*', (route) => route.abort('internetdisconnected'));
+      await openAt(page, '/parcelas', 'Sin parcelas todavia');
+    },
+  },
+  {
+    screen: 'plot list, cached',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas', 'Parcelas');
+      await expect(activePage(page).locator('.parcelas-status').first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'plot list, waiting, with the notice of an offline save',
+    async open(page, context) {
+      await signIn(page);
+      await waitingPlot(page, context);
+      await activePage(page).getByRole('button', { name: 'Recargar' }).click();
+      await expect(
+        activePage(page)
+          .getByText(/^Error: /)
+          .first(),
+      ).toBeVisible();
+    },
+  },
+  {
+    screen: 'plot list, offline mark',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas', 'Parcelas');
+      await expect(activePage(page).locator('.parcelas-status').first()).toBeVisible();
+      await breakStorage(page);
+      await activePage(page).getByRole('button', { name: 'Recargar' }).click();
+      await expect(activePage(page).getByText('Modo offline. Mostrando cache.')).toBeVisible();
+    },
+  },
+  {
+    screen: 'new plot, empty',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas/nueva', 'Nueva parcela');
+    },
+    fields: [
+      { role: 'textbox', name: 'Codigo *', required: true },
+      { role: 'textbox', name: 'ID Productor *', required: true },
+      { role: 'textbox', name: 'Nombre', required: false },
+    ],
+  },
+  {
+    screen: 'new plot, with errors',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas/nueva', 'Nueva parcela');
+      await field(page, 'ID Productor *').fill('12a');
+      await activePage(page).getByRole('button', { name: 'Guardar parcela' }).click();
+      await expect(activePage(page).getByText('ID invalido')).toBeVisible();
+    },
+    fields: [
+      { role: 'textbox', name: 'Codigo *', required: true, error: 'Requerido' },
+      { role: 'textbox', name: 'ID Productor *', required: true, error: 'ID invalido' },
+    ],
+  },
+  {
+    screen: 'new plot, with GPS',
+    async open(page, context) {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(laPaz);
+      await signIn(page);
+      await openAt(page, '/parcelas/nueva', 'Nueva parcela');
+      await activePage(page).getByRole('button', { name: 'Capturar GPS' }).click();
+      await expect(activePage(page).getByText('-16.500000, -68.150000')).toBeVisible();
+    },
+  },
+  {
+    screen: 'new plot, GPS error',
+    async open(page, context) {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(buenosAires);
+      await signIn(page);
+      await openAt(page, '/parcelas/nueva', 'Nueva parcela');
+      await activePage(page).getByRole('button', { name: 'Capturar GPS' }).click();
+      await expect(activePage(page).getByText('Coordenadas fuera de Bolivia')).toBeVisible();
+    },
+  },
+  {
+    screen: 'lot list',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/lotes', 'LOT-2026-001');
+    },
+  },
+  {
+    screen: 'QR scan, camera refused',
+    async open(page, context) {
+      await context.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      });
+      await signIn(page);
+      await openAt(page, '/scan', 'Escanear QR del lote');
+      await expect(activePage(page).getByRole('alert')).toBeVisible();
+    },
+    fields: [{ role: 'button', name: 'Linterna' }],
+  },
+  {
+    screen: 'verification, certified with its chain',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/verificar/LOT-2026-001', 'Cadena de custodia');
+      await expect(activePage(page).locator('.verificar-step').first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'verification, not certified without a chain',
+    async open(page) {
+      await signIn(page);
+      await page.route('**/api/v1/custodia/*', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+      );
+      await openAt(page, '/verificar/LOT-2026-004', 'Sin transferencias registradas.');
+    },
+  },
+  {
+    screen: 'verification, not found',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/verificar/NO-EXISTE-000', 'Lote NO-EXISTE-000 no encontrado');
+    },
+  },
+  {
+    screen: 'custody, empty',
+    open: (page, context) => openCustody(page, context, true),
+    fields: [
+      { role: 'textbox', name: 'Cantidad (kg)', required: true },
+      { role: 'textbox', name: 'Observaciones (opcional)', required: false },
+    ],
+  },
+  {
+    screen: 'custody, with errors',
+    async open(page, context) {
+      await openCustody(page, context, false);
+      await activePage(page).getByRole('button', { name: 'Registrar transferencia' }).click();
+      await expect(activePage(page).getByText('requerido', { exact: true })).toBeVisible();
+    },
+    fields: [{ role: 'textbox', name: 'Cantidad (kg)', required: true, error: 'requerido' }],
+  },
+  {
+    screen: 'custody, notice of equal actors',
+    async open(page, context) {
+      await openCustody(page, context, true);
+      await actorSelect(page, 'Origen').click();
+      await page.getByRole('radio', { name: 'cooperativa', exact: true }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      await field(page, 'Cantidad (kg)').fill('3');
+      await activePage(page).getByRole('button', { name: 'Registrar transferencia' }).click();
+      await expect(page.locator('ion-toast.orv-notice-error')).toBeVisible();
+    },
+  },
+  {
+    screen: 'custody, actor selector open',
+    async open(page, context) {
+      await openCustody(page, context, true);
+      await actorSelect(page, 'Destino').click();
+      await expect(page.getByRole('radio', { name: 'tostador', exact: true })).toBeVisible();
+    },
+  },
+  {
+    screen: 'custody, with a photo',
+    async open(page, context) {
+      await openCustody(page, context, true);
+      const chooser = page.waitForEvent('filechooser');
+      await activePage(page).getByRole('button', { name: 'Galeria' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'IMG_0042.png',
+        mimeType: 'image/png',
+        buffer: pngOfSize(800, 600),
+      });
+      await expect(activePage(page).getByText(/^IPFS: /)).toBeVisible();
+    },
+  },
+  { screen: 'map, with markers', open: openMap },
+  {
+    screen: 'map, detail sheet open',
+    async open(page, context) {
+      await openMap(page, context);
+      await activePage(page).locator('.leaflet-marker-icon.leaflet-interactive').first().click();
+      await expect(page.locator('ion-modal.mapa-sheet').getByText('Finca Accesible')).toBeVisible();
+    },
+  },
+  {
+    screen: 'not found',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/no-existe', 'Pagina no encontrada');
+    },
+  },
+];
+
+async function fieldOffences(page: Page, fields: readonly Field[]): Promise<string[]> {
+  const offences: string[] = [];
+  for (const spec of fields) {
+    const control = page.getByRole(spec.role, { name: spec.name, exact: true });
+    const shown = control.and(page.locator(':visible'));
+    if ((await shown.count()) !== 1) {
+      offences.push(`no ${spec.role} named "${spec.name}" (${await shown.count()} found)`);
+      continue;
+    }
+    if (spec.required !== undefined) {
+      const required = await shown.evaluate(
+        (el) => el.getAttribute('aria-required') === 'true' || el.hasAttribute('required'),
+      );
+      if (required !== spec.required) {
+        offences.push(`${spec.role} "${spec.name}" is ${required ? '' : 'not '}marked required`);
+      }
+    }
+    if (spec.error !== undefined) {
+      try {
+        await expect(shown).toHaveAccessibleDescription(spec.error, { timeout: 1000 });
+        await expect(shown).toHaveAttribute('aria-invalid', 'true', { timeout: 1000 });
+      } catch {
+        offences.push(`${spec.role} "${spec.name}" does not carry its error "${spec.error}"`);
+      }
+    }
+  }
+  return offences;
+}
+
+const checks = {
+  axe: axeOffences,
+  'touch targets': (page: Page) => smallTargets(page),
+  'text size': textSizeOffences,
+  reflow: reflowOffences,
+} as const;
+
+for (const row of rows) {
+  test(row.screen, async ({ page, context }) => {
+    await row.open(page, context);
+    for (const [check, run] of Object.entries(checks)) {
+      expect.soft(await run(page), `${row.screen}: ${check}`).toEqual([]);
+    }
+    if (row.fields !== undefined) {
+      expect.soft(await fieldOffences(page, row.fields), `${row.screen}: names`).toEqual([]);
+    }
+  });
+}

@@ -6,13 +6,13 @@ import { activePage, expect, signIn, test, waitForPath } from './fixtures';
 import {
   banner,
   capturePlots,
+  captureWaiting,
   dismissNotices,
   expectEachPlotOnce,
   notice,
   openPlotList,
   openPlotListFromHome,
   plotsPath,
-  refuseUploads,
   uniqueCodigos,
   uploadsOf,
 } from './support/outbox';
@@ -66,9 +66,7 @@ test('a 500 on one row of twenty: nineteen go, the twentieth goes on the next ru
   const unlucky = codigos[6] ?? '';
   await signIn(page);
   await openPlotList(page);
-  const refused = refuseUploads(faultProxy);
-  await capturePlots(page, codigos);
-  refused.remove();
+  await captureWaiting(page, faultProxy, codigos);
   faultProxy.add({
     method: 'POST',
     path: plotsPath,

@@ -5,13 +5,12 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import {
   banner,
-  capturePlots,
+  captureWaiting,
   dismissNotices,
   expectEachPlotOnce,
   notice,
   openPlotList,
   plotsPath,
-  refuseUploads,
   settled,
   uniqueCodigos,
   uploadsOf,
@@ -28,9 +27,7 @@ test('the page closed in the middle of a run: the rest goes at the next start, o
   const codigos = uniqueCodigos('CLOSED', 5);
   await signIn(page);
   await openPlotList(page);
-  const refused = refuseUploads(faultProxy);
-  await capturePlots(page, codigos);
-  refused.remove();
+  await captureWaiting(page, faultProxy, codigos);
   // The refused attempts never reached the backend: only the run's requests are counted.
   faultProxy.clearRecords();
   const slow = faultProxy.add({
@@ -122,9 +119,7 @@ test.describe('with the service worker', () => {
       .forEach((worker) => worker.on('console', (message) => workerLines.push(message.text())));
 
     await openPlotList(page);
-    const refused = refuseUploads(faultProxy);
-    await capturePlots(page, codigos);
-    refused.remove();
+    await captureWaiting(page, faultProxy, codigos);
     // A little time on every upload, so that the three runs really overlap.
     faultProxy.add({ method: 'POST', path: plotsPath, fault: { kind: 'forward' }, delayMs: 100 });
 

@@ -7,14 +7,13 @@ import type { FaultProxy } from './support/fault_proxy';
 import {
   backendCounts,
   banner,
-  capturePlots,
+  captureWaiting,
   dismissNotices,
   expectEachPlotOnce,
   notice,
   openPlotList,
   openPlotListFromHome,
   plotsPath,
-  refuseUploads,
   settled,
   uniqueCodigos,
   uploadsOf,
@@ -67,9 +66,7 @@ test('a 401 to a background run after a new sign-in leaves the new session signe
   const codigos = uniqueCodigos('LATE401', 2);
   await signIn(page);
   await openPlotList(page);
-  const refused = refuseUploads(faultProxy);
-  await capturePlots(page, codigos);
-  refused.remove();
+  await captureWaiting(page, faultProxy, codigos);
   const oldToken = bearerOf(uploadsOf(faultProxy, codigos)[0]?.headers ?? {});
   // The session ends on the backend (another device signed it out, or it expired).
   await fetch(`${faultProxy.target}/api/v1/auth/logout`, {
@@ -125,9 +122,7 @@ test('the shared phone: each user sees, counts and sends only their own plots an
   await page.goto('/lotes');
   await expect(activePage(page).getByText('LOT-2026-001')).toBeVisible();
   await openPlotList(page);
-  const refused = refuseUploads(faultProxy);
-  await capturePlots(page, codigos);
-  refused.remove();
+  await captureWaiting(page, faultProxy, codigos);
   await signOut(page);
 
   // Rosa, of another cooperative, signs in on the same phone.

@@ -7,10 +7,10 @@ import { activePage, expect, signIn, test } from './fixtures';
 import {
   banner,
   capturePlots,
+  captureWaiting,
   expectEachPlotOnce,
   notice,
   openPlotListFromHome,
-  refuseUploads,
   uniqueCodigos,
 } from './support/outbox';
 
@@ -31,9 +31,7 @@ test('a damaged database is set aside, a new one opened, the user told, the old 
   const [kept = '', after = ''] = uniqueCodigos('DAMAGED', 2);
   await signIn(page);
   await openPlotListFromHome(page);
-  const refused = refuseUploads(faultProxy);
-  await capturePlots(page, [kept]);
-  refused.remove();
+  await captureWaiting(page, faultProxy, [kept]);
 
   await outsideTheApp(page);
   const damaged = await page.evaluate(

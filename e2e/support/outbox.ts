@@ -95,6 +95,20 @@ export function refuseUploads(proxy: FaultProxy) {
   return proxy.add({ method: 'POST', path: plotsPath, fault: { kind: 'status', status: 503 } });
 }
 
+/**
+ * Captures plots whose immediate upload the proxy refuses, so that they wait in the outbox;
+ * the plot list must be open. The refused attempts never reach the backend.
+ */
+export async function captureWaiting(
+  page: Page,
+  proxy: FaultProxy,
+  codigos: readonly string[],
+): Promise<void> {
+  const refused = refuseUploads(proxy);
+  await capturePlots(page, codigos);
+  refused.remove();
+}
+
 /** The code a plot upload carried, read from its body at the proxy. */
 function codigoOf(request: ProxiedRequest): string | undefined {
   try {

@@ -30,6 +30,7 @@ import { useNavigation } from '../../../shell/navigation';
 import { parcelaPendientePath } from '../../../shell/route_paths';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
+import { useKeyboardScroll } from '../../../shared/ui/use_keyboard_scroll';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type { Parcela } from '../models/parcela';
 import { syncStatus } from '../models/parcela_pendiente';
@@ -215,6 +216,7 @@ export function ParcelasListScreen() {
   }
 
   const exportingNow = useRef(false);
+  const content = useKeyboardScroll('Lista de parcelas');
 
   async function _exportEudr(): Promise<void> {
     if (exportingNow.current) return;
@@ -348,7 +350,7 @@ export function ParcelasListScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="parcelas-content">
+      <IonContent ref={content} className="parcelas-content">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>

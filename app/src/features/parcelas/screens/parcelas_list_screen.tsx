@@ -308,8 +308,7 @@ export function ParcelasListScreen() {
       return _emptyState();
     }
     return (
-      // Focusable, so a list that scrolls can be scrolled from the keyboard too.
-      <div className="parcelas-list" role="region" aria-label="Lista de parcelas" tabIndex={0}>
+      <div className="parcelas-list">
         {offline && _offlineBox()}
         {pendientes.map((entry) => _buildPendingTile(entry, _openWaiting))}
         {parcelas.map(_buildTile)}

@@ -1,0 +1,40 @@
+import type { Database } from './database.js';
+import { applyMigrations } from './migrations.js';
+import { PostgresDatabase } from './postgres_database.js';
+import { openSqliteFile } from './sqlite_database.js';
+
+export interface DatabaseSettings {
+  dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; null the SQLite file in the data dir. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+}
+
+/** The configured engine, as it is: no migration applied. */
+export function connectDatabase(
+  settings: DatabaseSettings,
+  onIdleError: (error: Error) => void = () => undefined,
+): Database {
+  return settings.databaseUrl === null
+    ? openSqliteFile(settings.dataDir)
+    : new PostgresDatabase({
+        url: settings.databaseUrl,
+        poolSize: settings.databasePoolSize,
+        onIdleError,
+      });
+}
+
+/** Opens the configured engine and brings its schema up to date. */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  onIdleError: (error: Error) => void = () => undefined,
+): Promise<Database> {
+  const db = connectDatabase(settings, onIdleError);
+  try {
+    await applyMigrations(db);
+    return db;
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}

@@ -47,6 +47,7 @@ export default defineConfig({
       ORVANTIDE_STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'app/dist',
       ORVANTIDE_ANCHOR_INTERVAL_MS: '2000',
       ORVANTIDE_LOGIN_MAX_FAILURES: '5',
+      ORVANTIDE_E2E_MANY_LOTS: '105',
     },
     stdout: 'ignore',
     stderr: 'pipe',

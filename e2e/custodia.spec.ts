@@ -1,62 +1,20 @@
 // Recording a custody transfer from a lot's verification: GPS, a photo uploaded to IPFS,
 // quantity and notes; the checks that keep a bad form from being sent; and a failed
 // submission that leaves everything in place.
-import type { BrowserContext, FileChooser, Page, Request } from '@playwright/test';
-import { activePage, apiToken, expect, signIn, test, waitForPath } from './fixtures';
+import type { FileChooser, Page, Request } from '@playwright/test';
+import { activePage, expect, signIn, test, waitForPath } from './fixtures';
+import {
+  backendChain,
+  chooseActor,
+  laPaz,
+  notice,
+  offlineText,
+  openTransferFrom,
+  southOfBolivia,
+  transferForm,
+  useGps,
+} from './support/custodia_form';
 import { jpegSize, pngOfSize } from './support/images';
-
-const laPaz = { latitude: -16.5, longitude: -68.15 };
-const southOfBolivia = { latitude: -22.91, longitude: -63 };
-const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
-
-function notice(page: Page, text: string | RegExp) {
-  return page.locator('ion-toast').getByText(text);
-}
-
-function transferForm(page: Page) {
-  const screen = activePage(page);
-  // Ionic's scroll assist shows a disabled copy of a focused field while it scrolls it
-  // clear of the keyboard; the copy carries the same label.
-  const field = (label: string) =>
-    screen.getByLabel(label, { exact: true }).and(screen.locator(':not(.cloned-input)'));
-  return {
-    screen,
-    cantidad: field('Cantidad (kg)'),
-    notas: screen.getByPlaceholder('Notas, condiciones del cafe, etc.'),
-    gps: screen.getByTestId('gps-card'),
-    submit: screen.getByRole('button', { name: /Registrar transferencia|Registrando/ }),
-    submitLabel: screen.locator('ion-button.custodia-submit'),
-    galeria: screen.getByRole('button', { name: 'Galeria' }),
-    cidChip: screen.getByText(/^IPFS: /),
-  };
-}
-
-async function useGps(context: BrowserContext, position = laPaz): Promise<void> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(position);
-}
-
-/** Opens a lot's verification and goes on to the transfer; yields its custody step count. */
-async function openTransferFrom(page: Page, codigo: string): Promise<number> {
-  await page.goto(`/verificar/${codigo}`);
-  await waitForPath(page, `/verificar/${codigo}`);
-  const chip = activePage(page).getByText(/^\d+ pasos$/);
-  await expect(chip).toBeVisible();
-  const pasos = Number.parseInt((await chip.textContent()) ?? '', 10);
-  await activePage(page).getByRole('button', { name: 'Nueva transferencia de custodia' }).click();
-  await waitForPath(page, /^\/custodia\/nueva\/\d+$/);
-  await expect(activePage(page).getByText(`Lote ${codigo}`, { exact: true })).toBeVisible();
-  return pasos;
-}
-
-async function chooseActor(page: Page, label: 'Origen' | 'Destino', actor: string) {
-  await activePage(page)
-    .locator('ion-select', { has: page.getByText(label) })
-    .click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: actor, exact: true }).click();
-  await expect(popover).toHaveCount(0);
-}
 
 /**
  * Picks a photo through the picker's file input. Headless Chromium closes a file dialog at
@@ -180,13 +138,7 @@ test('a transfer with photo and notes joins the chain of custody', async ({ page
 
   // The step is in the chain with its evidence and notes, and the backend anchors it on
   // its own schedule.
-  const token = await apiToken(baseURL ?? '');
-  const chain = async () => {
-    const answer = await fetch(`${baseURL}/api/v1/custodia/3`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    return (await answer.json()) as Record<string, unknown>[];
-  };
+  const chain = () => backendChain(baseURL ?? '', 3);
   const steps = await chain();
   expect(steps).toHaveLength(before + 1);
   expect(steps.at(-1)).toMatchObject({

@@ -2,8 +2,11 @@
 // the demo accounts of the reference backend, and small helpers for Ionic's page stack.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
+import type { FaultProxy } from './support/fault_proxy';
+import { startFaultProxy } from './support/fault_proxy';
 
 export { expect };
+export type { FaultProxy };
 
 export const demoPassword = process.env.ORVANTIDE_DEMO_PASSWORD ?? 'orvantide2026';
 
@@ -13,6 +16,8 @@ export const demo = {
   inactivo: 'inactivo@orvantide.bo',
   tecnico2: 'tecnico2@orvantide.bo',
   admin: 'admin@orvantide.bo',
+  /** The only user of a cooperative with 105 lots, LOT-E2E-N001 to -N105 (e2e server only). */
+  muchosLotes: 'muchoslotes@orvantide.bo',
 } as const;
 
 /** A 1x1 PNG, stretched by the map, stands in for every tile. */
@@ -69,7 +74,24 @@ async function watchPolicies(context: BrowserContext, breaches: string[]): Promi
   });
 }
 
-export const test = base.extend<{ offMachine: OffMachineLog; policyBreaches: string[] }>({
+/** Starts the test's fault proxy on first use, so tests that never ask for one pay nothing. */
+interface FaultProxyHolder {
+  get(): Promise<FaultProxy>;
+}
+
+interface Fixtures {
+  offMachine: OffMachineLog;
+  policyBreaches: string[];
+  /** A fault proxy in front of the backend, one per test (see support/fault_proxy.ts). */
+  faultProxy: FaultProxy;
+  /** The proxy's origin: pages opened from it send every request through the proxy. */
+  proxiedBaseURL: string;
+  /** When true, `baseURL` itself is the proxy's origin, so relative `goto`s go through it. */
+  viaFaultProxy: boolean;
+  _faultProxyHolder: FaultProxyHolder;
+}
+
+export const test = base.extend<Fixtures>({
   offMachine: [
     async ({ context }, use) => {
       const log: OffMachineLog = { blocked: [], tiles: [] };
@@ -88,6 +110,27 @@ export const test = base.extend<{ offMachine: OffMachineLog; policyBreaches: str
     },
     { auto: true },
   ],
+  viaFaultProxy: [false, { option: true }],
+  // Playwright reads a fixture's dependencies from its first parameter: this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  _faultProxyHolder: async ({}, provide, testInfo) => {
+    const target = testInfo.project.use.baseURL;
+    if (target === undefined) throw new Error('the fault proxy needs the backend as baseURL');
+    let started: Promise<FaultProxy> | undefined;
+    await provide({
+      get: () => (started ??= startFaultProxy(target)),
+    });
+    if (started !== undefined) await (await started).close();
+  },
+  baseURL: async ({ baseURL, viaFaultProxy, _faultProxyHolder }, provide) => {
+    await provide(viaFaultProxy ? (await _faultProxyHolder.get()).url : baseURL);
+  },
+  faultProxy: async ({ _faultProxyHolder }, provide) => {
+    await provide(await _faultProxyHolder.get());
+  },
+  proxiedBaseURL: async ({ faultProxy }, provide) => {
+    await provide(faultProxy.url);
+  },
 });
 
 /** The Ionic page in front: during transitions two pages are in the DOM. */
@@ -101,9 +144,16 @@ export async function waitForPath(page: Page, path: string | RegExp): Promise<vo
     .toEqual(typeof path === 'string' ? path : expect.stringMatching(path));
 }
 
-/** Signs in through the login screen and waits for the home screen. */
-export async function signIn(page: Page, email: string = demo.tecnico): Promise<void> {
-  await page.goto('/login');
+/**
+ * Signs in through the login screen and waits for the home screen. `origin` (for example a
+ * fault proxy's) is where the app is opened; the test's `baseURL` when absent.
+ */
+export async function signIn(
+  page: Page,
+  email: string = demo.tecnico,
+  origin: string = '',
+): Promise<void> {
+  await page.goto(`${origin}/login`);
   const screen = activePage(page);
   await screen.getByLabel('Email').fill(email);
   await screen.getByLabel('Contrasena').fill(demoPassword);

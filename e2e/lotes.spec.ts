@@ -98,7 +98,7 @@ test('tapping a lot opens its verification with the chain of custody', async ({ 
   expect(new URL(page.url()).search).toBe('?codigo=LOT-2026-001');
 });
 
-test('a lot that is not certified and has no mint shows so; back returns to the list', async ({
+test('a lot that is not certified and has no mint shows so; back returns to the list, then home', async ({
   page,
 }) => {
   await openLotes(page);
@@ -112,6 +112,9 @@ test('a lot that is not certified and has no mint shows so; back returns to the 
   await screen.getByRole('button', { name: 'Volver' }).click();
   await waitForPath(page, '/lotes');
   await expect(lotTile(page, 'LOT-2026-004')).toBeVisible();
+  // Opened directly (as an installed app would be), the list's back arrow goes home.
+  await activePage(page).getByRole('button', { name: 'Volver' }).click();
+  await waitForPath(page, '/home');
 });
 
 test('an unknown code shows the not-found view, and opened directly back goes home', async ({

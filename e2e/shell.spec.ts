@@ -125,6 +125,23 @@ test.describe('navigation stack and route parameters', () => {
     await page.goto('/custodia/nueva/12');
     await expect(activePage(page).getByText(/^Lote /)).toHaveCount(0);
   });
+
+  test('a lot code of dots reaches its verification, also after a reload', async ({ page }) => {
+    await signIn(page);
+    await answerTransfersLocally(page);
+    for (const codigo of ['.', '..', '%2E%2E']) {
+      await page.goto(`/custodia/nueva/5?${new URLSearchParams({ codigo }).toString()}`);
+      const screen = activePage(page);
+      await expect(screen.getByText(`Lote ${codigo}`, { exact: true })).toBeVisible();
+      await screen.getByLabel('Cantidad (kg)', { exact: true }).fill('3');
+      await screen.getByRole('button', { name: 'Registrar transferencia' }).click();
+      const notFound = () =>
+        activePage(page).getByText(`Lote ${codigo} no encontrado`, { exact: true });
+      await expect(notFound()).toBeVisible();
+      await page.reload();
+      await expect(notFound()).toBeVisible();
+    }
+  });
 });
 
 test('a screen opened again by a push starts afresh; back returns to it as it was', async ({

@@ -23,8 +23,8 @@ export function cameraShowing(text: string) {
   ]);
 }
 
-export async function openScanner(page: Page): Promise<void> {
-  await signIn(page);
+export async function openScanner(page: Page, email?: string): Promise<void> {
+  await signIn(page, email);
   await page.goto('/lotes');
   await activePage(page).getByRole('button', { name: 'Escanear QR' }).first().click();
   await waitForPath(page, '/scan');

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { loadConfig } from './config.js';
 import { serve } from './serve.js';
+import { seedManyLots } from './testing/many_lots_seed.js';
 
 // For end-to-end runs: the regular service on a fresh temporary data dir with the demo seed,
 // removed again on shutdown. Every other setting comes from the environment as usual.
@@ -10,10 +12,18 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-e2e-'));
 const removeDataDir = (): Promise<void> =>
   fs.promises.rm(dataDir, { recursive: true, force: true });
 
-serve({ ...loadConfig(), dataDir, seed: true, logger: false }, removeDataDir).catch(
-  async (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    await removeDataDir();
-    process.exit(1);
-  },
-);
+const config = { ...loadConfig(), dataDir, seed: true, logger: false };
+
+// ORVANTIDE_E2E_MANY_LOTS=N adds a cooperative of its own with N lots (see many_lots_seed).
+const manyLots = Number(process.env.ORVANTIDE_E2E_MANY_LOTS ?? '0');
+const seedExtra = async (app: FastifyInstance): Promise<void> => {
+  if (Number.isSafeInteger(manyLots) && manyLots > 0) {
+    await seedManyLots(app.database, config.demoPassword, manyLots);
+  }
+};
+
+serve(config, removeDataDir, seedExtra).catch(async (error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  await removeDataDir();
+  process.exit(1);
+});

@@ -1,6 +1,6 @@
 // The route paths, and the builders for those that carry a lot code. Lot codes come from QR
 // codes, i.e. from outside, so they are encoded where they enter a path or query and
-// decoded where they are read: "/", "?", "#" or "%" in a code cannot change the route.
+// decoded where they are read: "/", "?", "#", "%" or a code of dots cannot change the route.
 export const paths = {
   splash: '/',
   login: '/login',
@@ -15,7 +15,24 @@ export const paths = {
 } as const;
 
 export function verificarPath(codigo: string): string {
-  return `/verificar/${encodeURIComponent(codigo)}`;
+  return `/verificar/${encodeCodeSegment(codigo)}`;
+}
+
+/**
+ * A lot code as one path segment. A segment "." or ".." would be resolved away by the
+ * browser, and so would its percent-encoded forms ("%2E", "%2e%2E", ...), which URLs treat
+ * as the same dot segments; such a segment is therefore marked with a trailing "$", a
+ * character that encodeURIComponent always escapes, so a raw one can only be this mark.
+ */
+export function encodeCodeSegment(codigo: string): string {
+  const encoded = encodeURIComponent(codigo);
+  return isDotSegment(encoded) ? encoded + dotSegmentMark : encoded;
+}
+
+const dotSegmentMark = '$';
+
+function isDotSegment(segment: string): boolean {
+  return segment === '.' || segment === '..';
 }
 
 export function custodiaNuevaPath(loteId: number, codigo?: string): string {
@@ -29,10 +46,11 @@ export function pathOf(location: string): string {
   return end === -1 ? location : location.slice(0, end);
 }
 
-/** A decoded path segment, or undefined when its escapes are malformed. */
+/** A code segment decoded, or undefined when its escapes are malformed. */
 export function decodeSegment(segment: string): string | undefined {
+  const unmarked = segment.endsWith(dotSegmentMark) ? segment.slice(0, -1) : segment;
   try {
-    return decodeURIComponent(segment);
+    return decodeURIComponent(isDotSegment(unmarked) ? unmarked : segment);
   } catch {
     return undefined;
   }

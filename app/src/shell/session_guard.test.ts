@@ -52,21 +52,30 @@ describe('sessionGuard', () => {
 });
 
 describe('route paths', () => {
-  it.each(['LOT-2026-001', 'A/B', 'x?y=1', 'a#b', '100%', ' espacio '])(
-    'a lot code %j survives the verification path',
+  // Dot codes and their look-alikes: the browser resolves "." and ".." segments, percent-
+  // encoded or not, so they must not reach the address as such.
+  const awkwardCodes = ['LOT-2026-001', 'A/B', 'x?y=1', 'a#b', '100%', ' espacio ', '.', '..'];
+  const dotLookAlikes = ['...', '%2E', '%2E%2E', '.%2e', '.$', '..$', '$', '..%24', 'a.$'];
+
+  it.each([...awkwardCodes, ...dotLookAlikes])(
+    'a lot code %j survives the verification path as the browser resolves it',
     (codigo) => {
       const path = verificarPath(codigo);
-      expect(path.split('/')).toHaveLength(3);
-      expect(path).not.toMatch(/[?#]/);
-      expect(decodeSegment(path.slice('/verificar/'.length))).toBe(codigo);
+      const resolved = new URL(path, 'https://app.example').pathname;
+      expect(resolved).toBe(path);
+      expect(resolved.split('/')).toHaveLength(3);
+      expect(decodeSegment(resolved.slice('/verificar/'.length))).toBe(codigo);
     },
   );
 
   it('puts the lot id in decimal and the code in the query, encoded', () => {
     expect(custodiaNuevaPath(12, 'A')).toBe('/custodia/nueva/12?codigo=A');
     expect(custodiaNuevaPath(12)).toBe('/custodia/nueva/12');
-    const query = custodiaNuevaPath(7, 'A&codigo=B#x').split('?')[1] ?? '';
-    expect(new URLSearchParams(query).getAll('codigo')).toEqual(['A&codigo=B#x']);
+    for (const codigo of ['A&codigo=B#x', '..', '.', '%2E%2E']) {
+      const url = new URL(custodiaNuevaPath(7, codigo), 'https://app.example');
+      expect(url.pathname).toBe('/custodia/nueva/7');
+      expect(url.searchParams.getAll('codigo')).toEqual([codigo]);
+    }
   });
 
   it.each([

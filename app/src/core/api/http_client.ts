@@ -25,6 +25,8 @@ export interface HttpClientOptions {
 export interface RequestOptions {
   query?: Record<string, string>;
   signal?: AbortSignal;
+  /** Extra request headers, e.g. an idempotency key; the token and JSON headers stay ours. */
+  headers?: Record<string, string>;
 }
 
 type Body =
@@ -63,7 +65,7 @@ export class HttpClient {
     options: RequestOptions,
   ): Promise<ApiResponse> {
     try {
-      const headers = await this.headersFor(body);
+      const headers = await this.headersFor(body, options.headers);
       const response = await this.send(
         method,
         this.requestUrl(path, options.query),
@@ -95,8 +97,9 @@ export class HttpClient {
     }
   }
 
-  private async headersFor(body: Body): Promise<Headers> {
-    const headers = new Headers(defaultHeaders);
+  private async headersFor(body: Body, extra: Record<string, string> = {}): Promise<Headers> {
+    const headers = new Headers(extra);
+    for (const [name, value] of Object.entries(defaultHeaders)) headers.set(name, value);
     if (body.kind === 'form') headers.delete('Content-Type');
     let token: string | undefined;
     try {

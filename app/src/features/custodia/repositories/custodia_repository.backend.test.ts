@@ -67,6 +67,29 @@ describe('CustodiaRepository against the reference backend', () => {
     expect(isJsonObject(last) ? typeof last.tx_hash : undefined).toBe('string');
   });
 
+  it('a transfer sent again under its key is stored once; other content under it is refused', async () => {
+    const repository = new CustodiaRepository();
+    const before = await steps(4);
+    const request = {
+      loteId: 4,
+      fromActor: 'productor',
+      toActor: 'cooperativa',
+      cantidadKg: 3,
+      fechaTransfer: formatFechaTransfer(new Date()),
+    };
+    const key = randomUUID();
+    const first = await repository.transfer(request, key);
+    await expect(repository.transfer(request, key)).resolves.toStrictEqual(first);
+    expect(await steps(4)).toHaveLength(before.length + 1);
+
+    const failure = await repository.transfer({ ...request, cantidadKg: 4 }, key).then(
+      () => new Error('the transfer succeeded'),
+      (error: unknown) => error,
+    );
+    expect(ApiClient.humanError(failure)).toBe('Clave de idempotencia ya usada con otro contenido');
+    expect(await steps(4)).toHaveLength(before.length + 1);
+  });
+
   it('a refused transfer reaches the caller with the backend detail', async () => {
     const failure = await new CustodiaRepository()
       .transfer({

@@ -237,6 +237,19 @@ describe('transfer', () => {
     expect(requests[0]?.url).toBe('/api/v1/custodia/transfer');
     expect(requests[0]?.headers['content-type']).toBe('application/json');
     expect(requests[0]?.body.toString('utf8')).toBe(body);
+    expect(requests[0]?.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('sends an idempotency key as a header beside the token and JSON headers', async () => {
+    await serve(json(201, '{"custodia_id":9,"secuencia":4}'));
+    await new CustodiaRepository().transfer(minimal, 'k-123');
+    await new CustodiaRepository().transfer(minimal, 'k-123');
+    expect(requests.map((request) => request.headers['idempotency-key'])).toStrictEqual([
+      'k-123',
+      'k-123',
+    ]);
+    expect(requests[0]?.headers['content-type']).toBe('application/json');
+    expect(requests[0]?.body.toString('utf8')).toBe(requests[1]?.body.toString('utf8'));
   });
 
   it.each([

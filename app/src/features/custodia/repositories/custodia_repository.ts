@@ -10,6 +10,7 @@ import type { TransferResult } from '../models/transfer_result';
 import { contentTypeFor, fileNameOf } from './evidence_content_type';
 
 export const evidenceFieldName = 'file';
+export const idempotencyKeyHeader = 'Idempotency-Key';
 
 export class CustodiaRepository {
   /** Stores the photo on IPFS through the backend and yields its CID, never empty. */
@@ -19,8 +20,16 @@ export class CustodiaRepository {
     return cidOf(response.data);
   }
 
-  async transfer(request: TransferRequest): Promise<TransferResult> {
-    const response = await ApiClient.instance().post('/custodia/transfer', transferBody(request));
+  /**
+   * Registers the transfer. With an idempotency key, a try whose answer was lost can be sent
+   * again: the backend answers a repeated key with the transfer it already stored.
+   */
+  async transfer(request: TransferRequest, idempotencyKey?: string): Promise<TransferResult> {
+    const headers: Record<string, string> = {};
+    if (idempotencyKey !== undefined) headers[idempotencyKeyHeader] = idempotencyKey;
+    const response = await ApiClient.instance().post('/custodia/transfer', transferBody(request), {
+      headers,
+    });
     return transferResultOf(response.data);
   }
 }

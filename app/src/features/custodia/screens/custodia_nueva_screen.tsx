@@ -26,6 +26,8 @@ import type { CustodiaRouteProps } from '../../../shell/route_props';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
+import type { TransferAttempt } from '../models/transfer_attempt';
+import { nextTransferAttempt } from '../models/transfer_attempt';
 import { CustodiaRepository } from '../repositories/custodia_repository';
 import { currentTransferInstant, formatFechaTransfer } from '../repositories/fecha_transfer';
 import { actores, cantidadError, parseCantidad } from './custodia_form';
@@ -98,6 +100,8 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
   const capturingNow = useRef(false);
   const uploadingNow = useRef(false);
   const submittingNow = useRef(false);
+  // The last transfer tried: sent again unchanged (same key, same time) while the form is.
+  const lastAttempt = useRef<TransferAttempt | undefined>(undefined);
 
   async function _captureGps(): Promise<void> {
     if (capturingNow.current) return;
@@ -175,21 +179,28 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
     }
     submittingNow.current = true;
     setSubmitting(true);
-    const { date, microseconds } = currentTransferInstant();
     const observaciones = notas.trim();
-    let result;
-    try {
-      result = await repository.transfer({
+    const attempt = nextTransferAttempt(
+      lastAttempt.current,
+      {
         loteId,
         fromActor: _fromActor,
         toActor: _toActor,
         cantidadKg,
-        fechaTransfer: formatFechaTransfer(date, microseconds),
         lat: _lat,
         lon: _lng,
         evidenciaCid: _evidenceCid,
         observaciones: observaciones === '' ? undefined : observaciones,
-      });
+      },
+      () => {
+        const { date, microseconds } = currentTransferInstant();
+        return formatFechaTransfer(date, microseconds);
+      },
+    );
+    lastAttempt.current = attempt;
+    let result;
+    try {
+      result = await repository.transfer(attempt.request, attempt.idempotencyKey);
     } catch (failure) {
       submittingNow.current = false;
       if (!isMounted()) return;

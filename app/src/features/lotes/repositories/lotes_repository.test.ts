@@ -118,21 +118,41 @@ describe('LotesRepository.list', () => {
 });
 
 describe('LotesRepository.getByCodigo', () => {
-  it('finds the exact code among the first 100 lots only', async () => {
-    const backend = await serveLots(listBody(101));
-    const repository = new LotesRepository();
-    await expect(repository.getByCodigo('LOT-100')).resolves.toMatchObject({ id: 100 });
-    expect(backend.requests[0]?.url).toBe('/api/v1/lotes?page_size=100');
-    // The backend answers 101 lots here although 100 were asked for: the 101st is not looked at.
-    await expect(repository.getByCodigo('LOT-101')).resolves.toMatchObject({ id: 101 });
+  it('asks the backend for the code and caches what it finds, beyond the first page', async () => {
+    const codigo = 'LOT 2026/N105&page_size=1#x';
+    const backend = await serve((request, response) => {
+      const query = new URL(request.url, 'http://x').searchParams;
+      const wanted = query.get('codigo');
+      const all = [...Array.from({ length: 150 }, (_, i) => lotJson(i + 1)), lotJson(151)];
+      const lot151 = `{"id": 151, "codigo_lote": ${JSON.stringify(codigo)}}`;
+      const items = wanted === codigo ? [lot151] : all.slice(0, Number(query.get('page_size')));
+      sendJson(response, 200, `{"items": [${items.join(',')}]}`);
+    });
+    await expect(new LotesRepository().getByCodigo(codigo)).resolves.toMatchObject({ id: 151 });
+    const query = new URL(backend.requests[0]?.url ?? '', 'http://x').searchParams;
+    expect([...query.entries()]).toStrictEqual([
+      ['page_size', '100'],
+      ['codigo', codigo],
+    ]);
+    await goOffline();
+    await expect(new LotesRepository().getByCodigo(codigo)).resolves.toMatchObject({ id: 151 });
   });
 
-  it('misses a lot listed in 101st place by a backend that pages', async () => {
+  it('with a backend that ignores the code, matches it in the first page only', async () => {
+    await serve((request, response) => {
+      const size = Number(new URL(request.url, 'http://x').searchParams.get('page_size'));
+      // 101 lots, more than were asked for: the 101st is not looked at.
+      sendJson(response, 200, listBody(size + 1));
+    });
+    const repository = new LotesRepository();
+    await expect(repository.getByCodigo('LOT-100')).resolves.toMatchObject({ id: 100 });
+    await expect(repository.getByCodigo('LOT-101')).resolves.toMatchObject({ id: 101 });
+    await server?.close();
     await serve((request, response) => {
       const size = Number(new URL(request.url, 'http://x').searchParams.get('page_size'));
       sendJson(response, 200, listBody(Math.min(size, 150)));
     });
-    await expect(new LotesRepository().getByCodigo('LOT-101')).resolves.toBeUndefined();
+    await expect(repository.getByCodigo('LOT-101')).resolves.toBeUndefined();
   });
 
   it.each([
@@ -144,12 +164,13 @@ describe('LotesRepository.getByCodigo', () => {
     await expect(new LotesRepository().getByCodigo(codigo)).resolves.toBeUndefined();
   });
 
-  it('finds a cached lot offline, and gives no lot when even the cache fails', async () => {
-    await seedCache(['LOT-C']);
+  it('finds any cached lot offline, and gives no lot when even the cache fails', async () => {
+    // The lot sought is the oldest of 101 cached ones.
+    await seedCache([...Array.from({ length: 100 }, (_, i) => `NEWER-${i}`), 'LOT-C', 'lot-c']);
     await goOffline();
-    await expect(new LotesRepository().getByCodigo('LOT-C')).resolves.toMatchObject({ id: 900 });
+    await expect(new LotesRepository().getByCodigo('LOT-C')).resolves.toMatchObject({ id: 1000 });
     const db = await LocalDb.instance();
-    await db.insert('lotes_cache', { id: 1, codigo_lote: 'X', peso_kg: 'heavy', cached_at: 2 });
+    await db.insert('lotes_cache', { id: 1, codigo_lote: 'LOT-C', peso_kg: 'heavy', cached_at: 2 });
     await expect(new LotesRepository().getByCodigo('LOT-C')).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 // Lot data for the screens: the backend's list, with the lot cache as the silent fallback,
-// a lookup by code over that list, and a lot's custody history, which is never cached.
+// a lookup by code, and a lot's custody history, which is never cached.
 import { ApiClient } from '../../../core/api/api_client';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
@@ -32,10 +32,20 @@ export class LotesRepository {
     }
   }
 
-  /** The listed lot with exactly this code, or undefined, also when anything failed. */
+  /**
+   * The lot with exactly this code, or undefined, also when anything failed. The backend is
+   * asked for the code, so a lot beyond the first page is found too; the code is still
+   * matched here, so a backend that ignores the filter and lists its first page works as
+   * well. Offline, the code is looked up among every cached lot.
+   */
   async getByCodigo(codigo: string): Promise<Lote | undefined> {
     try {
-      const lotes = await this.list({ limit: lookupLimit });
+      let lotes: Lote[];
+      try {
+        lotes = await this._fetchAndCache(lookupLimit, { codigo });
+      } catch {
+        lotes = await this._cachedWithCodigo(codigo);
+      }
       return lotes.find((lote) => lote.codigo_lote === codigo);
     } catch {
       return undefined;
@@ -52,9 +62,9 @@ export class LotesRepository {
     }
   }
 
-  private async _fetchAndCache(limit: number): Promise<Lote[]> {
+  private async _fetchAndCache(limit: number, filter: { codigo?: string } = {}): Promise<Lote[]> {
     const response = await ApiClient.instance().get('/lotes', {
-      query: { page_size: limit.toString(10) },
+      query: { page_size: limit.toString(10), ...filter },
     });
     const lotes = lotesFromBody(response.data);
     const db = await LocalDb.instance();
@@ -63,6 +73,16 @@ export class LotesRepository {
       lotes.map((lote) => lote.toRow()),
     );
     return lotes;
+  }
+
+  private async _cachedWithCodigo(codigo: string): Promise<Lote[]> {
+    const db = await LocalDb.instance();
+    const rows = await db.query(cacheTable, {
+      where: 'codigo_lote = ?',
+      whereArgs: [codigo],
+      orderBy: 'cached_at DESC',
+    });
+    return rows.map((row) => Lote.fromRow(row));
   }
 
   private async _cached(limit: number): Promise<Lote[]> {

@@ -20,6 +20,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
+import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { paths, verificarPath } from '../../../shell/route_paths';
 import type { Lote } from '../models/lote';
@@ -145,6 +146,7 @@ export function LotesListScreen() {
     <>
       <IonHeader>
         <IonToolbar>
+          <BackButton />
           <IonTitle>Lotes</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Escanear QR" title="Escanear QR" onClick={openScan}>

@@ -1,6 +1,5 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { startInstance } from '../scripts/instance_process.js';
 import type { Database } from '../src/db/database.js';
 import { PostgresDatabase } from '../src/db/postgres_database.js';
 import { DATABASE_FILE, SqliteDatabase } from '../src/db/sqlite_database.js';
@@ -108,8 +107,6 @@ export async function uploadPhoto(
   return (answer.body as { cid: string }).cid;
 }
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
 /**
  * A second instance of the service in its own process on the same database (the SQLite file in
  * the same data dir, or the same PostgreSQL database), files folder and signing secret, as
@@ -120,50 +117,28 @@ export async function startSiblingProcess(
   server: TestServer,
   env: Record<string, string> = {},
 ): Promise<TestServer> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        ORVANTIDE_SEED: 'false',
-        ORVANTIDE_LOG: 'false',
-        ORVANTIDE_ANCHOR_INTERVAL_MS: '0',
-        ...env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        ORVANTIDE_DATA_DIR: server.dataDir,
-        ORVANTIDE_JWT_SECRET: server.jwtSecret,
-        // Empty is unset: an SQLite test server's sibling must not pick up a URL from outside.
-        ORVANTIDE_DATABASE_URL: server.databaseUrl ?? '',
-        ORVANTIDE_STATIC_DIR: path.join(server.dataDir, 'no-app'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const instance = await startInstance({
+    env: {
+      ORVANTIDE_SEED: 'false',
+      ORVANTIDE_LOG: 'false',
+      ORVANTIDE_ANCHOR_INTERVAL_MS: '0',
+      ...env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ORVANTIDE_DATA_DIR: server.dataDir,
+      ORVANTIDE_JWT_SECRET: server.jwtSecret,
+      // Empty is unset: an SQLite test server's sibling must not pick up a URL from outside.
+      ORVANTIDE_DATABASE_URL: server.databaseUrl ?? '',
+      ORVANTIDE_STATIC_DIR: path.join(server.dataDir, 'no-app'),
     },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (text: string) => {
-      output += text;
-      const match = /escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`sibling instance exited with ${code}`)));
   });
   return {
-    url,
-    baseApiUrl: `${url}/api/v1`,
+    url: instance.url,
+    baseApiUrl: `${instance.url}/api/v1`,
     dataDir: server.dataDir,
     databaseUrl: server.databaseUrl,
     jwtSecret: server.jwtSecret,
-    close: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    close: () => instance.stop(),
     anchorNow: () => Promise.reject(new Error('anchor through the main test server')),
   };
 }

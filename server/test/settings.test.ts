@@ -54,7 +54,36 @@ describe('settings', () => {
     ['ORVANTIDE_API_ORIGIN', 'ftp://api.example.bo'],
     ['ORVANTIDE_API_ORIGIN', 'https://user:pw@api.example.bo'],
     ['ORVANTIDE_UPLOAD_QUOTA_BYTES', '0'],
+    ['ORVANTIDE_DATABASE_URL', 'mysql://u:clave-secreta@db/orvantide'],
+    ['ORVANTIDE_DATABASE_URL', 'postgres://u:clave-secreta@db'],
+    ['ORVANTIDE_DATABASE_POOL_SIZE', '1'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
-    expect(() => loadConfig({ [name]: value })).toThrow(name);
+    const secret = { ORVANTIDE_JWT_SECRET: 's'.repeat(32) };
+    expect(() => loadConfig({ ...secret, [name]: value })).toThrow(name);
+    // A database URL may hold a password: the message never repeats the value.
+    expect(() => loadConfig({ ...secret, [name]: value })).not.toThrow('clave-secreta');
+  });
+
+  it('reads the database settings: SQLite by default, PostgreSQL only with a shared secret', () => {
+    const dataDir = path.resolve('/srv/orvantide');
+    expect(loadConfig({ ORVANTIDE_DATA_DIR: dataDir })).toMatchObject({
+      databaseUrl: null,
+      databasePoolSize: 10,
+      filesDir: path.join(dataDir, 'files'),
+    });
+    const url = 'postgres://orvantide:clave@db.example.bo:5432/orvantide';
+    expect(() => loadConfig({ ORVANTIDE_DATABASE_URL: url })).toThrow('ORVANTIDE_JWT_SECRET');
+    expect(
+      loadConfig({
+        ORVANTIDE_DATABASE_URL: url,
+        ORVANTIDE_JWT_SECRET: 's'.repeat(32),
+        ORVANTIDE_DATABASE_POOL_SIZE: '4',
+        ORVANTIDE_FILES_DIR: '/mnt/compartido/archivos',
+      }),
+    ).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 4,
+      filesDir: path.resolve('/mnt/compartido/archivos'),
+    });
   });
 });

@@ -102,7 +102,7 @@ describe('upgrading a database of the first schema', () => {
       path.join(migrationsDir(testEngine()), '001_initial.sql'),
       path.join(firstOnly, '001_initial.sql'),
     );
-    const db = connectDatabase(config);
+    const db = await connectDatabase(config);
     try {
       expect(await applyMigrations(db, firstOnly)).toEqual(['001_initial.sql']);
       await db.exec(`

@@ -1,6 +1,5 @@
 import type { Database } from './database.js';
 import { applyMigrations } from './migrations.js';
-import { PostgresDatabase } from './postgres_database.js';
 import { openSqliteFile } from './sqlite_database.js';
 
 export interface DatabaseSettings {
@@ -10,18 +9,21 @@ export interface DatabaseSettings {
   databasePoolSize: number;
 }
 
-/** The configured engine, as it is: no migration applied. */
-export function connectDatabase(
+/**
+ * The configured engine, as it is: no migration applied. node-postgres is loaded only when it is
+ * used, so a service (or a test) on SQLite never needs it.
+ */
+export async function connectDatabase(
   settings: DatabaseSettings,
   onIdleError: (error: Error) => void = () => undefined,
-): Database {
-  return settings.databaseUrl === null
-    ? openSqliteFile(settings.dataDir)
-    : new PostgresDatabase({
-        url: settings.databaseUrl,
-        poolSize: settings.databasePoolSize,
-        onIdleError,
-      });
+): Promise<Database> {
+  if (settings.databaseUrl === null) return openSqliteFile(settings.dataDir);
+  const { PostgresDatabase } = await import('./postgres_database.js');
+  return new PostgresDatabase({
+    url: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    onIdleError,
+  });
 }
 
 /** Opens the configured engine and brings its schema up to date. */
@@ -29,7 +31,7 @@ export async function openDatabase(
   settings: DatabaseSettings,
   onIdleError: (error: Error) => void = () => undefined,
 ): Promise<Database> {
-  const db = connectDatabase(settings, onIdleError);
+  const db = await connectDatabase(settings, onIdleError);
   try {
     await applyMigrations(db);
     return db;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
-import { createScratchDatabase, type ScratchDatabase } from './scratch_database.js';
+import type { ScratchDatabase } from './scratch_database.js';
 
 /**
  * When set (to a PostgreSQL URL whose user may create databases), every test server gets a new
@@ -53,7 +53,10 @@ export async function prepareTestConfig(options: TestServerOptions = {}): Promis
     await fs.promises.rm(dataDir, { recursive: true, force: true });
   };
   try {
-    if (adminUrl !== undefined && adminUrl !== '') scratch = await createScratchDatabase(adminUrl);
+    if (adminUrl !== undefined && adminUrl !== '') {
+      const { createScratchDatabase } = await import('./scratch_database.js');
+      scratch = await createScratchDatabase(adminUrl);
+    }
     const config: ServerConfig = {
       ...loadConfig({ ORVANTIDE_ANCHOR_INTERVAL_MS: '0', ...options.env }),
       port: 0,

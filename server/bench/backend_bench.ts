@@ -172,6 +172,9 @@ async function main(): Promise<void> {
   }
 }
 
+// Ctrl+C ends through process.exit, which stops the throwaway cluster on the way out.
+process.once('SIGINT', () => process.exit(130));
+
 main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);

@@ -127,18 +127,26 @@ export function startCluster(options: ClusterOptions): Cluster {
     throw error;
   }
   let stopped = false;
+  const stopNow = (mode: 'fast' | 'immediate'): void => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', onExit);
+    try {
+      runTool(binDir, 'pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  // A run that ends without stopping the cluster (an error, process.exit) must not leave a
+  // server running in /tmp.
+  const onExit = (): void => stopNow('immediate');
+  process.once('exit', onExit);
   return {
     dir,
     url: (database = 'postgres') =>
       `postgresql://${SUPERUSER}@localhost/${database}?host=${encodeURIComponent(dir)}`,
     stop() {
-      if (stopped) return Promise.resolve();
-      stopped = true;
-      try {
-        runTool(binDir, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
+      stopNow('fast');
       return Promise.resolve();
     },
   };

@@ -9,6 +9,7 @@ import { activePage, expect, signIn, test, waitForPath } from './fixtures';
 import {
   axeOffences,
   reflowOffences,
+  settled as animationsEnded,
   smallTargets,
   textSizeOffences,
 } from './support/field_checks';
@@ -385,6 +386,7 @@ const checks = {
 for (const row of rows) {
   test(row.screen, async ({ page, context }) => {
     await row.open(page, context);
+    await animationsEnded(page);
     for (const [check, run] of Object.entries(checks)) {
       expect.soft(await run(page), `${row.screen}: ${check}`).toEqual([]);
     }

@@ -299,6 +299,23 @@ interface AxeViolation {
   nodes: { target: unknown[]; failureSummary?: string }[];
 }
 
+/**
+ * Waits until the screen stands still: a tap leaves a ripple and a page or overlay slides in,
+ * and colours measured mid-animation are neither the resting nor a real state. Endless
+ * animations (spinners) are left running.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.effect?.getTiming().iterations === Infinity ||
+          animation.playState !== 'running',
+      ),
+  );
+}
+
 /** axe-core's WCAG 2.2 A and AA rules over the page in front and the open overlays. */
 export async function axeOffences(page: Page): Promise<string[]> {
   await ensureInstalled(page);

@@ -26,6 +26,7 @@ import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
+import { useKeyboardScroll } from '../../../shared/ui/use_keyboard_scroll';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type { Parcela } from '../models/parcela';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
@@ -178,6 +179,7 @@ export function ParcelasListScreen() {
   }
 
   const exportingNow = useRef(false);
+  const content = useKeyboardScroll('Lista de parcelas');
 
   async function _exportEudr(): Promise<void> {
     if (exportingNow.current) return;
@@ -271,7 +273,7 @@ export function ParcelasListScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="parcelas-content">
+      <IonContent ref={content} className="parcelas-content">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>

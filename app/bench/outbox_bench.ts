@@ -61,6 +61,7 @@ interface CaseFigures {
   barePerRow: number;
   clientPerRow: number | undefined;
   parts: Breakdown | undefined;
+  query: { cold: number; warm: number };
 }
 
 const listBody = JSON.stringify({
@@ -168,6 +169,7 @@ async function runCase(
     barePerRow: spent.bare / c.rows,
     clientPerRow: c.withClient ? spent.client / c.rows : undefined,
     parts: c.withClient ? await driver.breakdown(next, breakdownRows) : undefined,
+    query: await driver.waitingQuery(),
   };
 }
 
@@ -208,6 +210,7 @@ async function browserDriver(
       page.evaluate(([f, n]) => window.outboxBench!.bareLoop(f, n), [from, count] as const),
     clientLoop: (from, count) =>
       page.evaluate(([f, n]) => window.outboxBench!.clientLoop(f, n), [from, count] as const),
+    waitingQuery: () => page.evaluate(() => window.outboxBench!.waitingQuery()),
     breakdown: (from, count) =>
       page.evaluate(([f, n]) => window.outboxBench!.breakdown(f, n), [from, count] as const),
   };
@@ -228,8 +231,9 @@ async function listRefreshMs(runs: number): Promise<number> {
 
 function report(results: readonly { engine: string; figures: CaseFigures[] }[]): string {
   const header = ['case (rows uploaded)'];
-  for (const { engine } of results)
-    header.push(`${engine}: syncAll/row`, 'bare/row', 'added', 'ratio');
+  for (const { engine } of results) {
+    header.push(`${engine}: syncAll/row`, 'bare/row', 'added', 'ratio', 'waiting query cold/warm');
+  }
   const rows: string[][] = [header];
   cases.forEach((c, i) => {
     const row = [`${c.label} (${c.rows})`];
@@ -241,6 +245,7 @@ function report(results: readonly { engine: string; figures: CaseFigures[] }[]):
         ms(f.barePerRow, 2),
         ms(f.syncPerRow - f.barePerRow, 2),
         `${(f.syncPerRow / f.barePerRow).toFixed(2)}x`,
+        `${ms(f.query.cold, 1)} / ${ms(f.query.warm, 1)}`,
       );
     }
     rows.push(row);

@@ -13,6 +13,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalDb } from './core/db/local_db';
+import { SessionStart } from './core/session/session_start';
 import { BackgroundSync } from './core/sync/background_sync';
 import {
   preloadWebPlatform,
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void startDeferredWork();
+  void SessionStart.fromStoredSession();
 }
 
 void main();

@@ -3,12 +3,15 @@
 //   npm run bench:geometry
 // Baselines: for the ring, the naive planar shoelace on a local tangent plane over the same
 // vertices (the cheapest area there is, and 0.3-0.5 % off); for the export, JSON.stringify of
-// the same rows as they are stored (the cost of writing the bytes at all).
+// the same rows as they are stored (the cost of writing the bytes at all). The export over HTTP
+// is measured on SQLite and on PostgreSQL (a throwaway cluster, or the server
+// ORVANTIDE_TEST_POSTGRES_URL names), and both answers must be the same bytes.
 import { areaHectares, checkRing, closeRing, type Position } from '@orvantide/geo';
-import { buildEudrFile } from '../src/eudr/eudr_geojson.js';
-import type { EudrParcelaRow } from '../src/eudr/eudr_store.js';
-import { startTestServer } from '../src/testing/start_test_server.js';
-import { openServerDb, login, call } from '../test/support.js';
+import { startCluster, type Cluster } from '../scripts/postgres_cluster.js';
+import { writeEudrFile } from '../src/eudr/eudr_geojson.js';
+import { EUDR_BATCH_ROWS, type EudrParcelaRow } from '../src/eudr/eudr_store.js';
+import { startTestServer, TEST_POSTGRES_URL } from '../src/testing/start_test_server.js';
+import { login, withServerDb } from '../test/support.js';
 
 const ringVertices = 500;
 const ringRuns = 200;
@@ -26,6 +29,18 @@ function timeMs(runs: number, work: () => unknown): number {
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** The median of `runs` after one warm-up run. */
+async function timeAsyncMs(runs: number, work: () => Promise<unknown>): Promise<number> {
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
     times.push(performance.now() - start);
   }
   return median(times);
@@ -104,46 +119,97 @@ function plotRows(count: number): EudrParcelaRow[] {
   });
 }
 
-async function exportBench(): Promise<void> {
-  const rows = plotRows(plotCount);
-  const build = timeMs(exportRuns, () => JSON.stringify(buildEudrFile(rows)));
-  const floor = timeMs(exportRuns, () => JSON.stringify(rows));
-  const bytes = JSON.stringify(buildEudrFile(rows)).length;
+/** The rows in the batches the store reads them in. */
+function* inBatches(rows: readonly EudrParcelaRow[]): Generator<EudrParcelaRow[]> {
+  for (let i = 0; i < rows.length; i += EUDR_BATCH_ROWS) {
+    yield rows.slice(i, i + EUDR_BATCH_ROWS);
+  }
+}
 
+async function writeFile(rows: readonly EudrParcelaRow[]): Promise<string> {
+  const file = await writeEudrFile(inBatches(rows));
+  if (file === null) throw new Error('bench file over the limit');
+  return file.chunks.join('');
+}
+
+/** The export over HTTP from a service on the engine of this run's environment. */
+async function exportOverHttp(
+  rows: readonly EudrParcelaRow[],
+): Promise<{ ms: number; text: string }> {
   const server = await startTestServer();
   try {
-    const db = openServerDb(server);
-    const insert = db.prepare(
-      `INSERT INTO parcelas (cooperativa_id, codigo, nombre, area_ha, productor_id, lat, lng, poligono, created_at)
-       VALUES (1, ?, ?, ?, 1, ?, ?, ?, '2026-01-01T00:00:00Z')`,
+    await withServerDb(server, (db) =>
+      db.transaction(async (tx) => {
+        for (const r of rows) {
+          await tx.run(
+            `INSERT INTO parcelas (cooperativa_id, codigo, nombre, area_ha, productor_id, lat, lng, poligono, created_at)
+             VALUES (1, ?, ?, ?, 1, ?, ?, ?, '2026-01-01T00:00:00Z')`,
+            [r.codigo, r.nombre, r.area_ha, r.lat, r.lng, r.poligono],
+          );
+        }
+      }),
     );
-    db.transaction(() => {
-      for (const r of rows) insert.run(r.codigo, r.nombre, r.area_ha, r.lat, r.lng, r.poligono);
-    })();
-    db.close();
     const token = await login(server, 'tecnico@orvantide.bo');
-    const times: number[] = [];
-    for (let i = 0; i < exportRuns + 1; i++) {
-      const start = performance.now();
-      const answer = await call(server, 'GET', '/eudr/geojson', { token });
+    let text = '';
+    const ms = await timeAsyncMs(exportRuns, async () => {
+      const answer = await fetch(`${server.baseApiUrl}/eudr/geojson`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       if (answer.status !== 200) throw new Error(`export answered ${answer.status}`);
-      if (i > 0) times.push(performance.now() - start);
-    }
-    const http = median(times);
-    console.log(
-      `export of ${plotCount} plots (${plotCount / 2} walked, 60 vertices each), ${(bytes / 1e6).toFixed(1)} MB`,
-    );
-    console.log(
-      `  building and writing the file: ${build.toFixed(0)} ms (${((build / plotCount) * 1000).toFixed(0)} us per plot)`,
-    );
-    console.log(
-      `  baseline, JSON.stringify of the stored rows: ${floor.toFixed(0)} ms; build = ${(build / floor).toFixed(1)}x baseline`,
-    );
-    console.log(`  GET /eudr/geojson over HTTP, database to parsed answer: ${http.toFixed(0)} ms`);
+      text = await answer.text();
+      JSON.parse(text);
+    });
+    return { ms, text };
   } finally {
     await server.close();
   }
 }
+
+async function onPostgres<T>(work: () => Promise<T>): Promise<T> {
+  const given = process.env[TEST_POSTGRES_URL] ?? '';
+  let cluster: Cluster | null = null;
+  if (given === '') {
+    cluster = startCluster({ durable: false });
+    process.env[TEST_POSTGRES_URL] = cluster.url();
+  }
+  try {
+    return await work();
+  } finally {
+    process.env[TEST_POSTGRES_URL] = given;
+    await cluster?.stop();
+  }
+}
+
+async function exportBench(): Promise<void> {
+  const rows = plotRows(plotCount);
+  const built = await writeFile(rows);
+  const build = await timeAsyncMs(exportRuns, () => writeFile(rows));
+  const floor = timeMs(exportRuns, () => JSON.stringify(rows));
+  const bytes = Buffer.byteLength(built);
+
+  const given = process.env[TEST_POSTGRES_URL] ?? '';
+  process.env[TEST_POSTGRES_URL] = '';
+  const sqlite = await exportOverHttp(rows);
+  process.env[TEST_POSTGRES_URL] = given;
+  const postgres = await onPostgres(() => exportOverHttp(rows));
+  if (postgres.text !== sqlite.text) throw new Error('the engines answered different files');
+
+  console.log(
+    `export of ${plotCount} plots (${plotCount / 2} walked, 60 vertices each), ${(bytes / 1e6).toFixed(1)} MB`,
+  );
+  console.log(
+    `  building and writing the file: ${build.toFixed(0)} ms (${((build / plotCount) * 1000).toFixed(0)} us per plot)`,
+  );
+  console.log(
+    `  baseline, JSON.stringify of the stored rows: ${floor.toFixed(0)} ms; build = ${(build / floor).toFixed(1)}x baseline`,
+  );
+  console.log(
+    `  GET /eudr/geojson over HTTP, database to parsed answer: SQLite ${sqlite.ms.toFixed(0)} ms, PostgreSQL ${postgres.ms.toFixed(0)} ms (${(postgres.ms / sqlite.ms).toFixed(2)}x SQLite), the same bytes`,
+  );
+}
+
+// Ctrl+C ends through process.exit, which stops a throwaway cluster on the way out.
+process.once('SIGINT', () => process.exit(130));
 
 ringBench();
 await exportBench();

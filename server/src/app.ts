@@ -12,10 +12,11 @@ import { UsersStore } from './auth/users.js';
 import type { ServerConfig } from './config.js';
 import { registerCustodiaRoutes } from './custodia/custodia_routes.js';
 import { CustodiaStore } from './custodia/custodia_store.js';
-import { openDatabase, type Db } from './db/database.js';
+import type { Database } from './db/database.js';
+import { openDatabase } from './db/open_database.js';
+import { isEmpty, seedDemoData } from './db/seed.js';
 import { registerEudrRoutes } from './eudr/eudr_routes.js';
 import { EudrStore } from './eudr/eudr_store.js';
-import { isEmpty, seedDemoData } from './db/seed.js';
 import { ContentStore } from './files/content_store.js';
 import { registerFilesRoutes } from './files/files_routes.js';
 import { errorHandler } from './http/error_handler.js';
@@ -35,7 +36,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Anchors every pending custody step now; resolves with how many were anchored. */
     anchorNow(): Promise<number>;
-    readonly database: Db;
+    readonly database: Database;
     readonly ledger: LocalHashChainLedger;
     /** Whether the built app is served at "/". */
     readonly servesApp: boolean;
@@ -43,16 +44,18 @@ declare module 'fastify' {
 }
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config, (error) =>
+    console.error('database connection lost while idle:', error.message),
+  );
   try {
     return await assemble(config, db);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }
 
-async function assemble(config: ServerConfig, db: Db): Promise<FastifyInstance> {
+async function assemble(config: ServerConfig, db: Database): Promise<FastifyInstance> {
   const users = new UsersStore(db);
   const tokens = new TokenService(
     db,
@@ -62,14 +65,15 @@ async function assemble(config: ServerConfig, db: Db): Promise<FastifyInstance> 
   const custodia = new CustodiaStore(db);
   const lotes = new LotesStore(db);
   const ledger = new LocalHashChainLedger(db);
-  if (config.seed && isEmpty(db)) await seedDemoData(db, config.demoPassword, custodia, ledger);
+  if (config.seed && (await isEmpty(db)))
+    await seedDemoData(db, config.demoPassword, custodia, ledger);
 
   const app = Fastify({
     logger: config.logger ? { level: 'info' } : false,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });
-  const anchoring = new AnchorJob(custodia, ledger, config.anchorBatchSize, (error) =>
+  const anchoring = new AnchorJob(db, custodia, ledger, config.anchorBatchSize, (error) =>
     app.log.error({ err: error }, 'anchoring pass failed'),
   );
 
@@ -88,7 +92,7 @@ async function assemble(config: ServerConfig, db: Db): Promise<FastifyInstance> 
   }
 
   const throttle = new LoginThrottle(db, config.loginMaxFailures, config.loginWindowMs);
-  const files = new ContentStore(db, config.dataDir, config.uploadQuotaBytes);
+  const files = new ContentStore(db, config.filesDir, config.uploadQuotaBytes);
   const idempotency = new IdempotencyStore(db, config.idempotencyTtlMs);
   await app.register(
     async (api) => {
@@ -121,7 +125,7 @@ async function assemble(config: ServerConfig, db: Db): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => {
     await anchoring.stop();
-    db.close();
+    await db.close();
   });
 
   app.decorate('anchorNow', () => anchoring.anchorNow());

@@ -6,6 +6,12 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; null keeps the embedded SQLite file in the data dir. */
+  databaseUrl: string | null;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** The content-addressed evidence store; instances on one database must share it. */
+  filesDir: string;
   /** When null, a random secret is generated once and kept in the data dir. */
   jwtSecret: string | null;
   tokenTtlSeconds: number;
@@ -39,11 +45,26 @@ const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export const DEFAULT_DEMO_PASSWORD = 'orvantide2026';
 
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = path.resolve(
+    textSetting(env, 'ORVANTIDE_DATA_DIR') ?? path.join(packageDir, 'data'),
+  );
+  const databaseUrl = databaseUrlSetting(env, 'ORVANTIDE_DATABASE_URL');
+  const jwtSecret = secretSetting(env, 'ORVANTIDE_JWT_SECRET');
+  // A secret generated on first start lives in one machine's data dir: instances elsewhere would
+  // each make their own and refuse one another's tokens.
+  if (databaseUrl !== null && jwtSecret === null) {
+    throw new Error(
+      'ORVANTIDE_JWT_SECRET es obligatorio con ORVANTIDE_DATABASE_URL: todas las instancias deben firmar con el mismo secreto',
+    );
+  }
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
-    dataDir: path.resolve(textSetting(env, 'ORVANTIDE_DATA_DIR') ?? path.join(packageDir, 'data')),
-    jwtSecret: secretSetting(env, 'ORVANTIDE_JWT_SECRET'),
+    dataDir,
+    databaseUrl,
+    databasePoolSize: intSetting(env, 'ORVANTIDE_DATABASE_POOL_SIZE', 10, 2, 1000),
+    filesDir: path.resolve(textSetting(env, 'ORVANTIDE_FILES_DIR') ?? path.join(dataDir, 'files')),
+    jwtSecret,
     tokenTtlSeconds: intSetting(env, 'ORVANTIDE_TOKEN_TTL_SECONDS', 8 * 3600, 60, 30 * 24 * 3600),
     uploadLimitBytes: intSetting(env, 'ORVANTIDE_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1, 2 ** 31),
     uploadQuotaBytes: intSetting(
@@ -100,6 +121,23 @@ function listSetting(env: Env, name: string): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+/** postgres:// or postgresql://, as node-postgres reads it (host, port, user, database, ?host=). */
+function databaseUrlSetting(env: Env, name: string): string | null {
+  const raw = textSetting(env, name);
+  if (raw === undefined) return null;
+  // The URL may hold a password: the message never repeats it.
+  const message = `${name} debe ser una URL postgres://usuario:clave@servidor:puerto/base`;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(message);
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error(message);
+  if (url.pathname.length <= 1) throw new Error(`${message} (falta la base)`);
+  return raw;
 }
 
 function secretSetting(env: Env, name: string): string | null {

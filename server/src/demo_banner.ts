@@ -2,7 +2,12 @@ import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from './config.js';
 import { DEMO_USERS } from './db/seed.js';
 
 /** The start-up text: where to open the app and which demo accounts to sign in with. */
-export function demoBanner(url: string, config: ServerConfig, servesApp: boolean): string {
+export function demoBanner(
+  url: string,
+  config: ServerConfig,
+  servesApp: boolean,
+  databaseLocation: string,
+): string {
   // A password chosen by the operator is a secret and stays out of the console.
   const password =
     config.demoPassword === DEFAULT_DEMO_PASSWORD
@@ -12,7 +17,8 @@ export function demoBanner(url: string, config: ServerConfig, servesApp: boolean
     `Orvantide escuchando en ${url}`,
     servesApp ? `App: ${url}/` : 'App no compilada: solo API (npm run build -w app)',
     `API: ${url}/api/v1`,
-    `Datos: ${config.dataDir}`,
+    `Base de datos: ${databaseLocation}`,
+    `Archivos: ${config.filesDir}`,
   ];
   if (config.seed) {
     lines.push(`Cuentas de demostracion (contrasena: ${password}):`);

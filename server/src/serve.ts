@@ -18,7 +18,7 @@ export async function serve(
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(demoBanner(`http://${host}:${port}`, config, app.servesApp));
+  console.log(demoBanner(`http://${host}:${port}`, config, app.servesApp, app.database.location));
   const shutdown = (): void => {
     app
       .close()

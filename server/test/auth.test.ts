@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
 import { passwordChecksStarted } from '../src/auth/passwords.js';
-import { PASSWORD, call, login, openServerDb, startSiblingProcess } from './support.js';
+import { PASSWORD, call, login, startSiblingProcess, withServerDb } from './support.js';
 
 let server: TestServer;
 
@@ -119,8 +117,7 @@ describe('POST /auth/login', () => {
 });
 
 describe('bearer tokens', () => {
-  const secret = () =>
-    new TextEncoder().encode(fs.readFileSync(path.join(server.dataDir, 'jwt_secret'), 'utf8'));
+  const secret = () => new TextEncoder().encode(server.jwtSecret);
   const forge = (expiresAt: number, key: Uint8Array) =>
     new SignJWT({})
       .setProtectedHeader({ alg: 'HS256' })
@@ -180,9 +177,9 @@ describe('bearer tokens', () => {
 
   it('refuses the token of a user deactivated after signing in', async () => {
     const token = await login(server, 'supervisor2@orvantide.bo');
-    const db = openServerDb(server);
-    db.prepare('UPDATE usuarios SET activo = 0 WHERE email = ?').run('supervisor2@orvantide.bo');
-    db.close();
+    await withServerDb(server, (db) =>
+      db.run('UPDATE usuarios SET activo = 0 WHERE email = ?', ['supervisor2@orvantide.bo']),
+    );
     expect(await call(server, 'GET', '/parcelas', { token })).toMatchObject({
       status: 401,
       body: { detail: 'Usuario inactivo' },
@@ -233,9 +230,7 @@ describe('the sign-in throttle under parallel attempts', () => {
     // Another client (as the trusted proxy reports it) is not held back.
     expect((await attempt(throttled, '198.51.100.2', PASSWORD)).status).toBe(200);
     // Once the window has passed for the slots, attempts are checked again.
-    const db = openServerDb(throttled);
-    db.prepare('UPDATE intentos_login SET hasta = 0').run();
-    db.close();
+    await withServerDb(throttled, (db) => db.run('UPDATE intentos_login SET hasta = 0'));
     expect((await attempt(throttled, '198.51.100.1', 'bad')).status).toBe(401);
   });
 

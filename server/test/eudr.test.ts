@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeEudrFile, type EudrFileText } from '../src/eudr/eudr_geojson.js';
+import { EudrStore, type EudrFilter, type EudrParcelaRow } from '../src/eudr/eudr_store.js';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
-import { call, login, openServerDb } from './support.js';
+import { call, login, withServerDb } from './support.js';
 
 let server: TestServer;
 let coop1: string;
@@ -223,18 +225,14 @@ describe('POST /parcelas with accuracy and walked boundary', () => {
     const moved = structuredClone(walked6ha);
     moved.coordinates[0]![2] = [-67.5671, -15.8282];
     expect((await upload({ ...body, poligono: moved })).status).toBe(409);
-    const db = openServerDb(server);
-    try {
-      const row = db
-        .prepare<[string], { precision_m: number; poligono: string }>(
-          'SELECT precision_m, poligono FROM parcelas WHERE codigo = ?',
-        )
-        .get('WALK-1');
-      expect(row?.precision_m).toBe(7.5);
-      expect(JSON.parse(row?.poligono ?? 'null')).toEqual(walked6ha);
-    } finally {
-      db.close();
-    }
+    const row = await withServerDb(server, (db) =>
+      db.get<{ precision_m: number; poligono: string }>(
+        'SELECT precision_m, poligono FROM parcelas WHERE codigo = ?',
+        ['WALK-1'],
+      ),
+    );
+    expect(row?.precision_m).toBe(7.5);
+    expect(JSON.parse(row?.poligono ?? 'null')).toEqual(walked6ha);
   });
 
   it('stores a clockwise boundary counter-clockwise and truncated', async () => {
@@ -361,19 +359,18 @@ describe('the 25 MB limit', () => {
   it('refuses a file the Information System would not take, and says how to make it smaller', async () => {
     // 26 plots of a producer with a 1 MB name weigh 26 MB, with none of the cost of 26 MB
     // of coordinates.
-    const db = openServerDb(server);
-    try {
-      db.prepare('INSERT INTO productores (id, cooperativa_id, nombre) VALUES (900, 2, ?)').run(
+    await withServerDb(server, async (db) => {
+      await db.run('INSERT INTO productores (id, cooperativa_id, nombre) VALUES (900, 2, ?)', [
         'x'.repeat(1_000_000),
-      );
-      const insert = db.prepare(
-        `INSERT INTO parcelas (cooperativa_id, codigo, productor_id, area_ha, lat, lng, created_at)
-         VALUES (2, ?, 900, 1, -16.2, -67.7, '2026-01-01T00:00:00Z')`,
-      );
-      for (let i = 0; i < 26; i++) insert.run(`BIG-${i}`);
-    } finally {
-      db.close();
-    }
+      ]);
+      for (let i = 0; i < 26; i++) {
+        await db.run(
+          `INSERT INTO parcelas (cooperativa_id, codigo, productor_id, area_ha, lat, lng, created_at)
+           VALUES (2, ?, 900, 1, -16.2, -67.7, '2026-01-01T00:00:00Z')`,
+          [`BIG-${i}`],
+        );
+      }
+    });
     const answer = await exportFile('', coop2);
     expect(answer).toMatchObject({
       status: 422,
@@ -382,5 +379,40 @@ describe('the 25 MB limit', () => {
       },
     });
     expect((await exportFile('?estado=cumple', coop2)).status).toBe(200);
+  });
+});
+
+describe('the file read and written in batches', () => {
+  it('is the same text whatever the batch size, and is refused just past its limit', async () => {
+    const filters: EudrFilter[] = [{}, { estado: 'revision' }, { ids: [4, 2, 1] }];
+    const response = await fetch(`${server.baseApiUrl}/eudr/geojson`, {
+      headers: { Authorization: `Bearer ${coop1}` },
+    });
+    const served = await response.text();
+    expect(Number(response.headers.get('content-length'))).toBe(Buffer.byteLength(served));
+    await withServerDb(server, async (db) => {
+      const store = new EudrStore(db);
+      const read = async (filter: EudrFilter, size: number) => {
+        const batches: EudrParcelaRow[][] = [];
+        for await (const batch of store.parcelas(1, filter, size)) batches.push(batch);
+        return batches;
+      };
+      for (const filter of filters) {
+        const whole = await read(filter, 1000);
+        const inTwos = await read(filter, 2);
+        expect(whole).toHaveLength(1);
+        expect(inTwos.every((batch) => batch.length <= 2)).toBe(true);
+        expect(inTwos.flat()).toEqual(whole.flat());
+        const ids = whole.flat().map((row) => row.id);
+        expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      }
+      const text = (file: EudrFileText | null) => file?.chunks.join('') ?? null;
+      const inTwos = await writeEudrFile(store.parcelas(1, {}, 2));
+      expect(inTwos?.chunks.length).toBeGreaterThan(3);
+      expect(text(inTwos)).toBe(served);
+      const bytes = Buffer.byteLength(served);
+      expect(text(await writeEudrFile(store.parcelas(1, {}, 2), [], bytes))).toBe(served);
+      expect(await writeEudrFile(store.parcelas(1, {}, 2), [], bytes - 1)).toBeNull();
+    });
   });
 });

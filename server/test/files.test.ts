@@ -5,7 +5,7 @@ import * as raw from 'multiformats/codecs/raw';
 import { sha256 } from 'multiformats/hashes/sha2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
-import { call, fileForm, login, openServerDb, photo } from './support.js';
+import { call, countIn, fileForm, login, photo } from './support.js';
 
 let server: TestServer;
 let token: string;
@@ -21,14 +21,7 @@ afterAll(() => server.close());
 const upload = (form: FormData, as = token) =>
   call(server, 'POST', '/files/ipfs', { token: as, form });
 
-const count = (sql: string, ...params: unknown[]): number => {
-  const db = openServerDb(server);
-  try {
-    return (db.prepare(sql).get(...params) as { n: number }).n;
-  } finally {
-    db.close();
-  }
-};
+const count = (sql: string, ...params: string[]) => countIn(server, sql, params);
 
 const filesOnDisk = () => fs.readdirSync(path.join(server.dataDir, 'files'));
 
@@ -52,7 +45,7 @@ describe('POST /files/ipfs', () => {
       status: 200,
       body: { cid: expected, size: bytes.length, content_type: 'image/jpeg' },
     });
-    expect(count('SELECT COUNT(*) AS n FROM archivos WHERE cid = ?', expected)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM archivos WHERE cid = ?', expected)).toBe(1);
   });
 
   it('answers parallel uploads of the same bytes with one CID, one record and one charge', async () => {
@@ -61,9 +54,9 @@ describe('POST /files/ipfs', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
     const cids = new Set(answers.map((a) => (a.body as { cid: string }).cid));
     expect(cids.size).toBe(1);
-    const [cid] = [...cids];
-    expect(count('SELECT COUNT(*) AS n FROM archivos WHERE cid = ?', cid)).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM subidas WHERE cid = ?', cid)).toBe(1);
+    const [cid = ''] = [...cids];
+    expect(await count('SELECT COUNT(*) AS n FROM archivos WHERE cid = ?', cid)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM subidas WHERE cid = ?', cid)).toBe(1);
     expect(filesOnDisk().filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
@@ -171,9 +164,9 @@ describe('the upload quota', () => {
     expect(parallel.find((a) => a.status === 413)?.body).toEqual({
       detail: 'Cuota de almacenamiento agotada: no se pueden subir mas archivos',
     });
-    expect(count('SELECT bytes AS n FROM cuota_archivos WHERE usuario_id = 2')).toBe(4000);
+    expect(await count('SELECT bytes AS n FROM cuota_archivos WHERE usuario_id = 2')).toBe(4000);
     // A refused upload leaves no bytes behind: every file on disk has its record.
-    expect(filesOnDisk().length).toBe(count('SELECT COUNT(*) AS n FROM archivos'));
+    expect(filesOnDisk().length).toBe(await count('SELECT COUNT(*) AS n FROM archivos'));
     // Bytes the user already holds never count again, even with the quota full.
     expect((await upload(fileForm(file('q-0')), owner)).status).toBe(200);
 

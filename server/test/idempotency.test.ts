@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
-import { login, openServerDb, startSiblingProcess } from './support.js';
+import { countIn, login, startSiblingProcess, withServerDb } from './support.js';
 
 let server: TestServer;
 let tecnico: string;
@@ -44,53 +44,43 @@ async function send(
   return { status: response.status, body: await response.json() };
 }
 
-const stepsOf = (loteId: number): number => {
-  const db = openServerDb(server);
-  try {
-    return (
-      db.prepare('SELECT COUNT(*) AS n FROM custodia WHERE lote_id = ?').get(loteId) as {
-        n: number;
-      }
-    ).n;
-  } finally {
-    db.close();
-  }
-};
+const stepsOf = (loteId: number) =>
+  countIn(server, 'SELECT COUNT(*) AS n FROM custodia WHERE lote_id = ?', [loteId]);
 
 describe('POST /custodia/transfer with an Idempotency-Key', () => {
   it('answers a repeat of the same content with the original answer and records one step', async () => {
-    const before = stepsOf(3);
+    const before = await stepsOf(3);
     const first = await send('envio-1', JSON.stringify(transfer));
     expect(first).toMatchObject({ status: 201, body: { secuencia: before + 1, onchain: false } });
     // The same content in another member order, spacing and surrounding blanks is the same.
     const reordered = `{ "observaciones": "  Entrega en acopio ", "fecha_transfer": "${transfer.fecha_transfer}",
       "cantidad_kg": 320.50, "to_actor": "cooperativa", "from_actor": "productor", "lote_id": 3 }`;
     expect(await send('envio-1', reordered)).toEqual(first);
-    expect(stepsOf(3)).toBe(before + 1);
+    expect(await stepsOf(3)).toBe(before + 1);
   });
 
   it('refuses the same key with other content with 409 and records nothing', async () => {
     const first = await send('envio-2', JSON.stringify(transfer));
-    const before = stepsOf(3);
+    const before = await stepsOf(3);
     const changed = await send('envio-2', JSON.stringify({ ...transfer, cantidad_kg: 300 }));
     expect(changed).toEqual({
       status: 409,
       body: { detail: 'Clave de idempotencia ya usada con otro contenido' },
     });
-    expect(stepsOf(3)).toBe(before);
+    expect(await stepsOf(3)).toBe(before);
     expect(await send('envio-2', JSON.stringify(transfer))).toEqual(first);
   });
 
   it('keeps keys per user, and without a key every request is a new step', async () => {
     const supervisor = await login(server, 'supervisor@orvantide.bo');
-    const before = stepsOf(3);
+    const before = await stepsOf(3);
     const mine = await send('compartida', JSON.stringify(transfer));
     const theirs = await send('compartida', JSON.stringify(transfer), { token: supervisor });
     expect([mine.status, theirs.status]).toEqual([201, 201]);
     expect(theirs.body).not.toEqual(mine.body);
     await send(null, JSON.stringify(transfer));
     await send(null, JSON.stringify(transfer));
-    expect(stepsOf(3)).toBe(before + 4);
+    expect(await stepsOf(3)).toBe(before + 4);
   });
 
   it('does not remember a refusal: the key stays free for the corrected transfer', async () => {
@@ -101,20 +91,19 @@ describe('POST /custodia/transfer with an Idempotency-Key', () => {
 
   it('forgets a key after the retention and prunes it', async () => {
     const first = await send('envio-viejo', JSON.stringify(transfer));
-    const db = openServerDb(server);
-    db.prepare(
-      "UPDATE claves_idempotencia SET creada_en = creada_en - 25 * 3600000 WHERE clave = 'envio-viejo'",
-    ).run();
-    db.close();
+    await withServerDb(server, (db) =>
+      db.run(
+        "UPDATE claves_idempotencia SET creada_en = creada_en - 25 * 3600000 WHERE clave = 'envio-viejo'",
+      ),
+    );
     const later = await send('envio-viejo', JSON.stringify(transfer));
     expect(later.status).toBe(201);
     expect(later.body).not.toEqual(first.body);
-    const check = openServerDb(server);
-    const rows = check
-      .prepare("SELECT COUNT(*) AS n FROM claves_idempotencia WHERE clave = 'envio-viejo'")
-      .get();
-    check.close();
-    expect(rows).toEqual({ n: 1 });
+    const rows = await countIn(
+      server,
+      "SELECT COUNT(*) AS n FROM claves_idempotencia WHERE clave = 'envio-viejo'",
+    );
+    expect(rows).toBe(1);
   });
 
   it.each([
@@ -123,14 +112,14 @@ describe('POST /custodia/transfer with an Idempotency-Key', () => {
     ['holding a control character', 'clave\tcon-tab'],
     ['holding non-ASCII text', 'clave-\u00f1'],
   ])('refuses a key that is %s with a located 422', async (_case, key) => {
-    const before = stepsOf(3);
+    const before = await stepsOf(3);
     const answer = await send(key, JSON.stringify(transfer));
     expect(answer.status).toBe(422);
     expect((answer.body as { detail: { loc: unknown }[] }).detail[0]?.loc).toEqual([
       'header',
       'idempotency-key',
     ]);
-    expect(stepsOf(3)).toBe(before);
+    expect(await stepsOf(3)).toBe(before);
   });
 
   it('takes a key of exactly 200 printable characters', async () => {
@@ -146,7 +135,7 @@ describe('one key sent at once to two instances sharing the database', () => {
   afterAll(() => sibling.close());
 
   it('records exactly one step and gives every request the same answer', async () => {
-    const before = stepsOf(4);
+    const before = await stepsOf(4);
     const body = JSON.stringify({ ...transfer, lote_id: 4 });
     const answers = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
@@ -155,11 +144,11 @@ describe('one key sent at once to two instances sharing the database', () => {
     );
     expect(answers.map((a) => a.status)).toEqual(Array(24).fill(201));
     expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
-    expect(stepsOf(4)).toBe(before + 1);
+    expect(await stepsOf(4)).toBe(before + 1);
   });
 
   it('numbers transfers without a key from both instances without gaps or duplicates', async () => {
-    const before = stepsOf(2);
+    const before = await stepsOf(2);
     const body = JSON.stringify({ ...transfer, lote_id: 2 });
     const answers = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>

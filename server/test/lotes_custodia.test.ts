@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
-import { call, login, openServerDb, photo, uploadPhoto } from './support.js';
+import { call, login, photo, uploadPhoto, withServerDb } from './support.js';
 
 interface Lote {
   id: number;
@@ -111,14 +111,16 @@ describe('GET /lotes with more lots than one page', () => {
   let crowded: TestServer;
   beforeAll(async () => {
     crowded = await startTestServer();
-    const db = openServerDb(crowded);
-    const insert = db.prepare(
-      "INSERT INTO lotes (codigo_lote, cooperativa_id, status) VALUES (?, 1, 'commit')",
+    await withServerDb(crowded, (db) =>
+      db.transaction(async (tx) => {
+        for (let n = 1; n <= 105; n++) {
+          await tx.run(
+            "INSERT INTO lotes (codigo_lote, cooperativa_id, status) VALUES (?, 1, 'commit')",
+            [`LOT-2026-N${String(n).padStart(3, '0')}`],
+          );
+        }
+      }),
     );
-    db.transaction(() => {
-      for (let n = 1; n <= 105; n++) insert.run(`LOT-2026-N${String(n).padStart(3, '0')}`);
-    })();
-    db.close();
   });
   afterAll(() => crowded.close());
 

@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { DATABASE_FILE } from '../src/db/database.js';
-import type { TestServer } from '../src/testing/start_test_server.js';
+import { startInstance } from '../scripts/instance_process.js';
+import type { Database } from '../src/db/database.js';
+import { PostgresDatabase } from '../src/db/postgres_database.js';
+import { DATABASE_FILE, SqliteDatabase } from '../src/db/sqlite_database.js';
+import { TEST_POSTGRES_URL, type TestServer } from '../src/testing/start_test_server.js';
 
 export const PASSWORD = 'orvantide2026';
 
@@ -42,10 +42,33 @@ export async function login(server: TestServer, email: string): Promise<string> 
   return (answer.body as { access_token: string }).access_token;
 }
 
-/** A second connection to the service's database file, for arranging what the API cannot. */
-export function openServerDb(server: TestServer): Database.Database {
-  return new Database(path.join(server.dataDir, DATABASE_FILE));
+/** Which engine the test servers of this run use. */
+export const testEngine = (): 'sqlite' | 'postgres' =>
+  (process.env[TEST_POSTGRES_URL] ?? '') === '' ? 'sqlite' : 'postgres';
+
+/** A second connection to the service's database, for arranging what the API cannot. */
+export function openServerDb(server: TestServer): Database {
+  return server.databaseUrl === null
+    ? new SqliteDatabase(path.join(server.dataDir, DATABASE_FILE))
+    : new PostgresDatabase({ url: server.databaseUrl, poolSize: 2, onIdleError: () => undefined });
 }
+
+/** Runs one query on the service's database and closes the connection again. */
+export async function withServerDb<T>(
+  server: TestServer,
+  work: (db: Database) => Promise<T>,
+): Promise<T> {
+  const db = openServerDb(server);
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/** COUNT(*) or another single number `n` from the service's database. */
+export const countIn = (server: TestServer, sql: string, params: (string | number)[] = []) =>
+  withServerDb(server, async (db) => (await db.get<{ n: number }>(sql, params))?.n ?? 0);
 
 /** Bytes with a photo type's signature, made unique by `tag`; the backend types files by these. */
 export const photo = {
@@ -84,56 +107,38 @@ export async function uploadPhoto(
   return (answer.body as { cid: string }).cid;
 }
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
 /**
- * A second instance of the service in its own process on the same data dir (database file and
- * signing secret), as several instances behind one load balancer would run. Its base URLs stand
- * in for the test server's in `call`.
+ * A second instance of the service in its own process on the same database (the SQLite file in
+ * the same data dir, or the same PostgreSQL database), files folder and signing secret, as
+ * several instances behind one load balancer would run. Its base URLs stand in for the test
+ * server's in `call`.
  */
 export async function startSiblingProcess(
   server: TestServer,
   env: Record<string, string> = {},
 ): Promise<TestServer> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        ...env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        ORVANTIDE_DATA_DIR: server.dataDir,
-        ORVANTIDE_STATIC_DIR: path.join(server.dataDir, 'no-app'),
-        ORVANTIDE_SEED: 'false',
-        ORVANTIDE_LOG: 'false',
-        ORVANTIDE_ANCHOR_INTERVAL_MS: '0',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const instance = await startInstance({
+    env: {
+      ORVANTIDE_SEED: 'false',
+      ORVANTIDE_LOG: 'false',
+      ORVANTIDE_ANCHOR_INTERVAL_MS: '0',
+      ...env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ORVANTIDE_DATA_DIR: server.dataDir,
+      ORVANTIDE_JWT_SECRET: server.jwtSecret,
+      // Empty is unset: an SQLite test server's sibling must not pick up a URL from outside.
+      ORVANTIDE_DATABASE_URL: server.databaseUrl ?? '',
+      ORVANTIDE_STATIC_DIR: path.join(server.dataDir, 'no-app'),
     },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (text: string) => {
-      output += text;
-      const match = /escuchando en (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`sibling instance exited with ${code}`)));
   });
   return {
-    url,
-    baseApiUrl: `${url}/api/v1`,
+    url: instance.url,
+    baseApiUrl: `${instance.url}/api/v1`,
     dataDir: server.dataDir,
-    close: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    databaseUrl: server.databaseUrl,
+    jwtSecret: server.jwtSecret,
+    close: () => instance.stop(),
     anchorNow: () => Promise.reject(new Error('anchor through the main test server')),
   };
 }

@@ -12,10 +12,12 @@ import { uploadBody } from '../../src/features/parcelas/repositories/upload_body
 import { registerFacility } from '../../src/platform/platform';
 import { WebDocumentsDirectory } from '../../src/platform/documents/web_documents_directory';
 import { WebSecureStore } from '../../src/platform/secure_store/web_secure_store';
+import type { Row } from '../../src/platform/sqlite/database';
 import type { WasmSource } from '../../src/platform/sqlite/wa_sqlite_engine';
 import { WaSqliteDatabaseFactory } from '../../src/platform/sqlite/wa_sqlite_database';
 
 export const benchToken = 'bench-token-0123456789abcdef0123456789abcdef';
+export const benchEmail = 'bench@orvantide.bo';
 
 export interface PrepareOptions {
   /** A fresh IndexedDB name per case: every case starts from a new file. */
@@ -32,6 +34,11 @@ export interface OutboxDriver {
   syncAll(): Promise<{ ms: number; synced: number }>;
   bareLoop(from: number, count: number): Promise<number>;
   clientLoop(from: number, count: number): Promise<number>;
+  /**
+   * The query for the waiting rows (home's count, the plot list, the map): first after a new
+   * open, as after a restart with SQLite's page cache empty, and once more right after.
+   */
+  waitingQuery(): Promise<{ cold: number; warm: number }>;
   /** Each part of one upload on its own, averaged over `count` waiting rows added for it. */
   breakdown(from: number, count: number): Promise<Breakdown>;
 }
@@ -100,6 +107,11 @@ function record(i: number, status = 'pending'): ParcelaPendiente {
   });
 }
 
+/** An outbox row of the bench's signed-in user, as the app stores it. */
+function ownRow(i: number, status = 'pending'): Row {
+  return { ...record(i, status).toRow(), owner_email: benchEmail };
+}
+
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await work();
@@ -108,21 +120,28 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 export function outboxDriver(wasm: WasmSource | undefined): OutboxDriver {
   let origin = '';
+  let files = '';
+  const startNewEngine = (): void => {
+    registerFacility(
+      'databaseFactory',
+      new WaSqliteDatabaseFactory(
+        wasm === undefined ? { idbName: files } : { wasm, idbName: files },
+      ),
+    );
+    LocalDb.resetForTests();
+  };
   return {
     async prepare({ idbName, apiOrigin, syncedRows }) {
       origin = apiOrigin;
+      files = idbName;
       registerFacility('documents', new WebDocumentsDirectory());
-      registerFacility(
-        'databaseFactory',
-        new WaSqliteDatabaseFactory(wasm === undefined ? { idbName } : { wasm, idbName }),
-      );
+      startNewEngine();
       registerFacility('secureStore', new WebSecureStore(`${idbName}_secure`));
-      LocalDb.resetForTests();
       ApiClient.configure({ apiOrigin });
-      await TokenStorage.save({ token: benchToken, email: 'bench@orvantide.bo', rol: 'TECNICO' });
+      await TokenStorage.save({ token: benchToken, email: benchEmail, rol: 'TECNICO' });
       const db = await LocalDb.instance();
       const synced = Array.from({ length: syncedRows }, (_, i) => ({
-        ...record(-1 - i, 'synced').toRow(),
+        ...ownRow(-1 - i, 'synced'),
         synced_at: 1_718_000_000_000,
       }));
       await db.batchInsertOrReplace('parcelas_outbox', synced);
@@ -132,7 +151,7 @@ export function outboxDriver(wasm: WasmSource | undefined): OutboxDriver {
       const db = await LocalDb.instance();
       return timed(async () => {
         for (let i = from; i < from + count; i += 1) {
-          await db.insert('parcelas_outbox', record(i).toRow());
+          await db.insert('parcelas_outbox', ownRow(i));
         }
       });
     },
@@ -164,27 +183,38 @@ export function outboxDriver(wasm: WasmSource | undefined): OutboxDriver {
       });
     },
 
+    async waitingQuery() {
+      const previous = await LocalDb.instance();
+      await previous.close();
+      startNewEngine();
+      await LocalDb.instance();
+      const repository = new ParcelasRepository();
+      const cold = await timed(() => repository.pendingEntries());
+      const warm = await timed(() => repository.pendingEntries());
+      return { cold, warm };
+    },
+
     async breakdown(from, count) {
       const db = await LocalDb.instance();
       for (let i = from; i < from + count; i += 1) {
-        await db.insert('parcelas_outbox', record(i).toRow());
+        await db.insert('parcelas_outbox', ownRow(i));
       }
       const repository = new ParcelasRepository();
       const storage = await counted(() => repository.syncAll());
       const ids: number[] = [];
       for (let i = from + count; i < from + 2 * count; i += 1) {
-        ids.push(await db.insert('parcelas_outbox', record(i).toRow()));
+        ids.push(await db.insert('parcelas_outbox', ownRow(i)));
       }
       const total = { lock: 0, select: 0, tokenRead: 0, post: 0, update: 0 };
       for (const id of ids) {
         total.lock += await timed(() => withOutboxRowLock(id, () => Promise.resolve()));
         total.select += await timed(() =>
           db.query('parcelas_outbox', {
-            where: 'local_id = ? AND sync_status != ?',
-            whereArgs: [id, 'synced'],
+            where: 'local_id = ? AND sync_status != ? AND owner_email = ?',
+            whereArgs: [id, 'synced', benchEmail],
           }),
         );
-        total.tokenRead += await timed(() => TokenStorage.getToken());
+        total.tokenRead += await timed(() => TokenStorage.session());
         total.post += await timed(() =>
           ApiClient.instance().post('/parcelas', uploadBody(record(id))),
         );

@@ -10,6 +10,7 @@ import type { MapViewFactory } from './map/map_view';
 import { consoleDebugLog } from './log/debug_log';
 import type { BackgroundScheduler } from './scheduler/background_scheduler';
 import type { SecureStore } from './secure_store/secure_store';
+import type { StoragePersistence } from './storage_persistence/storage_persistence';
 import type { FileShare } from './share/file_share';
 import type { DatabaseFactory } from './sqlite/database';
 
@@ -23,6 +24,7 @@ export interface PlatformFacilities {
   imagePicker: ImagePicker;
   mapViews: MapViewFactory;
   qrScanner: QrScanner;
+  storagePersistence: StoragePersistence;
   fileShare: FileShare;
   log: DebugLog;
 }

@@ -9,6 +9,7 @@ import { WebMapViewFactory } from './map/web_map_view_factory';
 import { webQrScanner } from './qr_scanner/web_qr_scanner';
 import { WebBackgroundScheduler } from './scheduler/web_background_scheduler';
 import { WebSecureStore } from './secure_store/web_secure_store';
+import { WebStoragePersistence } from './storage_persistence/web_storage_persistence';
 import { WebFileShare } from './share/web_file_share';
 import { WaSqliteDatabaseFactory } from './sqlite/wa_sqlite_database';
 import { sqliteWasmUrl } from './sqlite/sqlite_wasm_url';
@@ -48,6 +49,9 @@ export function registerWebPlatform(options: WebPlatformOptions = {}): void {
     ),
   );
   guarded('secure store', () => registerFacility('secureStore', new WebSecureStore()));
+  guarded('storage persistence', () =>
+    registerFacility('storagePersistence', new WebStoragePersistence()),
+  );
   guarded('connectivity', () => registerFacility('connectivity', new WebConnectivity()));
   guarded('background scheduler', () => {
     scheduler = new WebBackgroundScheduler({ registerAfter: options.serviceWorkerAfter });

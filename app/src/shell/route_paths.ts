@@ -12,7 +12,13 @@ export const paths = {
   mapa: '/mapa',
   verificarPattern: '/verificar/:codigo',
   custodiaNuevaPattern: '/custodia/nueva/:loteId',
+  /** A waiting plot opened from the plot list, to correct or discard it. */
+  parcelaPendientePattern: '/parcelas/pendiente/:localId',
 } as const;
+
+export function parcelaPendientePath(localId: number): string {
+  return `/parcelas/pendiente/${localId.toString(10)}`;
+}
 
 export function verificarPath(codigo: string): string {
   return `/verificar/${encodeCodeSegment(codigo)}`;

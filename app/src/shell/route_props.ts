@@ -7,3 +7,7 @@ export interface CustodiaRouteProps {
   loteId: number;
   codigo?: string | undefined;
 }
+
+export interface ParcelaPendienteRouteProps {
+  localId: number;
+}

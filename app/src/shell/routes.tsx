@@ -1,4 +1,5 @@
-// The route table: ten top-level paths, matched whole and case-sensitively. Parameters are
+// The route table: ten top-level paths, and the waiting plot opened from the plot list,
+// matched whole and case-sensitively. Parameters are
 // read once, from the location the screen was opened with, and stay fixed for its life.
 import { IonRouterOutlet } from '@ionic/react';
 import type { ReactElement } from 'react';
@@ -47,6 +48,13 @@ function CustodiaRoute() {
   return screen(<Screens.CustodiaNuevaScreen loteId={params.loteId} codigo={params.codigo} />);
 }
 
+function ParcelaPendienteRoute() {
+  const location = useLocation();
+  const [localId] = useState(() => parseLoteId(lastSegment(location.pathname)));
+  if (localId === undefined) return <NotFoundScreen />;
+  return screen(<Screens.ParcelaPendienteScreen localId={localId} />);
+}
+
 const table: readonly (readonly [string, () => ReactElement])[] = [
   [paths.splash, () => <_Splash />],
   [paths.login, () => screen(<Screens.LoginScreen />)],
@@ -58,6 +66,7 @@ const table: readonly (readonly [string, () => ReactElement])[] = [
   [paths.verificarPattern, () => <VerificarRoute />],
   [paths.custodiaNuevaPattern, () => <CustodiaRoute />],
   [paths.mapa, () => screen(<Screens.MapaScreen />)],
+  [paths.parcelaPendientePattern, () => <ParcelaPendienteRoute />],
 ];
 
 export function AppRoutes() {

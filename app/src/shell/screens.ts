@@ -3,7 +3,11 @@
 // too (also for a page that outlives an update of the service worker).
 import type { ComponentType } from 'react';
 import { lazy } from 'react';
-import type { CustodiaRouteProps, VerificarRouteProps } from './route_props';
+import type {
+  CustodiaRouteProps,
+  ParcelaPendienteRouteProps,
+  VerificarRouteProps,
+} from './route_props';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -14,6 +18,10 @@ const loaders = {
     import('../features/parcelas/screens/parcelas_list_screen').then((m) => m.ParcelasListScreen),
   parcelaNueva: () =>
     import('../features/parcelas/screens/parcela_nueva_screen').then((m) => m.ParcelaNuevaScreen),
+  parcelaPendiente: (() =>
+    import('../features/parcelas/screens/parcela_nueva_screen').then(
+      (m) => m.ParcelaNuevaScreen,
+    )) as Loader<ParcelaPendienteRouteProps>,
   lotes: () => import('../features/lotes/screens/lotes_list_screen').then((m) => m.LotesListScreen),
   scan: () => import('../features/lotes/screens/qr_scan_screen').then((m) => m.QrScanScreen),
   verificar: (() =>
@@ -36,6 +44,7 @@ export const Screens = {
   HomeScreen: lazyScreen(loaders.home),
   ParcelasListScreen: lazyScreen(loaders.parcelas),
   ParcelaNuevaScreen: lazyScreen(loaders.parcelaNueva),
+  ParcelaPendienteScreen: lazyScreen(loaders.parcelaPendiente),
   LotesListScreen: lazyScreen(loaders.lotes),
   QrScanScreen: lazyScreen(loaders.scan),
   VerificarLoteScreen: lazyScreen(loaders.verificar),

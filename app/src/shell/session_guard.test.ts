@@ -44,6 +44,8 @@ describe('sessionGuard', () => {
     registerFacility('secureStore', {
       read: () => Promise.reject(new Error('store down')),
       write: () => Promise.resolve(),
+      readMany: () => Promise.reject(new Error('store down')),
+      writeMany: () => Promise.resolve(),
       deleteAll: () => Promise.resolve(),
     });
     expect(await guardedTarget('/home')).toBe('/login');

@@ -3,10 +3,12 @@
 //                           records the body and answers with `answerUploads` (201 by default).
 //                           An answer may wait (for overlap tests) or act before replying.
 //   pointApiClientAt(origin)  the shared client of ApiClient talks to that origin, with a fresh
-//                           empty secure store (requests go without a token).
+//                           secure store in which the test user is signed in.
 import { ApiClient } from '../../src/core/api/api_client';
 import type { JsonValue } from '../../src/core/json/json_value';
 import { decodeJson } from '../../src/core/json/json_value';
+import type { SessionData } from '../../src/core/storage/secure_storage';
+import { TokenStorage } from '../../src/core/storage/secure_storage';
 import { registerFacility } from '../../src/platform/platform';
 import { WebSecureStore } from '../../src/platform/secure_store/web_secure_store';
 import type { LocalServer, RecordedRequest } from './local_server';
@@ -14,8 +16,9 @@ import { sendJson, startServer } from './local_server';
 
 export interface Answer {
   status: number;
-  /** JSON text; sent as application/json. */
+  /** JSON text; sent as application/json unless `contentType` says otherwise. */
   body?: string;
+  contentType?: string;
 }
 
 export interface Upload {
@@ -36,9 +39,9 @@ const listPath = '/api/v1/parcelas';
 export async function startRecordingServer(): Promise<RecordingServer> {
   const uploads: Upload[] = [];
   let list: Answer = { status: 200, body: '{"items":[]}' };
-  let answerUpload: (upload: Upload) => Answer | Promise<Answer> = () => ({
+  let answerUpload: (upload: Upload) => Answer | Promise<Answer> = (upload) => ({
     status: 201,
-    body: '{"id":1}',
+    body: JSON.stringify({ id: uploads.length, codigo: upload.codigo }),
   });
 
   const server = await startServer(async (request: RecordedRequest, response) => {
@@ -51,7 +54,11 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       const upload = uploadOf(request.body);
       uploads.push(upload);
       const answer = await answerUpload(upload);
-      sendJson(response, answer.status, answer.body ?? '');
+      if (answer.contentType === undefined) sendJson(response, answer.status, answer.body ?? '');
+      else {
+        response.writeHead(answer.status, { 'Content-Type': answer.contentType });
+        response.end(answer.body ?? '');
+      }
       return;
     }
     sendJson(response, 404, '{"detail":"Not Found"}');
@@ -80,11 +87,21 @@ function uploadOf(text: string): Upload {
 
 let storeCounter = 0;
 
-export function pointApiClientAt(origin: string): void {
+/** The user the tests sign in as, unless they say otherwise. */
+export const testUser = { token: 'token-ana', email: 'ana@orvantide.bo', rol: 'tecnico' };
+
+/**
+ * The shared client talks to `origin`, with a fresh secure store holding `session` (the test
+ * user by default; null for none). Yields the store's name, for a second context to share.
+ */
+export async function pointApiClientAt(
+  origin: string,
+  session: SessionData | null = testUser,
+): Promise<string> {
   storeCounter += 1;
-  registerFacility(
-    'secureStore',
-    new WebSecureStore(`test_secure_${process.pid}_${Date.now()}_${storeCounter}`),
-  );
+  const storeName = `test_secure_${process.pid}_${Date.now()}_${storeCounter}`;
+  registerFacility('secureStore', new WebSecureStore(storeName));
   ApiClient.configure({ apiOrigin: origin, receiveTimeoutMs: 5_000 });
+  if (session !== null) await TokenStorage.save(session);
+  return storeName;
 }

@@ -58,3 +58,35 @@ export function useFreshLocalDb(idbName: string = uniqueIdbName('test_local_db')
   LocalDb.resetForTests();
   return { idbName, factory };
 }
+
+/**
+ * Overwrites the start of a stored SQLite file (its header) with garbage, as a storage fault
+ * might: the file no longer opens as a database.
+ */
+export async function damageStoredFile(idbName: string, path: string): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(idbName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('cannot open'));
+  });
+  const tx = db.transaction('blocks', 'readwrite');
+  const store = tx.objectStore('blocks');
+  await new Promise<void>((resolve, reject) => {
+    const request = store.openCursor(IDBKeyRange.bound([path, -Infinity], [path, Infinity]));
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (cursor === null) return resolve();
+      const block = cursor.value as { offset: number; data: Uint8Array };
+      if (block.offset === 0) {
+        block.data.set(new TextEncoder().encode('not a database!!'), 0);
+        cursor.update(block);
+      }
+      cursor.continue();
+    };
+    request.onerror = () => reject(request.error ?? new Error('cursor failed'));
+  });
+  await new Promise<void>((resolve) => {
+    tx.oncomplete = () => resolve();
+  });
+  db.close();
+}

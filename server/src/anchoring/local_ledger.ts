@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/database.js';
 import type { AnchorLedger, AnchorReceipt, BatchCommitment } from './anchor_ledger.js';
 import { fromHex, sha256, toHex } from './merkle.js';
 
@@ -20,45 +20,39 @@ interface AnchorRow {
 export class LocalHashChainLedger implements AnchorLedger {
   readonly name = 'local-hash-chain';
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   anchor(commitment: BatchCommitment): Promise<AnchorReceipt> {
-    return Promise.resolve(this.append(commitment, new Date()));
+    return this.append(commitment, new Date());
   }
 
-  /** Write-locked from the start, so two instances appending at once cannot fork the chain. */
-  append(commitment: BatchCommitment, at: Date): AnchorReceipt {
-    return this.db
-      .transaction((): AnchorReceipt => {
-        const last = this.db
-          .prepare<[], { anchor_hash: string }>(
-            'SELECT anchor_hash FROM local_ledger_anchors ORDER BY id DESC LIMIT 1',
-          )
-          .get();
-        const prevHash = last?.anchor_hash ?? GENESIS_HASH;
-        const anchoredAt = at.toISOString();
-        const anchorHash = chainHash(
-          prevHash,
-          commitment.merkleRoot,
-          commitment.leafCount,
-          anchoredAt,
-        );
-        this.db
-          .prepare(
-            `INSERT INTO local_ledger_anchors (prev_hash, merkle_root, leaf_count, anchored_at, anchor_hash)
-           VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(prevHash, commitment.merkleRoot, commitment.leafCount, anchoredAt, anchorHash);
-        return { txHash: anchorHash };
-      })
-      .immediate();
+  /** Under the chain's lock, so two instances appending at once cannot fork the chain. */
+  append(commitment: BatchCommitment, at: Date, sql: Sql = this.db): Promise<AnchorReceipt> {
+    return sql.transaction(async (tx): Promise<AnchorReceipt> => {
+      await tx.lock('local_ledger_anchors');
+      const last = await tx.get<{ anchor_hash: string }>(
+        'SELECT anchor_hash FROM local_ledger_anchors ORDER BY id DESC LIMIT 1',
+      );
+      const prevHash = last?.anchor_hash ?? GENESIS_HASH;
+      const anchoredAt = at.toISOString();
+      const anchorHash = chainHash(
+        prevHash,
+        commitment.merkleRoot,
+        commitment.leafCount,
+        anchoredAt,
+      );
+      await tx.run(
+        `INSERT INTO local_ledger_anchors (prev_hash, merkle_root, leaf_count, anchored_at, anchor_hash)
+         VALUES (?, ?, ?, ?, ?)`,
+        [prevHash, commitment.merkleRoot, commitment.leafCount, anchoredAt, anchorHash],
+      );
+      return { txHash: anchorHash };
+    });
   }
 
   /** True when every anchor links to its predecessor and its hash matches its content. */
-  verify(): boolean {
-    const rows = this.db
-      .prepare<[], AnchorRow>('SELECT * FROM local_ledger_anchors ORDER BY id ASC')
-      .all();
+  async verify(): Promise<boolean> {
+    const rows = await this.db.all<AnchorRow>('SELECT * FROM local_ledger_anchors ORDER BY id ASC');
     let prev = GENESIS_HASH;
     for (const row of rows) {
       const expected = chainHash(prev, row.merkle_root, row.leaf_count, row.anchored_at);

@@ -36,7 +36,7 @@ export function registerAuthRoutes(
     const email = request.body.email.trim().toLowerCase();
     // The slot is taken before the (slow, asynchronous) hash, so parallel attempts cannot all
     // pass the check before any of them has failed.
-    const admission = throttle.admit(email, request.ip);
+    const admission = await throttle.admit(email, request.ip);
     if (!admission.allowed) {
       throw new HttpError(429, 'Demasiados intentos fallidos. Espera 1 minuto.', {
         'Retry-After': String(admission.retryAfterSeconds),
@@ -47,18 +47,18 @@ export function registerAuthRoutes(
     try {
       user = await checkCredentials(users, email, request.body.password);
     } catch (error) {
-      throttle.release(reservation);
+      await throttle.release(reservation);
       throw error;
     }
     if (user === undefined) {
-      throttle.recordFailure(reservation);
+      await throttle.recordFailure(reservation);
       throw new HttpError(401, 'Credenciales invalidas');
     }
     if (!user.activo) {
-      throttle.release(reservation);
+      await throttle.release(reservation);
       throw new HttpError(403, 'Usuario inactivo');
     }
-    throttle.reset(reservation);
+    await throttle.reset(reservation);
     return {
       access_token: await tokens.issue(user.id),
       token_type: 'bearer',
@@ -69,7 +69,7 @@ export function registerAuthRoutes(
   // Always 204: signing out must succeed even with an expired or already revoked token.
   app.post('/auth/logout', async (request, reply) => {
     const claims = await presentedClaims(request, tokens);
-    if (claims !== null) tokens.revoke(claims);
+    if (claims !== null) await tokens.revoke(claims);
     return reply.code(204).send();
   });
 }
@@ -80,7 +80,7 @@ async function checkCredentials(
   email: string,
   password: string,
 ): Promise<(Usuario & { passwordHash: string }) | undefined> {
-  const user = users.findByEmail(email);
+  const user = await users.findByEmail(email);
   if (user === undefined) {
     await verifyAgainstDecoy(password);
     return undefined;

@@ -25,7 +25,7 @@ export async function presentedClaims(
   const token = bearerToken(request);
   if (token === null) return null;
   const claims = await tokens.verify(token);
-  return claims === null || tokens.isRevoked(claims.jti) ? null : claims;
+  return claims === null || (await tokens.isRevoked(claims.jti)) ? null : claims;
 }
 
 export function authenticate(tokens: TokenService, users: UsersStore): onRequestAsyncHookHandler {
@@ -34,8 +34,8 @@ export function authenticate(tokens: TokenService, users: UsersStore): onRequest
     if (token === null) throw unauthorized('No autenticado');
     const claims = await tokens.verify(token);
     if (claims === null) throw unauthorized('Token invalido o expirado');
-    if (tokens.isRevoked(claims.jti)) throw unauthorized('Sesion cerrada');
-    const usuario = users.findById(claims.userId);
+    if (await tokens.isRevoked(claims.jti)) throw unauthorized('Sesion cerrada');
+    const usuario = await users.findById(claims.userId);
     if (usuario === undefined) throw unauthorized('Token invalido o expirado');
     if (!usuario.activo) throw unauthorized('Usuario inactivo');
     request.usuario = usuario;

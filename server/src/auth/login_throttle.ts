@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/database.js';
 
 /** A taken slot: the attempt may check its password, then reports how it went. */
 export interface Reservation {
@@ -19,63 +19,61 @@ export type Admission =
  */
 export class LoginThrottle {
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly maxFailures: number,
     private readonly windowMs: number,
   ) {}
 
-  admit(email: string, clientAddress: string, now = Date.now()): Admission {
+  async admit(email: string, clientAddress: string, now = Date.now()): Promise<Admission> {
     const clave = createHash('sha256').update(`${email}\u0000${clientAddress}`).digest('hex');
-    this.db.prepare('DELETE FROM intentos_login WHERE hasta <= ?').run(now);
-    const taken = new Set(
-      this.db
-        .prepare<[string, number], { ranura: number }>(
-          'SELECT ranura FROM intentos_login WHERE clave = ? AND hasta > ?',
-        )
-        .all(clave, now)
-        .map((row) => row.ranura),
+    await this.db.run('DELETE FROM intentos_login WHERE hasta <= ?', [now]);
+    const rows = await this.db.all<{ ranura: number }>(
+      'SELECT ranura FROM intentos_login WHERE clave = ? AND hasta > ?',
+      [clave, now],
     );
-    const claim = this.db.prepare(
-      `INSERT INTO intentos_login (clave, ranura, reserva, hasta) VALUES (?, ?, ?, ?)
-       ON CONFLICT (clave, ranura) DO UPDATE SET reserva = excluded.reserva, hasta = excluded.hasta
-       WHERE intentos_login.hasta <= ?`,
-    );
+    const taken = new Set(rows.map((row) => row.ranura));
     for (let ranura = 0; ranura < this.maxFailures; ranura++) {
       if (taken.has(ranura)) continue;
       const reserva = randomUUID();
       // Another attempt may take the slot between the read and here; then try the next one.
-      if (claim.run(clave, ranura, reserva, now + this.windowMs, now).changes > 0) {
-        return { allowed: true, reservation: { clave, reserva } };
-      }
+      const claimed = await this.db.run(
+        `INSERT INTO intentos_login (clave, ranura, reserva, hasta) VALUES (?, ?, ?, ?)
+         ON CONFLICT (clave, ranura) DO UPDATE SET reserva = excluded.reserva, hasta = excluded.hasta
+         WHERE intentos_login.hasta <= ?`,
+        [clave, ranura, reserva, now + this.windowMs, now],
+      );
+      if (claimed > 0) return { allowed: true, reservation: { clave, reserva } };
     }
-    return { allowed: false, retryAfterSeconds: this.retryAfter(clave, now) };
+    return { allowed: false, retryAfterSeconds: await this.retryAfter(clave, now) };
   }
 
   /** A wrong password keeps the slot for a whole window from now. */
-  recordFailure({ clave, reserva }: Reservation, now = Date.now()): void {
-    this.db
-      .prepare('UPDATE intentos_login SET hasta = ? WHERE clave = ? AND reserva = ?')
-      .run(now + this.windowMs, clave, reserva);
+  async recordFailure({ clave, reserva }: Reservation, now = Date.now()): Promise<void> {
+    await this.db.run('UPDATE intentos_login SET hasta = ? WHERE clave = ? AND reserva = ?', [
+      now + this.windowMs,
+      clave,
+      reserva,
+    ]);
   }
 
   /** The attempt did not count as a failure (e.g. an inactive user with the right password). */
-  release({ clave, reserva }: Reservation): void {
-    this.db
-      .prepare('DELETE FROM intentos_login WHERE clave = ? AND reserva = ?')
-      .run(clave, reserva);
+  async release({ clave, reserva }: Reservation): Promise<void> {
+    await this.db.run('DELETE FROM intentos_login WHERE clave = ? AND reserva = ?', [
+      clave,
+      reserva,
+    ]);
   }
 
   /** A right password clears the key's failures. */
-  reset({ clave }: Reservation): void {
-    this.db.prepare('DELETE FROM intentos_login WHERE clave = ?').run(clave);
+  async reset({ clave }: Reservation): Promise<void> {
+    await this.db.run('DELETE FROM intentos_login WHERE clave = ?', [clave]);
   }
 
-  private retryAfter(clave: string, now: number): number {
-    const row = this.db
-      .prepare<[string, number], { hasta: number | null }>(
-        'SELECT MIN(hasta) AS hasta FROM intentos_login WHERE clave = ? AND hasta > ?',
-      )
-      .get(clave, now);
+  private async retryAfter(clave: string, now: number): Promise<number> {
+    const row = await this.db.get<{ hasta: number | null }>(
+      'SELECT MIN(hasta) AS hasta FROM intentos_login WHERE clave = ? AND hasta > ?',
+      [clave, now],
+    );
     const freeAt = row?.hasta ?? now;
     return Math.max(1, Math.ceil((freeAt - now) / 1000));
   }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/database.js';
 
 const ISSUER = 'orvantide';
 const AUDIENCE = 'orvantide-app';
@@ -14,7 +14,7 @@ export interface TokenClaims {
 
 export class TokenService {
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly secret: Uint8Array,
     private readonly ttlSeconds: number,
   ) {}
@@ -50,21 +50,19 @@ export class TokenService {
     }
   }
 
-  isRevoked(jti: string): boolean {
-    return (
-      this.db
-        .prepare<[string], { jti: string }>('SELECT jti FROM tokens_revocados WHERE jti = ?')
-        .get(jti) !== undefined
-    );
+  async isRevoked(jti: string): Promise<boolean> {
+    const row = await this.db.get('SELECT jti FROM tokens_revocados WHERE jti = ?', [jti]);
+    return row !== undefined;
   }
 
-  revoke(claims: TokenClaims): void {
+  async revoke(claims: TokenClaims): Promise<void> {
     const now = Math.floor(Date.now() / 1000);
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens_revocados WHERE expires_at < ?').run(now);
-      this.db
-        .prepare('INSERT OR IGNORE INTO tokens_revocados (jti, expires_at) VALUES (?, ?)')
-        .run(claims.jti, claims.exp);
-    })();
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM tokens_revocados WHERE expires_at < ?', [now]);
+      await tx.run(
+        'INSERT INTO tokens_revocados (jti, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        [claims.jti, claims.exp],
+      );
+    });
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/database.js';
 
 export type Rol = 'tecnico' | 'supervisor' | 'admin';
 
@@ -18,20 +18,26 @@ interface UsuarioRow extends Omit<Usuario, 'activo'> {
 
 const columns = 'id, email, nombre, rol, cooperativa_id, activo, password_hash';
 
-export class UsersStore {
-  constructor(private readonly db: Db) {}
+// E-mails match ignoring the case of ASCII letters only: SQLite's NOCASE column does it itself;
+// on PostgreSQL lower() under the "C" collation folds exactly those, and its index is on that.
+const emailMatches = {
+  sqlite: 'email = ?',
+  postgres: 'lower(email COLLATE "C") = lower(?::text COLLATE "C")',
+} as const;
 
-  findByEmail(email: string): (Usuario & { passwordHash: string }) | undefined {
-    const row = this.db
-      .prepare<[string], UsuarioRow>(`SELECT ${columns} FROM usuarios WHERE email = ?`)
-      .get(email);
+export class UsersStore {
+  constructor(private readonly db: Sql) {}
+
+  async findByEmail(email: string): Promise<(Usuario & { passwordHash: string }) | undefined> {
+    const row = await this.db.get<UsuarioRow>(
+      `SELECT ${columns} FROM usuarios WHERE ${emailMatches[this.db.engine]}`,
+      [email],
+    );
     return row && { ...toUsuario(row), passwordHash: row.password_hash };
   }
 
-  findById(id: number): Usuario | undefined {
-    const row = this.db
-      .prepare<[number], UsuarioRow>(`SELECT ${columns} FROM usuarios WHERE id = ?`)
-      .get(id);
+  async findById(id: number): Promise<Usuario | undefined> {
+    const row = await this.db.get<UsuarioRow>(`SELECT ${columns} FROM usuarios WHERE id = ?`, [id]);
     return row && toUsuario(row);
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CID } from 'multiformats/cid';
 import { currentUser, writableCooperativa } from '../auth/authenticate.js';
+import type { Transaction } from '../db/database.js';
 import type { ContentStore } from '../files/content_store.js';
 import { notFound, unprocessable } from '../http/http_error.js';
 import {
@@ -77,8 +78,9 @@ export function registerCustodiaRoutes(
   app.get<{ Params: { lote_id: string } }>(
     '/custodia/:lote_id',
     { schema: historySchema },
-    (request) => {
-      const lote = lotes.find(Number(request.params.lote_id), currentUser(request).cooperativa_id);
+    async (request) => {
+      const cooperativa = currentUser(request).cooperativa_id;
+      const lote = await lotes.find(Number(request.params.lote_id), cooperativa);
       if (lote === undefined) throw notFound(LOTE_NO_ENCONTRADO);
       return custodia.forLote(lote.id);
     },
@@ -87,16 +89,21 @@ export function registerCustodiaRoutes(
   app.post<{ Body: TransferBody; Headers: { [IDEMPOTENCY_HEADER]?: string } }>(
     TRANSFER_ROUTE,
     { schema: transferSchema },
-    (request, reply) => {
+    async (request, reply) => {
       const cooperativa = writableCooperativa(request);
       const userId = currentUser(request).id;
       const nueva = normalize(request.body);
-      if (lotes.find(nueva.lote_id, cooperativa) === undefined) throw notFound(LOTE_NO_ENCONTRADO);
-      if (nueva.evidencia_cid !== null && !files.isCitableBy(nueva.evidencia_cid, cooperativa)) {
+      if ((await lotes.find(nueva.lote_id, cooperativa)) === undefined) {
+        throw notFound(LOTE_NO_ENCONTRADO);
+      }
+      if (
+        nueva.evidencia_cid !== null &&
+        !(await files.isCitableBy(nueva.evidencia_cid, cooperativa))
+      ) {
         throw unprocessable('Evidencia no encontrada: sube la foto primero');
       }
-      const register = (): StoredAnswer => {
-        const { id, secuencia } = custodia.register(nueva, userId);
+      const register = async (sql?: Transaction): Promise<StoredAnswer> => {
+        const { id, secuencia } = await custodia.register(nueva, userId, sql);
         return {
           status: 201,
           body: { custodia_id: id, secuencia, tx_hash: null, onchain: false },
@@ -105,8 +112,12 @@ export function registerCustodiaRoutes(
       const key = request.headers[IDEMPOTENCY_HEADER];
       const answer =
         key === undefined
-          ? register()
-          : idempotency.run({ userId, route: TRANSFER_ROUTE, key }, fingerprint(nueva), register);
+          ? await register()
+          : await idempotency.run(
+              { userId, route: TRANSFER_ROUTE, key },
+              fingerprint(nueva),
+              register,
+            );
       return reply.code(answer.status).send(answer.body);
     },
   );

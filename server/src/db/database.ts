@@ -1,51 +1,48 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+/** A value bound to a statement's `?` placeholder. */
+export type Param = string | number | null;
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-const migrationsDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'migrations',
-);
-
-export const DATABASE_FILE = 'orvantide.db';
-
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  applyMigrations(db);
-  return db;
+/**
+ * Statements on one of the two engines, written once for both: `?` placeholders, and only SQL
+ * both dialects read the same way (`ON CONFLICT`, `RETURNING`, `LIMIT ... OFFSET`). Integers come
+ * back as numbers and reals as numbers on both, so answers are the same whichever engine is used.
+ */
+export interface Sql {
+  readonly engine: Engine;
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** Runs a statement; resolves with the number of rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+  /** Runs statements without parameters, e.g. a migration file. */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `work` in one write transaction, committed when it resolves and rolled back when it
+   * throws; called on a transaction, `work` joins it. `work` must use only the handle it gets:
+   * a statement on the database itself would wait for the transaction (SQLite) or take another
+   * connection from the pool (PostgreSQL).
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
 }
 
-/** Applies every not yet recorded migration file, in file name order, each in its own transaction. */
-export function applyMigrations(db: Db, dir: string = migrationsDir): string[] {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
-  );
-  const applied = new Set(
-    db
-      .prepare<[], { name: string }>('SELECT name FROM schema_migrations')
-      .all()
-      .map((row) => row.name),
-  );
-  const pending = fs
-    .readdirSync(dir)
-    .filter((name) => name.endsWith('.sql') && !applied.has(name))
-    .sort();
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  for (const name of pending) {
-    const sql = fs.readFileSync(path.join(dir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(name, new Date().toISOString());
-    })();
-  }
-  return pending;
+export interface Transaction extends Sql {
+  /**
+   * Holds the lock of that name until the transaction ends, so no transaction of any instance
+   * holding the same name runs between. On SQLite every write transaction already excludes all
+   * others, from its start; on PostgreSQL this is a transaction-scoped advisory lock.
+   */
+  lock(name: string): Promise<void>;
+  /** After rows were inserted with explicit ids, makes the next generated id follow the largest. */
+  restartIds(table: string): Promise<void>;
+}
+
+export interface Database extends Sql {
+  /** Where the data is, for the start banner; never holds a password. */
+  readonly location: string;
+  /**
+   * Runs `work` unless another instance is running work under the same name, in which case it
+   * resolves with null at once: for jobs that one instance at a time should do.
+   */
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T | null>;
+  close(): Promise<void>;
 }

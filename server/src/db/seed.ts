@@ -6,7 +6,7 @@ import type { Rol } from '../auth/users.js';
 import type { CustodiaStore, NuevaTransferencia } from '../custodia/custodia_store.js';
 import type { GeoJsonPolygon } from '@orvantide/geo';
 import { bufferPolygon, type Geometry } from '../parcelas/geometry.js';
-import type { Db } from './database.js';
+import type { Sql, Transaction } from './database.js';
 
 interface SeedUser {
   id: number;
@@ -124,58 +124,68 @@ const CUSTODIA: { anchoredAt: string | null; steps: Step[] }[] = [
   },
 ];
 
-export function isEmpty(db: Db): boolean {
-  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM usuarios').get()?.n === 0;
+export async function isEmpty(db: Sql): Promise<boolean> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM usuarios'))?.n === 0;
 }
 
-/** Fills an empty database with the demo cooperatives, users, plots, lots and custody chains. */
+/**
+ * Fills an empty database with the demo cooperatives, users, plots, lots and custody chains, in
+ * one transaction under the seed's lock: of instances starting at once on a new database, one
+ * seeds and the others find it seeded.
+ */
 export async function seedDemoData(
-  db: Db,
+  db: Sql,
   demoPassword: string,
   custodia: CustodiaStore,
   ledger: LocalHashChainLedger,
 ): Promise<void> {
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));
-  db.transaction(() => {
-    insertAccounts(db, hashes);
-    insertPlots(db);
-    insertLots(db);
+  await db.transaction(async (tx) => {
+    await tx.lock('seed');
+    if (!(await isEmpty(tx))) return;
+    await insertAccounts(tx, hashes);
+    await insertPlots(tx);
+    await insertLots(tx);
+    for (const table of ['cooperativas', 'usuarios', 'productores', 'parcelas', 'lotes']) {
+      await tx.restartIds(table);
+    }
     for (const group of CUSTODIA) {
-      const registered = group.steps.map((step) => custodia.register(withDefaults(step), null));
+      const ids: number[] = [];
+      for (const step of group.steps)
+        ids.push((await custodia.register(withDefaults(step), null, tx)).id);
       if (group.anchoredAt === null) continue;
-      const ids = registered.map((step) => step.id);
-      const leaves = custodia.unanchored(1_000).filter((step) => ids.includes(step.id));
-      const receipt = ledger.append(
+      const leaves = (await custodia.unanchored(1_000, tx)).filter((step) => ids.includes(step.id));
+      const receipt = await ledger.append(
         { merkleRoot: merkleRoot(leaves.map((step) => step.leaf_hash)), leafCount: leaves.length },
         new Date(group.anchoredAt),
+        tx,
       );
-      custodia.markAnchored(ids, receipt.txHash);
+      await custodia.markAnchored(ids, receipt.txHash, tx);
     }
-  })();
+  });
 }
 
-function insertAccounts(db: Db, hashes: string[]): void {
-  const coop = db.prepare('INSERT INTO cooperativas (id, nombre) VALUES (?, ?)');
-  for (const c of COOPERATIVAS) coop.run(c.id, c.nombre);
-  const user = db.prepare(
-    `INSERT INTO usuarios (id, email, nombre, rol, cooperativa_id, activo, password_hash)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  DEMO_USERS.forEach((u, i) =>
-    user.run(u.id, u.email, u.nombre, u.rol, u.cooperativa_id, u.activo ? 1 : 0, hashes[i]),
-  );
-  const productor = db.prepare(
-    'INSERT INTO productores (id, cooperativa_id, nombre) VALUES (?, ?, ?)',
-  );
-  for (const p of PRODUCTORES) productor.run(p.id, p.cooperativa_id, p.nombre);
+async function insertAccounts(tx: Transaction, hashes: string[]): Promise<void> {
+  for (const c of COOPERATIVAS) {
+    await tx.run('INSERT INTO cooperativas (id, nombre) VALUES (?, ?)', [c.id, c.nombre]);
+  }
+  for (const [i, u] of DEMO_USERS.entries()) {
+    await tx.run(
+      `INSERT INTO usuarios (id, email, nombre, rol, cooperativa_id, activo, password_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [u.id, u.email, u.nombre, u.rol, u.cooperativa_id, u.activo ? 1 : 0, hashes[i] ?? ''],
+    );
+  }
+  for (const p of PRODUCTORES) {
+    await tx.run('INSERT INTO productores (id, cooperativa_id, nombre) VALUES (?, ?, ?)', [
+      p.id,
+      p.cooperativa_id,
+      p.nombre,
+    ]);
+  }
 }
 
-function insertPlots(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO parcelas (id, cooperativa_id, codigo, nombre, municipio, comunidad, area_ha, altitud_msnm,
-       variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function insertPlots(tx: Transaction): Promise<void> {
   for (const p of PARCELAS) {
     const walked = WALKED[p.id];
     const geom =
@@ -185,47 +195,52 @@ function insertPlots(db: Db): void {
           (p.polygon && p.area !== null
             ? bufferPolygon(p.lng, p.lat, p.area)
             : point(p.lng, p.lat)));
-    insert.run(
-      p.id,
-      p.coop,
-      p.codigo,
-      p.nombre,
-      p.municipio,
-      p.comunidad,
-      p.area,
-      p.alt,
-      p.variedad,
-      p.status,
-      p.productor,
-      geom === null ? null : JSON.stringify(geom),
-      p.lat,
-      p.lng,
-      null,
-      walked === undefined ? null : JSON.stringify(walked),
-      '2026-03-01T12:00:00.000Z',
+    await tx.run(
+      `INSERT INTO parcelas (id, cooperativa_id, codigo, nombre, municipio, comunidad, area_ha, altitud_msnm,
+         variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        p.id,
+        p.coop,
+        p.codigo,
+        p.nombre,
+        p.municipio,
+        p.comunidad,
+        p.area,
+        p.alt,
+        p.variedad,
+        p.status,
+        p.productor,
+        geom === null ? null : JSON.stringify(geom),
+        p.lat,
+        p.lng,
+        null,
+        walked === undefined ? null : JSON.stringify(walked),
+        '2026-03-01T12:00:00.000Z',
+      ],
     );
   }
 }
 
-function insertLots(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO lotes (id, codigo_lote, cooperativa_id, productor_id, parcela_id, fecha_cosecha, variedad,
-       peso_kg, status, eudr_certificado, tx_mint)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function insertLots(tx: Transaction): Promise<void> {
   for (const l of LOTES) {
-    insert.run(
-      l.id,
-      l.codigo,
-      l.coop,
-      l.productor,
-      l.parcela,
-      l.cosecha,
-      l.variedad,
-      l.peso,
-      l.status,
-      l.cert ? 1 : 0,
-      l.mint ? txMint(l.codigo) : null,
+    await tx.run(
+      `INSERT INTO lotes (id, codigo_lote, cooperativa_id, productor_id, parcela_id, fecha_cosecha, variedad,
+         peso_kg, status, eudr_certificado, tx_mint)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        l.id,
+        l.codigo,
+        l.coop,
+        l.productor,
+        l.parcela,
+        l.cosecha,
+        l.variedad,
+        l.peso,
+        l.status,
+        l.cert ? 1 : 0,
+        l.mint ? txMint(l.codigo) : null,
+      ],
     );
   }
 }

@@ -81,22 +81,53 @@ function featureOf(row: EudrParcelaRow): Outcome {
   };
 }
 
-/** The file for these plots; `requestedIds` lists asked-for plots that were not found. */
-export function buildEudrFile(
-  rows: readonly EudrParcelaRow[],
+/** The file as text, in pieces that are sent one after the other, and its size in bytes. */
+export interface EudrFileText {
+  chunks: string[];
+  bytes: number;
+}
+
+const OPENING = '{"type":"FeatureCollection","features":[';
+
+/**
+ * Writes the file for these batches of plots as they are read, the same text as
+ * `JSON.stringify` of the whole `EudrFile`, holding only the output and one batch at a time.
+ * `requestedIds` lists asked-for plots, those not found are listed in "excluidas". Answers
+ * null as soon as the text would exceed `maxBytes`, without reading the rest.
+ */
+export async function writeEudrFile(
+  batches: AsyncIterable<readonly EudrParcelaRow[]> | Iterable<readonly EudrParcelaRow[]>,
   requestedIds: readonly number[] = [],
-): EudrFile {
-  const file: EudrFile = { type: 'FeatureCollection', features: [], excluidas: [] };
-  for (const row of rows) {
-    const outcome = featureOf(row);
-    if ('feature' in outcome) file.features.push(outcome.feature);
-    else file.excluidas.push({ parcela_id: row.id, codigo: row.codigo, motivo: outcome.motivo });
+  maxBytes: number = MAX_FILE_BYTES,
+): Promise<EudrFileText | null> {
+  const chunks = [OPENING];
+  let bytes = OPENING.length;
+  let features = 0;
+  const excluidas: Excluida[] = [];
+  const found = new Set<number>();
+  for await (const rows of batches) {
+    const texts: string[] = [];
+    for (const row of rows) {
+      if (requestedIds.length > 0) found.add(row.id);
+      const outcome = featureOf(row);
+      if ('feature' in outcome) texts.push(JSON.stringify(outcome.feature));
+      else excluidas.push({ parcela_id: row.id, codigo: row.codigo, motivo: outcome.motivo });
+    }
+    if (texts.length === 0) continue;
+    const chunk = (features === 0 ? '' : ',') + texts.join(',');
+    features += texts.length;
+    bytes += Buffer.byteLength(chunk);
+    if (bytes > maxBytes) return null;
+    chunks.push(chunk);
   }
-  const found = new Set(rows.map((row) => row.id));
   for (const id of new Set(requestedIds)) {
     if (!found.has(id)) {
-      file.excluidas.push({ parcela_id: id, codigo: null, motivo: motivos.noEncontrada });
+      excluidas.push({ parcela_id: id, codigo: null, motivo: motivos.noEncontrada });
     }
   }
-  return file;
+  const closing = `],"excluidas":${JSON.stringify(excluidas)}}`;
+  bytes += Buffer.byteLength(closing);
+  if (bytes > maxBytes) return null;
+  chunks.push(closing);
+  return { chunks, bytes };
 }

@@ -1,9 +1,10 @@
 // GET /eudr/geojson: the caller's cooperative's plots as the EU Information System's file,
 // optionally only some (?parcela_id= repeated) or those in one state (?estado=).
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth/authenticate.js';
 import { unprocessable } from '../http/http_error.js';
-import { buildEudrFile, MAX_FILE_BYTES, type EudrFile } from './eudr_geojson.js';
+import { writeEudrFile } from './eudr_geojson.js';
 import type { EudrEstado, EudrFilter, EudrStore } from './eudr_store.js';
 
 interface EudrQuery {
@@ -39,13 +40,11 @@ function downloadName(cooperativaId: number, now: Date): string {
   return `eudr_cooperativa_${cooperativaId}_${now.toISOString().slice(0, 10)}.geojson`;
 }
 
-const emptyFile = (): EudrFile => ({ type: 'FeatureCollection', features: [], excluidas: [] });
-
 export function registerEudrRoutes(app: FastifyInstance, store: EudrStore): void {
   app.get<{ Querystring: EudrQuery }>(
     '/eudr/geojson',
     { schema: { querystring: querySchema } },
-    (request, reply) => {
+    async (request, reply) => {
       const cooperativa = currentUser(request).cooperativa_id;
       const ids = requestedIds(request.query.parcela_id);
       const filter: EudrFilter = {};
@@ -53,21 +52,22 @@ export function registerEudrRoutes(app: FastifyInstance, store: EudrStore): void
       if (request.query.estado !== undefined) filter.estado = request.query.estado;
       const file =
         cooperativa === null
-          ? emptyFile()
-          : buildEudrFile(store.parcelas(cooperativa, filter), ids);
-      const text = JSON.stringify(file);
-      if (Buffer.byteLength(text) > MAX_FILE_BYTES) {
+          ? await writeEudrFile([]) // no cooperative, no plots
+          : await writeEudrFile(store.parcelas(cooperativa, filter), ids);
+      if (file === null) {
         throw unprocessable(
           'El archivo GeoJSON supera 25 MB: exporta menos parcelas (parcela_id o estado)',
         );
       }
+      // The pieces go out one after the other, so the file is never joined into a second copy.
       return reply
         .header('Content-Type', 'application/geo+json; charset=utf-8')
+        .header('Content-Length', file.bytes)
         .header(
           'Content-Disposition',
           `attachment; filename="${downloadName(cooperativa ?? 0, new Date())}"`,
         )
-        .send(text);
+        .send(Readable.from(file.chunks));
     },
   );
 }

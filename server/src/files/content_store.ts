@@ -7,7 +7,7 @@ import { CID } from 'multiformats/cid';
 import * as raw from 'multiformats/codecs/raw';
 import { create as createDigest } from 'multiformats/hashes/digest';
 import { sha256 } from 'multiformats/hashes/sha2';
-import type { Db } from '../db/database.js';
+import type { Sql, Transaction } from '../db/database.js';
 import { SNIFF_BYTES, sniffImageType } from './image_type.js';
 
 export interface StoredFile {
@@ -31,16 +31,16 @@ export class QuotaExceededError extends Error {}
  * Files kept on disk under their CIDv1 (raw codec, sha2-256); client file names never reach a
  * path. Only photos are kept, typed by their content. Each user's distinct uploads count
  * against their quota once; the uploader's cooperative may then cite the content as evidence.
+ * Several instances may share the folder: each writes to its own temporary name beside the
+ * final one and renames it into place, which is atomic, so two instances storing the same CID at
+ * once leave one whole file and a reader never sees a partial one.
  */
 export class ContentStore {
-  private readonly dir: string;
-
   constructor(
-    private readonly db: Db,
-    dataDir: string,
+    private readonly db: Sql,
+    private readonly dir: string,
     private readonly quotaBytes: number,
   ) {
-    this.dir = path.join(dataDir, 'files');
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
@@ -64,7 +64,7 @@ export class ContentStore {
       const contentType = sniffImageType(head);
       if (contentType === null) throw new NotAnImageError();
       const cid = CID.create(1, raw.code, createDigest(sha256.code, hash.digest())).toString();
-      const stored = this.record(cid, size, contentType, uploader);
+      const stored = await this.record(cid, size, contentType, uploader);
       // Only recorded bytes reach their final name, so a refused upload leaves nothing behind.
       // Renaming identical bytes over an existing file is harmless and mends a lost one.
       await fs.promises.rename(temp, path.join(this.dir, cid));
@@ -75,67 +75,63 @@ export class ContentStore {
   }
 
   /** Whether the content was uploaded by someone of the cooperative. */
-  isCitableBy(cid: string, cooperativaId: number): boolean {
+  async isCitableBy(cid: string, cooperativaId: number): Promise<boolean> {
     const normalized = normalizeCid(cid);
     if (normalized === null) return false;
-    return (
-      this.db
-        .prepare<[string, number], { cid: string }>(
-          'SELECT cid FROM subidas WHERE cid = ? AND cooperativa_id = ? LIMIT 1',
-        )
-        .get(normalized, cooperativaId) !== undefined
+    const row = await this.db.get(
+      'SELECT cid FROM subidas WHERE cid = ? AND cooperativa_id = ? LIMIT 1',
+      [normalized, cooperativaId],
     );
+    return row !== undefined;
   }
 
   /**
    * The file's record, the uploader's claim on it and their quota use, in one transaction: a
    * claim is charged once, by a conditional update that fails rather than pass the quota.
    */
-  private record(cid: string, size: number, contentType: string, uploader: Uploader): StoredFile {
+  private record(
+    cid: string,
+    size: number,
+    contentType: string,
+    uploader: Uploader,
+  ): Promise<StoredFile> {
     const now = new Date().toISOString();
-    return this.db
-      .transaction((): StoredFile => {
-        const created = this.db
-          .prepare(
-            `INSERT INTO archivos (cid, size, content_type, subido_por, created_at)
-             VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-          )
-          .run(cid, size, contentType, uploader.userId, now).changes;
-        const claimed = this.db
-          .prepare(
-            `INSERT INTO subidas (cid, usuario_id, cooperativa_id, created_at)
-             VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-          )
-          .run(cid, uploader.userId, uploader.cooperativaId, now).changes;
-        if (claimed > 0) this.charge(uploader.userId, size);
-        const row = this.db
-          .prepare<[string], { size: number; content_type: string }>(
-            'SELECT size, content_type FROM archivos WHERE cid = ?',
-          )
-          .get(cid);
-        return {
-          cid,
-          size: row?.size ?? size,
-          content_type: row?.content_type ?? contentType,
-          created: created > 0,
-        };
-      })
-      .immediate();
+    return this.db.transaction(async (tx): Promise<StoredFile> => {
+      const created = await tx.run(
+        `INSERT INTO archivos (cid, size, content_type, subido_por, created_at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        [cid, size, contentType, uploader.userId, now],
+      );
+      const claimed = await tx.run(
+        `INSERT INTO subidas (cid, usuario_id, cooperativa_id, created_at)
+         VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        [cid, uploader.userId, uploader.cooperativaId, now],
+      );
+      if (claimed > 0) await this.charge(tx, uploader.userId, size);
+      const row = await tx.get<{ size: number; content_type: string }>(
+        'SELECT size, content_type FROM archivos WHERE cid = ?',
+        [cid],
+      );
+      return {
+        cid,
+        size: row?.size ?? size,
+        content_type: row?.content_type ?? contentType,
+        created: created > 0,
+      };
+    });
   }
 
-  private charge(userId: number, size: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO cuota_archivos (usuario_id, bytes) VALUES (?, 0) ON CONFLICT DO NOTHING',
-      )
-      .run(userId);
-    const { changes } = this.db
-      .prepare(
-        `UPDATE cuota_archivos SET bytes = bytes + ?
-         WHERE usuario_id = ? AND bytes + ? <= ?`,
-      )
-      .run(size, userId, size, this.quotaBytes);
-    if (changes === 0) throw new QuotaExceededError();
+  private async charge(tx: Transaction, userId: number, size: number): Promise<void> {
+    await tx.run(
+      'INSERT INTO cuota_archivos (usuario_id, bytes) VALUES (?, 0) ON CONFLICT DO NOTHING',
+      [userId],
+    );
+    const charged = await tx.run(
+      `UPDATE cuota_archivos SET bytes = bytes + ?
+       WHERE usuario_id = ? AND bytes + ? <= ?`,
+      [size, userId, size, this.quotaBytes],
+    );
+    if (charged === 0) throw new QuotaExceededError();
   }
 }
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { Sql, Transaction } from '../db/database.js';
 import { HttpError } from './http_error.js';
 
 /** The header a client sends to make a retried write safe; opaque text chosen by the client. */
@@ -39,50 +39,49 @@ const conflict = (): HttpError =>
  */
 export class IdempotencyStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly ttlMs: number,
   ) {}
 
   run(
     scope: { userId: number; route: string; key: string },
     print: string,
-    write: () => StoredAnswer,
+    write: (tx: Transaction) => Promise<StoredAnswer>,
     now = Date.now(),
-  ): StoredAnswer {
+  ): Promise<StoredAnswer> {
     const { userId, route, key } = scope;
-    return this.db
-      .transaction((): StoredAnswer => {
-        this.db
-          .prepare('DELETE FROM claves_idempotencia WHERE creada_en <= ?')
-          .run(now - this.ttlMs);
-        const { changes } = this.db
-          .prepare(
-            `INSERT INTO claves_idempotencia (usuario_id, ruta, clave, huella, estado, respuesta, creada_en)
-             VALUES (?, ?, ?, ?, 0, '', ?) ON CONFLICT DO NOTHING`,
-          )
-          .run(userId, route, key, print, now);
-        if (changes === 0) return this.replay(userId, route, key, print);
-        const answer = write();
-        this.db
-          .prepare(
-            `UPDATE claves_idempotencia SET estado = ?, respuesta = ?
-             WHERE usuario_id = ? AND ruta = ? AND clave = ?`,
-          )
-          .run(answer.status, JSON.stringify(answer.body), userId, route, key);
-        return answer;
-      })
-      .immediate();
-  }
-
-  private replay(userId: number, route: string, key: string, print: string): StoredAnswer {
-    const row = this.db
-      .prepare<[number, string, string], KeyRow>(
-        `SELECT huella, estado, respuesta FROM claves_idempotencia
+    return this.db.transaction(async (tx): Promise<StoredAnswer> => {
+      await tx.run('DELETE FROM claves_idempotencia WHERE creada_en <= ?', [now - this.ttlMs]);
+      const claimed = await tx.run(
+        `INSERT INTO claves_idempotencia (usuario_id, ruta, clave, huella, estado, respuesta, creada_en)
+         VALUES (?, ?, ?, ?, 0, '', ?) ON CONFLICT DO NOTHING`,
+        [userId, route, key, print, now],
+      );
+      if (claimed === 0) return replay(tx, userId, route, key, print);
+      const answer = await write(tx);
+      await tx.run(
+        `UPDATE claves_idempotencia SET estado = ?, respuesta = ?
          WHERE usuario_id = ? AND ruta = ? AND clave = ?`,
-      )
-      .get(userId, route, key);
-    if (row === undefined) throw new Error('idempotency key vanished inside its transaction');
-    if (row.huella !== print) throw conflict();
-    return { status: row.estado, body: JSON.parse(row.respuesta) as unknown };
+        [answer.status, JSON.stringify(answer.body), userId, route, key],
+      );
+      return answer;
+    });
   }
+}
+
+async function replay(
+  tx: Transaction,
+  userId: number,
+  route: string,
+  key: string,
+  print: string,
+): Promise<StoredAnswer> {
+  const row = await tx.get<KeyRow>(
+    `SELECT huella, estado, respuesta FROM claves_idempotencia
+     WHERE usuario_id = ? AND ruta = ? AND clave = ?`,
+    [userId, route, key],
+  );
+  if (row === undefined) throw new Error('idempotency key vanished inside its transaction');
+  if (row.huella !== print) throw conflict();
+  return { status: row.estado, body: JSON.parse(row.respuesta) as unknown };
 }

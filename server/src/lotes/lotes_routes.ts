@@ -17,7 +17,7 @@ export function registerLotesRoutes(app: FastifyInstance, store: LotesStore): vo
   app.get<{ Querystring: LotesQuery }>(
     '/lotes',
     { schema: { querystring: lotesQuerySchema } },
-    (request) => {
+    async (request) => {
       const cooperativa = currentUser(request).cooperativa_id;
       if (cooperativa === null) return { items: [], total: 0 };
       const { page_size, page, codigo } = request.query;

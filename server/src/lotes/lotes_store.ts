@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/database.js';
 
 export interface Lote {
   id: number;
@@ -22,38 +22,38 @@ const columns =
   'id, codigo_lote, cooperativa_id, productor_id, parcela_id, fecha_cosecha, variedad, peso_kg, status, eudr_certificado, tx_mint';
 
 export class LotesStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** Newest first, so a freshly registered lot is on the first page; `codigo` narrows to one code. */
-  list(
+  async list(
     cooperativaId: number,
     pageSize: number,
     page: number,
     codigo?: string,
-  ): { items: Lote[]; total: number } {
+  ): Promise<{ items: Lote[]; total: number }> {
     const where =
       codigo === undefined ? 'cooperativa_id = ?' : 'cooperativa_id = ? AND codigo_lote = ?';
     const params: (number | string)[] =
       codigo === undefined ? [cooperativaId] : [cooperativaId, codigo];
-    const rows = this.db
-      .prepare<(number | string)[], LoteRow>(
-        `SELECT ${columns} FROM lotes WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, pageSize, (page - 1) * pageSize);
-    const total = this.db
-      .prepare<(number | string)[], { n: number }>(`SELECT COUNT(*) AS n FROM lotes WHERE ${where}`)
-      .get(...params);
+    const rows = await this.db.all<LoteRow>(
+      `SELECT ${columns} FROM lotes WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [...params, pageSize, (page - 1) * pageSize],
+    );
+    const total = await this.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM lotes WHERE ${where}`,
+      params,
+    );
     return { items: rows.map(toLote), total: total?.n ?? 0 };
   }
 
   /** The lot when it belongs to the cooperative; another cooperative's lot is not found. */
-  find(id: number, cooperativaId: number | null): Lote | undefined {
-    if (cooperativaId === null) return undefined;
-    const row = this.db
-      .prepare<[number, number], LoteRow>(
-        `SELECT ${columns} FROM lotes WHERE id = ? AND cooperativa_id = ?`,
-      )
-      .get(id, cooperativaId);
+  async find(id: number, cooperativaId: number | null): Promise<Lote | undefined> {
+    // An id no row can have (beyond BIGINT) is simply not found, on either engine.
+    if (cooperativaId === null || !Number.isSafeInteger(id)) return undefined;
+    const row = await this.db.get<LoteRow>(
+      `SELECT ${columns} FROM lotes WHERE id = ? AND cooperativa_id = ?`,
+      [id, cooperativaId],
+    );
     return row && toLote(row);
   }
 }

@@ -58,20 +58,20 @@ export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStor
   app.get<{ Querystring: PageQuery }>(
     '/parcelas',
     { schema: { querystring: pageQuerySchema } },
-    (request) => {
+    async (request) => {
       const cooperativa = currentUser(request).cooperativa_id;
       if (cooperativa === null) return { items: [], total: 0 };
       return store.list(cooperativa, request.query.page_size, request.query.page);
     },
   );
 
-  app.post<{ Body: ParcelaBody }>('/parcelas', { schema: createSchema }, (request, reply) => {
+  app.post<{ Body: ParcelaBody }>('/parcelas', { schema: createSchema }, async (request, reply) => {
     const cooperativa = writableCooperativa(request);
     const nueva = normalize(request.body);
-    if (!store.productorEnCooperativa(nueva.productor_id, cooperativa)) {
+    if (!(await store.productorEnCooperativa(nueva.productor_id, cooperativa))) {
       throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
     }
-    const outcome = store.createOrReplay(cooperativa, currentUser(request).id, nueva);
+    const outcome = await store.createOrReplay(cooperativa, currentUser(request).id, nueva);
     if (outcome.kind === 'conflict') {
       throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
     }

@@ -1,5 +1,5 @@
 import type { GeoJsonPolygon } from '@orvantide/geo';
-import type { Db } from '../db/database.js';
+import type { Sql, Transaction } from '../db/database.js';
 import type { Geometry } from './geometry.js';
 
 export type EudrStatus = 'cumple' | 'no_cumple' | 'revision';
@@ -58,50 +58,52 @@ const contentKeys = [
 ] as const;
 
 export class ParcelasStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** Newest first. */
-  list(cooperativaId: number, pageSize: number, page: number): { items: Parcela[]; total: number } {
-    const rows = this.db
-      .prepare<[number, number, number], ParcelaRow>(
-        `SELECT ${columns} FROM parcelas WHERE cooperativa_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(cooperativaId, pageSize, (page - 1) * pageSize);
-    const total = this.db
-      .prepare<[number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM parcelas WHERE cooperativa_id = ?',
-      )
-      .get(cooperativaId);
+  async list(
+    cooperativaId: number,
+    pageSize: number,
+    page: number,
+  ): Promise<{ items: Parcela[]; total: number }> {
+    const rows = await this.db.all<ParcelaRow>(
+      `SELECT ${columns} FROM parcelas WHERE cooperativa_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [cooperativaId, pageSize, (page - 1) * pageSize],
+    );
+    const total = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM parcelas WHERE cooperativa_id = ?',
+      [cooperativaId],
+    );
     return { items: rows.map(toParcela), total: total?.n ?? 0 };
   }
 
-  productorEnCooperativa(productorId: number, cooperativaId: number): boolean {
-    return (
-      this.db
-        .prepare<[number, number], { id: number }>(
-          'SELECT id FROM productores WHERE id = ? AND cooperativa_id = ?',
-        )
-        .get(productorId, cooperativaId) !== undefined
+  async productorEnCooperativa(productorId: number, cooperativaId: number): Promise<boolean> {
+    if (!Number.isSafeInteger(productorId)) return false;
+    const row = await this.db.get(
+      'SELECT id FROM productores WHERE id = ? AND cooperativa_id = ?',
+      [productorId, cooperativaId],
     );
+    return row !== undefined;
   }
 
   /** Inserts the plot, or recognises a repeated upload of the same code with the same content. */
-  createOrReplay(cooperativaId: number, userId: number, nueva: NuevaParcela): CreateOutcome {
-    return this.db.transaction((): CreateOutcome => {
-      const existing = this.findRow(cooperativaId, nueva.codigo);
-      if (existing !== undefined) {
-        return sameContent(existing, nueva)
-          ? { kind: 'replayed', parcela: toParcela(existing) }
-          : { kind: 'conflict' };
-      }
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO parcelas (cooperativa_id, codigo, nombre, municipio, comunidad, area_ha,
-             altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono,
-             creado_por, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'revision', ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+  createOrReplay(
+    cooperativaId: number,
+    userId: number,
+    nueva: NuevaParcela,
+  ): Promise<CreateOutcome> {
+    return this.db.transaction(async (tx): Promise<CreateOutcome> => {
+      const existing = await findRow(tx, cooperativaId, nueva.codigo);
+      if (existing !== undefined) return replayOrConflict(existing, nueva);
+      // Another instance may insert the same code after the read (PostgreSQL lets it; SQLite's
+      // write lock does not): then the insert does nothing and the other's row is compared.
+      const inserted = await tx.get<ParcelaRow>(
+        `INSERT INTO parcelas (cooperativa_id, codigo, nombre, municipio, comunidad, area_ha,
+           altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono,
+           creado_por, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'revision', ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (cooperativa_id, codigo) DO NOTHING RETURNING ${columns}`,
+        [
           cooperativaId,
           nueva.codigo,
           nueva.nombre,
@@ -118,23 +120,29 @@ export class ParcelasStore {
           geomText(nueva.poligono),
           userId,
           new Date().toISOString(),
-        );
-      const row = this.db
-        .prepare<[number], ParcelaRow>(`SELECT ${columns} FROM parcelas WHERE id = ?`)
-        .get(Number(lastInsertRowid));
-      if (row === undefined) throw new Error('inserted plot not found');
-      return { kind: 'created', parcela: toParcela(row) };
-    })();
-  }
-
-  private findRow(cooperativaId: number, codigo: string): ParcelaRow | undefined {
-    return this.db
-      .prepare<[number, string], ParcelaRow>(
-        `SELECT ${columns} FROM parcelas WHERE cooperativa_id = ? AND codigo = ?`,
-      )
-      .get(cooperativaId, codigo);
+        ],
+      );
+      if (inserted !== undefined) return { kind: 'created', parcela: toParcela(inserted) };
+      const raced = await findRow(tx, cooperativaId, nueva.codigo);
+      if (raced === undefined) throw new Error('plot neither inserted nor found');
+      return replayOrConflict(raced, nueva);
+    });
   }
 }
+
+function findRow(
+  tx: Transaction,
+  cooperativaId: number,
+  codigo: string,
+): Promise<ParcelaRow | undefined> {
+  return tx.get<ParcelaRow>(
+    `SELECT ${columns} FROM parcelas WHERE cooperativa_id = ? AND codigo = ?`,
+    [cooperativaId, codigo],
+  );
+}
+
+const replayOrConflict = (row: ParcelaRow, nueva: NuevaParcela): CreateOutcome =>
+  sameContent(row, nueva) ? { kind: 'replayed', parcela: toParcela(row) } : { kind: 'conflict' };
 
 function sameContent(row: ParcelaRow, nueva: NuevaParcela): boolean {
   return (

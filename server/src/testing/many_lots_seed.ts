@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords.js';
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/database.js';
 
 // For end-to-end runs only: a cooperative of its own with many lots, so that a journey can
 // look up lots beyond the first page without changing the lists other journeys see.
@@ -12,28 +12,32 @@ export function manyLotsCodigo(n: number): string {
 }
 
 /** Adds the cooperative, its one technician (demo password) and `count` lots, oldest first. */
-export async function seedManyLots(db: Db, demoPassword: string, count: number): Promise<void> {
+export async function seedManyLots(db: Sql, demoPassword: string, count: number): Promise<void> {
   const hash = await hashPassword(demoPassword);
-  db.transaction(() => {
-    db.prepare('INSERT INTO cooperativas (id, nombre) VALUES (?, ?)').run(
+  await db.transaction(async (tx) => {
+    await tx.run('INSERT INTO cooperativas (id, nombre) VALUES (?, ?)', [
       MANY_LOTS_COOPERATIVA.id,
       MANY_LOTS_COOPERATIVA.nombre,
-    );
-    db.prepare(
+    ]);
+    await tx.run(
       `INSERT INTO usuarios (id, email, nombre, rol, cooperativa_id, activo, password_hash)
        VALUES (?, ?, ?, 'tecnico', ?, 1, ?)`,
-    ).run(
-      MANY_LOTS_USER.id,
-      MANY_LOTS_USER.email,
-      MANY_LOTS_USER.nombre,
-      MANY_LOTS_COOPERATIVA.id,
-      hash,
+      [
+        MANY_LOTS_USER.id,
+        MANY_LOTS_USER.email,
+        MANY_LOTS_USER.nombre,
+        MANY_LOTS_COOPERATIVA.id,
+        hash,
+      ],
     );
-    const lot = db.prepare(
-      `INSERT INTO lotes (codigo_lote, cooperativa_id, variedad, peso_kg, status, eudr_certificado)
-       VALUES (?, ?, 'Typica', ?, 'commit', 0)`,
-    );
-    for (let n = 1; n <= count; n += 1)
-      lot.run(manyLotsCodigo(n), MANY_LOTS_COOPERATIVA.id, 100 + n);
-  })();
+    await tx.restartIds('cooperativas');
+    await tx.restartIds('usuarios');
+    for (let n = 1; n <= count; n += 1) {
+      await tx.run(
+        `INSERT INTO lotes (codigo_lote, cooperativa_id, variedad, peso_kg, status, eudr_certificado)
+         VALUES (?, ?, 'Typica', ?, 'commit', 0)`,
+        [manyLotsCodigo(n), MANY_LOTS_COOPERATIVA.id, 100 + n],
+      );
+    }
+  });
 }

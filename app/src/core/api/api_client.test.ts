@@ -215,6 +215,8 @@ describe('request hook', () => {
     useStore({
       read: () => Promise.reject(new Error('keystore locked')),
       write: () => Promise.resolve(),
+      readMany: () => Promise.reject(new Error('keystore locked')),
+      writeMany: () => Promise.resolve(),
       deleteAll: () => Promise.resolve(),
     });
     const failure = await failureOf(ApiClient.instance().post('/parcelas', { nombre: 'x' }));
@@ -225,14 +227,49 @@ describe('request hook', () => {
 });
 
 describe('error hook', () => {
-  it('a 401 clears the session while the caller still gets the failure', async () => {
-    await TokenStorage.save({ token: 'old', email: 'a@b.bo', nombre: 'Ana', rol: 'tecnico' });
-    await serve((_request, response) => sendJson(response, 401, '{"detail":"Token expirado"}'));
+  const sessionOf = (token: string) => ({ token, email: `${token}@b.bo`, rol: 'tecnico' });
+
+  it.each([
+    {
+      name: 'the token it carried is still stored: cleared',
+      before: 'old',
+      meanwhile: undefined,
+      after: undefined,
+    },
+    {
+      name: 'a new sign-in saved while it was out: the new session stays',
+      before: 'old',
+      meanwhile: 'fresh',
+      after: 'fresh',
+    },
+    {
+      name: 'it went without a token and a sign-in followed: the new session stays',
+      before: undefined,
+      meanwhile: 'fresh',
+      after: 'fresh',
+    },
+    {
+      name: 'the same token saved again meanwhile: that session is the refused one, cleared',
+      before: 'old',
+      meanwhile: 'old',
+      after: undefined,
+    },
+  ])('a 401 when $name', async ({ before, meanwhile, after }) => {
+    if (before !== undefined) await TokenStorage.save({ ...sessionOf(before), nombre: 'Ana' });
+    const local = await serve(async (_request, response) => {
+      if (meanwhile !== undefined) await TokenStorage.save(sessionOf(meanwhile));
+      sendJson(response, 401, '{"detail":"Token expirado"}');
+    });
+    // The sign-in made meanwhile must not run into the short time-out of the other cases.
+    ApiClient.configure({ apiOrigin: local.origin, receiveTimeoutMs: 10_000 });
     const failure = await failureOf(ApiClient.instance().get('/parcelas'));
     expect(failure.response?.status).toBe(401);
     expect(ApiClient.humanError(failure)).toBe('Token expirado');
-    await vi.waitFor(async () => expect(await TokenStorage.isLoggedIn()).toBe(false));
-    expect(await TokenStorage.getNombre()).toBeUndefined();
+    // The clean-up is not awaited by the request: wait until it has had its chance.
+    await vi.waitFor(async () => expect(await TokenStorage.getToken()).toBe(after));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await TokenStorage.getToken()).toBe(after);
+    if (after === undefined) expect(await TokenStorage.getNombre()).toBeUndefined();
   });
 
   it.each([403, 500])('a %i leaves the session alone', async (status) => {
@@ -248,6 +285,8 @@ describe('error hook', () => {
     useStore({
       read: () => Promise.resolve('t'),
       write: () => Promise.resolve(),
+      readMany: () => Promise.resolve({}),
+      writeMany: () => Promise.resolve(),
       deleteAll: () => {
         throw new Error('keystore gone');
       },
@@ -255,6 +294,35 @@ describe('error hook', () => {
     await serve((_request, response) => sendJson(response, 401, '{}'));
     const failure = await failureOf(ApiClient.instance().get('/parcelas'));
     expect(failure.response?.status).toBe(401);
+  });
+});
+
+describe('redirects and the session a request was meant for', () => {
+  it('refuses to follow a redirect: the answer of the page it points to is never taken', async () => {
+    const local = await serve((request, response) => {
+      if (request.url.startsWith('/portal')) {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<html>Portal</html>');
+        return;
+      }
+      response.writeHead(302, { Location: '/portal/login' });
+      response.end();
+    });
+    const failure = await failureOf(ApiClient.instance().post('/parcelas', { codigo: 'x' }));
+    expect(ApiClient.humanError(failure)).toBe('Respuesta inesperada del servidor');
+    expect(local.requests.map((request) => request.url)).toEqual(['/api/v1/parcelas']);
+  });
+
+  it('sends nothing when the stored token is no longer the one the work was for', async () => {
+    const local = await serve((_request, response) => sendJson(response, 200, '{}'));
+    await TokenStorage.save({ token: 'now', email: 'b@b.bo', rol: 'tecnico' });
+    const failure = await failureOf(
+      ApiClient.instance().post('/parcelas', { codigo: 'x' }, { expectToken: 'before' }),
+    );
+    expect(failure.kind).toBe('cancel');
+    expect(local.requests).toHaveLength(0);
+    await ApiClient.instance().post('/parcelas', { codigo: 'x' }, { expectToken: 'now' });
+    expect(local.requests[0]?.headers.authorization).toBe('Bearer now');
   });
 });
 

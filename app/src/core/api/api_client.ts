@@ -30,12 +30,25 @@ function _build(): HttpClient {
     baseUrl: baseUrlFor(origin),
     receiveTimeoutMs: overrides.receiveTimeoutMs ?? receiveTimeoutMs,
     readToken: () => TokenStorage.getToken(),
-    onError: (error) => {
+    onError: (error, sentToken) => {
       // Not awaited: the caller gets the failure at once, and the session guard sends the
       // user to the login screen at the next navigation.
-      if (error.response?.status === 401) void TokenStorage.clear().catch(() => undefined);
+      if (error.response?.status === 401) void _clearRefusedSession(sentToken);
     },
   });
+}
+
+/**
+ * A 401 says that the token the request carried is refused, nothing about a session saved
+ * since: only that token's session is cleared, and a request sent without one clears nothing.
+ */
+async function _clearRefusedSession(sentToken: string | undefined): Promise<void> {
+  if (sentToken === undefined) return;
+  try {
+    await TokenStorage.clearIfToken(sentToken);
+  } catch {
+    // The next refused request tries again.
+  }
 }
 
 /** The token must never travel in the clear, except to this machine during development. */

@@ -18,8 +18,11 @@ export interface HttpClientOptions {
   receiveTimeoutMs: number;
   /** Read anew before every request; the request does not leave before it completes. */
   readToken: () => Promise<string | undefined>;
-  /** Called with every failure before it reaches the caller. */
-  onError: (error: ClientError) => void;
+  /**
+   * Called with every failure before it reaches the caller, with the token the request
+   * carried (undefined when it went without one).
+   */
+  onError: (error: ClientError, sentToken: string | undefined) => void;
 }
 
 export interface RequestOptions {
@@ -29,7 +32,15 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** 'text' hands the body over as sent (a file to save), not decoded. */
   responseType?: 'json' | 'text';
+  /**
+   * The request leaves only while the stored token is still this one: work done for one
+   * user's session is never sent under another's.
+   */
+  expectToken?: string;
 }
+
+export const sessionChangedMessage = 'La sesion cambio antes del envio';
+export const unexpectedAnswerMessage = 'Respuesta inesperada del servidor';
 
 type Body =
   { kind: 'none' } | { kind: 'json'; value: JsonValue } | { kind: 'form'; form: FormData };
@@ -66,8 +77,10 @@ export class HttpClient {
     body: Body,
     options: RequestOptions,
   ): Promise<ApiResponse> {
+    let sentToken: string | undefined;
     try {
-      const headers = await this.headersFor(body, options.headers);
+      sentToken = await this.tokenFor(options.expectToken);
+      const headers = headersFor(body, sentToken, options.headers);
       const response = await this.send(
         method,
         this.requestUrl(path, options.query),
@@ -85,24 +98,22 @@ export class HttpClient {
     } catch (failure) {
       const error =
         failure instanceof ClientError ? failure : new ClientError('unknown', { cause: failure });
-      this.report(error);
+      this.report(error, sentToken);
       throw error;
     }
   }
 
   /** A fault in the error hook must not replace the failure the caller is owed. */
-  private report(error: ClientError): void {
+  private report(error: ClientError, sentToken: string | undefined): void {
     try {
-      this.options.onError(error);
+      this.options.onError(error, sentToken);
     } catch {
       // Dropped: the caller still receives the original failure.
     }
   }
 
-  private async headersFor(body: Body, extra: Record<string, string> = {}): Promise<Headers> {
-    const headers = new Headers(extra);
-    for (const [name, value] of Object.entries(defaultHeaders)) headers.set(name, value);
-    if (body.kind === 'form') headers.delete('Content-Type');
+  /** The token the request will carry, or undefined for none. */
+  private async tokenFor(expected: string | undefined): Promise<string | undefined> {
     let token: string | undefined;
     try {
       token = await this.options.readToken();
@@ -111,8 +122,10 @@ export class HttpClient {
       // storage fault, so the request fails instead.
       throw new ClientError('unknown', { message: 'The stored session could not be read.', cause });
     }
-    if (token !== undefined && token !== '') headers.set('Authorization', `Bearer ${token}`);
-    return headers;
+    if (expected !== undefined && token !== expected) {
+      throw new ClientError('cancel', { message: sessionChangedMessage });
+    }
+    return token === '' ? undefined : token;
   }
 
   private async send(
@@ -129,7 +142,15 @@ export class HttpClient {
       bodySize(body, payload),
     );
     try {
-      const init: RequestInit = { method, headers, signal: watchdog.signal, cache: 'no-store' };
+      // A redirect on an API call is a portal or a misconfigured proxy, never the backend:
+      // following it would take the portal's page for the backend's answer.
+      const init: RequestInit = {
+        method,
+        headers,
+        signal: watchdog.signal,
+        cache: 'no-store',
+        redirect: 'manual',
+      };
       if (payload !== undefined) init.body = payload;
       if (body.kind === 'form') init.body = body.form;
       let raw: Response;
@@ -137,6 +158,12 @@ export class HttpClient {
         raw = await fetch(url, init);
       } catch (cause) {
         throw watchdog.failure(cause, connectFailureKind(cause));
+      }
+      if (isRedirect(raw)) {
+        throw new ClientError('badResponse', {
+          response: { status: raw.status, data: null, headers: raw.headers },
+          message: unexpectedAnswerMessage,
+        });
       }
       const bytes = await readBody(raw, watchdog);
       // A refusal is still read as JSON, so its "detail" reaches the user.
@@ -147,6 +174,23 @@ export class HttpClient {
       watchdog.stop();
     }
   }
+}
+
+function headersFor(
+  body: Body,
+  token: string | undefined,
+  extra: Record<string, string> = {},
+): Headers {
+  const headers = new Headers(extra);
+  for (const [name, value] of Object.entries(defaultHeaders)) headers.set(name, value);
+  if (body.kind === 'form') headers.delete('Content-Type');
+  if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
+  return headers;
+}
+
+/** A browser hands a redirect it did not follow over as an opaque answer of status 0. */
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
 }
 
 const slowUploadBytesPerMs = 2;

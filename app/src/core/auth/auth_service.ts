@@ -7,6 +7,7 @@ import type { JsonValue } from '../json/json_value';
 import { isJsonObject } from '../json/json_value';
 import { AppException } from '../errors/app_exception';
 import type { SessionData } from '../storage/secure_storage';
+import { SessionStart } from '../session/session_start';
 import { TokenStorage } from '../storage/secure_storage';
 
 const refusalMessages: Readonly<Record<number, string>> = {
@@ -25,7 +26,9 @@ async function login(email: string, password: string): Promise<void> {
   } catch (failure) {
     throw _translate(failure);
   }
-  await TokenStorage.save(_sessionFrom(body));
+  const session = _sessionFrom(body);
+  await TokenStorage.save(session);
+  await SessionStart.known(session.email, 'sign-in');
 }
 
 /** The status table comes before humanError, so a 401 with a detail still reads as wrong credentials. */

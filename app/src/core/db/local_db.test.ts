@@ -1,12 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerFacility, resetFacilities } from '../../platform/platform';
+import type { Database } from '../../platform/sqlite/database';
 import { DatabaseError } from '../../platform/sqlite/database';
 import {
+  damageStoredFile,
   testDatabaseFactory,
   uniqueIdbName,
   useFreshLocalDb,
 } from '../../../test/support/test_database';
-import { LocalDb, schemaV1Statements, schemaVersion } from './local_db';
+import { LocalDb, openBoundMs, schemaV1Statements, schemaVersion } from './local_db';
+import type { SetAsideFile } from './set_aside_files';
+import { SetAsideFiles } from './set_aside_files';
 
 const minimalOutboxRow = { codigo: 'P-1', productor_id: 3, created_at: 1_700_000_000_000 };
 
@@ -25,9 +29,15 @@ describe('LocalDb', () => {
     resetFacilities();
   });
 
-  it('creates the three tables in order on a fresh file, at the current schema version', async () => {
+  it('creates the three tables in order on a fresh file, then the later ones, at the current schema version', async () => {
     useFreshLocalDb();
-    expect(await tableNames()).toEqual(['parcelas_cache', 'parcelas_outbox', 'lotes_cache']);
+    expect(await tableNames()).toEqual([
+      'parcelas_cache',
+      'parcelas_outbox',
+      'lotes_cache',
+      'cache_owner',
+      'set_aside_files',
+    ]);
     const db = await LocalDb.instance();
     const [master] = await db.query('sqlite_master', {
       where: 'name = ?',
@@ -291,5 +301,95 @@ describe('LocalDb upgrade of a file written by the first version', () => {
       });
     // A second ALTER TABLE of the same column would fail the open with "duplicate column".
     await expect(Promise.all([open(), open()])).resolves.toHaveLength(2);
+  });
+});
+
+describe('LocalDb with a damaged file', () => {
+  beforeEach(() => {
+    resetFacilities();
+  });
+
+  it('sets the file aside, opens a fresh one, tells once, and keeps the old bytes readable', async () => {
+    const { idbName } = useFreshLocalDb();
+    const first = await LocalDb.instance();
+    await first.insert('parcelas_outbox', { ...minimalOutboxRow, codigo: 'PERDIDA-NO' });
+    await first.close();
+    await damageStoredFile(idbName, '/orvantide_apk.db');
+
+    useFreshLocalDb(idbName);
+    const db = await LocalDb.instance();
+    expect(await db.query('parcelas_outbox')).toEqual([]);
+    await db.insert('parcelas_outbox', minimalOutboxRow);
+    const files = await SetAsideFiles.list();
+    expect(files).toEqual([
+      {
+        path: expect.stringMatching(/^\/orvantide_apk\.db\.danada-\d+$/) as string,
+        downloadName: expect.stringMatching(/^orvantide_apk-danada-\d+\.db$/) as string,
+      },
+    ]);
+    const bytes = await SetAsideFiles.read(files[0] as SetAsideFile);
+    expect(Buffer.from(bytes).includes('PERDIDA-NO')).toBe(true);
+    expect(await SetAsideFiles.takeNotice()).toBe(true);
+    expect(await SetAsideFiles.takeNotice()).toBe(false);
+  });
+
+  it('sets a file aside once when the page and the worker find it damaged together', async () => {
+    const { idbName } = useFreshLocalDb();
+    await (await LocalDb.instance()).close();
+    await damageStoredFile(idbName, '/orvantide_apk.db');
+    const contexts = [testDatabaseFactory(idbName), testDatabaseFactory(idbName)];
+    const { openOrRecover } = await import('./damaged_file_recovery');
+    const { schemaStatements } = await import('./local_db');
+    const options = {
+      version: schemaVersion,
+      onCreate: async (db: Database) => {
+        for (const statement of schemaStatements) await db.execute(statement);
+      },
+    };
+    await Promise.all(
+      contexts.map((factory) => openOrRecover(factory, '/orvantide_apk.db', options)),
+    );
+    const names = await contexts[0]?.listFiles();
+    expect(names?.filter((name) => name.includes('.danada-'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a storage fault that is not damage', new DatabaseError('disk I/O error', 10)],
+    ['a busy file', new DatabaseError('database is locked', 5)],
+  ])('leaves the file where it is on %s', async (_case, failure) => {
+    const { factory } = useFreshLocalDb();
+    const moved: string[] = [];
+    registerFacility('databaseFactory', {
+      open: () => Promise.reject(failure),
+      moveFile: (from) => {
+        moved.push(from);
+        return Promise.resolve();
+      },
+    });
+    await expect(LocalDb.instance()).rejects.toBe(failure);
+    expect(moved).toEqual([]);
+    expect(await factory.listFiles()).toEqual([]);
+  });
+
+  it('fails an open that never ends within its bound, and the next request tries again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { factory } = useFreshLocalDb();
+      let calls = 0;
+      registerFacility('databaseFactory', {
+        open: (path, options) => {
+          calls += 1;
+          return calls === 1 ? new Promise<never>(() => undefined) : factory.open(path, options);
+        },
+      });
+      const stalled = LocalDb.instance();
+      const outcome = expect(stalled).rejects.toThrow('La base local no se abrio a tiempo');
+      await vi.advanceTimersByTimeAsync(openBoundMs);
+      await outcome;
+      vi.useRealTimers();
+      expect(await (await LocalDb.instance()).query('parcelas_outbox')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,10 @@
 import { joinPath } from '../../platform/documents/documents_directory';
 import { facility } from '../../platform/platform';
 import type { Database } from '../../platform/sqlite/database';
+import { DatabaseError } from '../../platform/sqlite/database';
+import { openOrRecover } from './damaged_file_recovery';
+
+const sqliteBusy = 5;
 
 export const databaseFileName = 'orvantide_apk.db';
 
@@ -72,6 +76,17 @@ export const migrations: readonly (readonly string[])[] = [
     'ALTER TABLE parcelas_outbox ADD COLUMN precision_m REAL',
     'ALTER TABLE parcelas_outbox ADD COLUMN poligono TEXT',
     'CREATE INDEX parcelas_outbox_waiting ON parcelas_outbox (sync_status, created_at)',
+    // Whose backend data the two caches hold: the user signed in when they were written.
+    `CREATE TABLE cache_owner (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      owner_email TEXT NOT NULL
+    )`,
+    // Damaged files set aside under another name, and whether the user has been told.
+    `CREATE TABLE set_aside_files (
+      name TEXT PRIMARY KEY,
+      set_aside_at INTEGER NOT NULL,
+      notified_at INTEGER
+    )`,
   ],
 ];
 
@@ -92,23 +107,40 @@ async function createSchema(db: Database): Promise<void> {
   await runAll(db, schemaStatements);
 }
 
+const openOptions = {
+  version: schemaVersion,
+  onCreate: createSchema,
+  onUpgrade: (db: Database, fromVersion: number) => upgrade(db, fromVersion),
+};
+
+/** No open takes longer than a call may: a stalled engine download fails the caller instead. */
+export const openBoundMs = 30_000;
+
 async function _open(): Promise<Database> {
   const directory = await facility('documents').path();
   const path = joinPath(directory, databaseFileName);
-  return facility('databaseFactory').open(path, {
-    version: schemaVersion,
-    onCreate: createSchema,
-    onUpgrade: (db, fromVersion) => upgrade(db, fromVersion),
+  return openOrRecover(facility('databaseFactory'), path, openOptions);
+}
+
+function bounded(opening: Promise<Database>): Promise<Database> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new DatabaseError('La base local no se abrio a tiempo', sqliteBusy)),
+      openBoundMs,
+    );
   });
+  return Promise.race([opening, deadline]).finally(() => clearTimeout(timer));
 }
 
 // The open in flight or done. Requests that arrive while it runs share it; a failed open is
-// dropped so that the next request tries again.
+// dropped so that the next request tries again (an open that is only slow goes on and the
+// next request finds its connection).
 let opened: Promise<Database> | undefined;
 
 function instance(): Promise<Database> {
   if (opened === undefined) {
-    const opening = _open();
+    const opening = bounded(_open());
     opened = opening;
     void opening.catch(() => {
       if (opened === opening) opened = undefined;

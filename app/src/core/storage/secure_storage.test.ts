@@ -35,13 +35,56 @@ describe('TokenStorage', () => {
     expect(await TokenStorage.getRol()).toBe('tecnico');
   });
 
-  it('keeps an earlier name when a later sign-in carries none, and clear removes it', async () => {
-    await TokenStorage.save({ token: 't1', email: 'a@b.bo', nombre: 'Ana', rol: 'tecnico' });
+  it('replaces the whole session: a later sign-in without a name leaves none of the earlier one', async () => {
+    await TokenStorage.save({
+      token: 't1',
+      email: 'a@b.bo',
+      nombre: 'Ana',
+      rol: 'tecnico',
+      cooperativaId: 1,
+    });
     await TokenStorage.save({ token: 't2', email: 'b@b.bo', rol: 'admin' });
-    expect(await TokenStorage.getNombre()).toBe('Ana');
+    expect(await TokenStorage.session()).toEqual({
+      token: 't2',
+      email: 'b@b.bo',
+      nombre: undefined,
+      rol: 'admin',
+    });
+    expect(await new WebSecureStore(storeName).read(TokenStorage.keys.coopId)).toBeNull();
     await TokenStorage.clear();
     expect(await TokenStorage.getNombre()).toBeUndefined();
     expect(await TokenStorage.isLoggedIn()).toBe(false);
+    expect(await TokenStorage.session()).toBeUndefined();
+  });
+
+  it('a reader in another context sees the old session or the new one, never a mix', async () => {
+    const ana = { token: 'ta', email: 'ana@b.bo', nombre: 'Ana', rol: 'tecnico' };
+    const beto = { token: 'tb', email: 'beto@b.bo', nombre: 'Beto', rol: 'admin' };
+    await TokenStorage.save(ana);
+    const other = new WebSecureStore(storeName);
+    const seen: string[] = [];
+    const reading = (async () => {
+      for (let i = 0; i < 40; i += 1) {
+        const values = await other.readMany(Object.values(TokenStorage.keys));
+        seen.push(
+          [
+            TokenStorage.keys.token,
+            TokenStorage.keys.email,
+            TokenStorage.keys.nombre,
+            TokenStorage.keys.rol,
+          ]
+            .map((key) => values[key])
+            .join(' '),
+        );
+      }
+    })();
+    await TokenStorage.save(beto);
+    await reading;
+    const whole = (session: typeof ana) =>
+      [session.token, session.email, session.nombre, session.rol].join(' ');
+    expect(new Set(seen)).toEqual(
+      new Set(seen.filter((line) => line === whole(ana) || line === whole(beto))),
+    );
   });
 });
 

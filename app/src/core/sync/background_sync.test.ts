@@ -11,7 +11,11 @@ import type {
 } from '../../platform/scheduler/background_scheduler';
 import { DatabaseError } from '../../platform/sqlite/database';
 import type { RecordingServer } from '../../../test/support/recording_server';
-import { pointApiClientAt, startRecordingServer } from '../../../test/support/recording_server';
+import {
+  pointApiClientAt,
+  startRecordingServer,
+  testUser,
+} from '../../../test/support/recording_server';
 import { useFreshLocalDb } from '../../../test/support/test_database';
 import { BackgroundSync, callbackDispatcher, periodicWork, syncTaskName } from './background_sync';
 
@@ -72,7 +76,7 @@ beforeEach(async () => {
   BackgroundSync._resetForTests();
   useFreshLocalDb();
   server = await startRecordingServer();
-  pointApiClientAt(server.origin);
+  await pointApiClientAt(server.origin);
   connectivity = new FakeConnectivity(['wifi']);
   scheduler = new FakeScheduler();
   logLines = [];
@@ -100,7 +104,7 @@ async function waiting(codigo: string): Promise<number> {
     created_at: new Date(clock),
     sync_status: 'pending',
   });
-  return db.insert('parcelas_outbox', record.toRow());
+  return db.insert('parcelas_outbox', { ...record.toRow(), owner_email: testUser.email });
 }
 
 /** Lets every queued delivery and pending callback run. */

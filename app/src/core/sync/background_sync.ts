@@ -6,6 +6,7 @@ import type { ConnectionKind } from '../../platform/connectivity/connectivity';
 import type { PeriodicWork } from '../../platform/scheduler/background_scheduler';
 import { ParcelasRepository } from '../../features/parcelas/repositories/parcelas_repository';
 import { textForm } from '../errors/app_exception';
+import { SessionStart } from '../session/session_start';
 import type { Unsubscribe } from './broadcast';
 import { Broadcast } from './broadcast';
 
@@ -91,6 +92,8 @@ async function _handleTask(taskName: string): Promise<boolean> {
   if (taskName !== syncTaskName) return true;
   const log = facility('log');
   try {
+    // A start of this context: rows older than their owner column become the stored user's.
+    await SessionStart.fromStoredSession();
     const synced = await new ParcelasRepository().syncAll();
     log(`[bg-sync] task=${taskName} synced=${synced}`);
     return true;

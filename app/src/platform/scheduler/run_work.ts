@@ -1,8 +1,9 @@
 // One run of enqueued work, the same in the page and in the service worker: skipped while
 // offline (network constraint), while the backoff holds it back, or while the other context
 // is already running it; otherwise the handler runs and its answer updates the backoff.
+import { clampNotBefore } from './backoff';
 import type { TaskHandler } from './background_scheduler';
-import type { WorkStore } from './work_store';
+import type { WorkRecord, WorkStore } from './work_store';
 
 const runOutcomes = [
   'succeeded',
@@ -53,10 +54,22 @@ async function runUnlocked(
   const record = await context.store.get(uniqueName);
   if (record === undefined) return 'unknown-work';
   if (record.work.requiresNetwork && !context.isOnline()) return 'offline';
-  if (context.now() < record.notBefore) return 'held-back';
+  if (context.now() < (await notBeforeOf(uniqueName, record, context))) return 'held-back';
   const success = await answerOf(handler, record.work.taskName);
   await context.store.recordOutcome(uniqueName, success, context.now());
   return success ? 'succeeded' : 'failed';
+}
+
+/** The stored "not before", first brought back within reach if the clock has gone back. */
+async function notBeforeOf(
+  uniqueName: string,
+  record: WorkRecord,
+  context: RunContext,
+): Promise<number> {
+  const now = context.now();
+  const clamped = clampNotBefore(record.notBefore, now);
+  if (clamped < record.notBefore) await context.store.holdBackAtMost(uniqueName, clamped);
+  return clamped;
 }
 
 /** A handler that throws has failed like one that answers false. */

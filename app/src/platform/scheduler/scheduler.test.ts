@@ -2,10 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDb } from '../../core/db/local_db';
 import { callbackDispatcher, periodicWork } from '../../core/sync/background_sync';
+import { TokenStorage } from '../../core/storage/secure_storage';
 import { registerFacility, resetFacilities } from '../platform';
+import { WebSecureStore } from '../secure_store/web_secure_store';
 import { WebDocumentsDirectory } from '../documents/web_documents_directory';
 import { DatabaseError } from '../sqlite/database';
-import { backoffDelayMs, maxBackoffMs } from './backoff';
+import { backoffDelayMs, clampDelayMs, clampNotBefore, maxBackoffMs } from './backoff';
 import type { PeriodicWork, TaskHandler } from './background_scheduler';
 import type { RunContext } from './run_work';
 import { runWork } from './run_work';
@@ -53,6 +55,50 @@ describe('backoff delay', () => {
     [40, maxBackoffMs],
   ])('after %i failure(s): %i ms', (failures, delay) => {
     expect(backoffDelayMs(60_000, failures)).toBe(delay);
+  });
+});
+
+describe('a "not before" from a clock that ran ahead', () => {
+  const year = 365 * 24 * 60 * 60 * 1000;
+
+  it.each([
+    ['within the largest backoff', start + 60_000, start + 60_000],
+    ['ten years ahead', start + 10 * year, start + maxBackoffMs],
+    ['already past', start - 1, start - 1],
+  ])('%s is held to at most now plus the largest backoff', (_case, stored, effective) => {
+    expect(clampNotBefore(stored, start)).toBe(effective);
+  });
+
+  it.each([
+    [-5, 0],
+    [60_000, 60_000],
+    [40 * 24 * 60 * 60 * 1000, maxBackoffMs],
+  ])('a timer for %i ms waits %i ms', (delay, clamped) => {
+    expect(clampDelayMs(delay)).toBe(clamped);
+  });
+
+  it('holds a run back no longer than the largest backoff, in the page and its retry timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const store = new WorkStore(storeName);
+    await store.keep(work);
+    // A failure recorded while the clock said ten years from now.
+    await store.recordOutcome(work.uniqueName, false, start + 10 * year);
+    const handler = vi.fn<TaskHandler>(() => Promise.resolve(true));
+    const scheduler = new WebBackgroundScheduler({
+      store,
+      serviceWorkers: undefined,
+      now: () => now,
+    });
+    await scheduler.initialize(() => scheduler.executeTask(handler));
+    await scheduler.registerPeriodicTask(work);
+    now += 900_000;
+    vi.advanceTimersByTime(900_000);
+    // The tick finds the work held back and sets one timer for the retry, not a spin.
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(2));
+    expect(handler).not.toHaveBeenCalled();
+    now += maxBackoffMs;
+    vi.advanceTimersByTime(maxBackoffMs);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
   });
 });
 
@@ -130,6 +176,8 @@ describe('the background context with a failing database', () => {
   it('answers false, logs the error, and the backoff holds the next run back', async () => {
     const lines: string[] = [];
     registerFacility('log', (line) => lines.push(line));
+    registerFacility('secureStore', new WebSecureStore(`scheduler_${randomUUID()}`));
+    await TokenStorage.save({ token: 't', email: 'ana@orvantide.bo', rol: 'tecnico' });
     registerFacility('documents', new WebDocumentsDirectory());
     registerFacility('databaseFactory', {
       open: () => Promise.reject(new DatabaseError('unable to open database file', 14)),

@@ -6,6 +6,7 @@
 // go through `runWork`: network constraint, persisted backoff, one run at a time. A run that
 // failed is tried again once its backoff has passed, and one skipped for want of a network as
 // soon as the browser is online again, while the page is open.
+import { clampDelayMs, clampNotBefore } from './backoff';
 import type { BackgroundScheduler, PeriodicWork, TaskHandler } from './background_scheduler';
 import { registerPeriodicSync } from './periodic_sync_registration';
 import type { RunOutcome } from './run_work';
@@ -91,9 +92,10 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
   private async retryWhenDue(uniqueName: string): Promise<void> {
     const record = await this.store.get(uniqueName);
     if (record === undefined) return;
+    const now = this.now();
     const timer = setTimeout(
       () => this.retry(uniqueName),
-      Math.max(0, record.notBefore - this.now()),
+      clampDelayMs(clampNotBefore(record.notBefore, now) - now),
     );
     this.replaceRetry(uniqueName, () => clearTimeout(timer));
   }

@@ -63,6 +63,17 @@ export class WorkStore {
     return record;
   }
 
+  /** Brings the "not before" forward to `limit` when it lies beyond it. */
+  async holdBackAtMost(uniqueName: string, limit: number): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(workStore, 'readwrite');
+    const existing = (await tx.store.get(uniqueName)) as WorkRecord | undefined;
+    if (existing !== undefined && existing.notBefore > limit) {
+      await tx.store.put({ ...existing, notBefore: limit }, uniqueName);
+    }
+    await tx.done;
+  }
+
   private open(): Promise<IDBPDatabase> {
     this.database ??= openDB(this.name, 1, {
       upgrade(db) {

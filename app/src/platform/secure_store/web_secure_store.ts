@@ -27,13 +27,7 @@ export class WebSecureStore implements SecureStore {
     const entry = (await db.get(entryStore, key)) as SealedEntry | undefined;
     if (entry === undefined) return null;
     try {
-      const masterKey = await this.masterKey(db);
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: entry.iv, additionalData: encode(key) },
-        masterKey,
-        entry.ciphertext,
-      );
-      return new TextDecoder().decode(plain);
+      return await this.unseal(await this.masterKey(db), key, entry);
     } catch {
       await this.reset(db);
       return null;
@@ -41,21 +35,65 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    await this.writeMany({ [key]: value });
+  }
+
+  async readMany(keys: readonly string[]): Promise<Record<string, string | null>> {
+    const db = await this.open();
+    // One transaction: a writeMany lands before or after it, never in the middle.
+    const tx = db.transaction(entryStore, 'readonly');
+    const entries = await Promise.all(keys.map((key) => tx.store.get(key) as Promise<unknown>));
+    await tx.done;
+    const result: Record<string, string | null> = {};
+    try {
+      const masterKey = entries.some((entry) => entry !== undefined)
+        ? await this.masterKey(db)
+        : undefined;
+      for (const [i, key] of keys.entries()) {
+        const entry = entries[i] as SealedEntry | undefined;
+        result[key] =
+          entry === undefined || masterKey === undefined
+            ? null
+            : await this.unseal(masterKey, key, entry);
+      }
+    } catch {
+      await this.reset(db);
+      return Object.fromEntries(keys.map((key) => [key, null]));
+    }
+    return result;
+  }
+
+  async writeMany(entries: Readonly<Record<string, string | null>>): Promise<void> {
     const db = await this.open();
     const masterKey = await this.masterKey(db);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ciphertext = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: encode(key) },
-      masterKey,
-      encode(value),
+    // Sealed first: an IndexedDB transaction cannot wait for Web Crypto without committing.
+    const sealed = await Promise.all(
+      Object.entries(entries).map(
+        async ([key, value]) =>
+          [key, value === null ? null : await seal(masterKey, key, value)] as const,
+      ),
     );
-    const entry: SealedEntry = { iv, ciphertext };
-    await db.put(entryStore, entry, key);
+    const tx = db.transaction(entryStore, 'readwrite');
+    await Promise.all([
+      ...sealed.map(([key, entry]) =>
+        entry === null ? tx.store.delete(key) : tx.store.put(entry, key),
+      ),
+      tx.done,
+    ]);
   }
 
   async deleteAll(): Promise<void> {
     const db = await this.open();
     await db.clear(entryStore);
+  }
+
+  private async unseal(masterKey: CryptoKey, key: string, entry: SealedEntry): Promise<string> {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: entry.iv, additionalData: encode(key) },
+      masterKey,
+      entry.ciphertext,
+    );
+    return new TextDecoder().decode(plain);
   }
 
   private open(): Promise<IDBPDatabase> {
@@ -95,6 +133,16 @@ export class WebSecureStore implements SecureStore {
       tx.done,
     ]);
   }
+}
+
+async function seal(masterKey: CryptoKey, key: string, value: string): Promise<SealedEntry> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const ciphertext = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encode(key) },
+    masterKey,
+    encode(value),
+  );
+  return { iv, ciphertext };
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {

@@ -4,6 +4,8 @@ export interface SharedFile {
   name: string;
   mimeType: string;
   text: string;
+  /** The content of a file that is not text; `text` is then not used. */
+  bytes?: Uint8Array | undefined;
 }
 
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';

@@ -40,7 +40,8 @@ export class WebFileShare implements FileShare {
   constructor(private readonly apis: BrowserShareApis = browserApis()) {}
 
   async shareOrSave(file: SharedFile): Promise<ShareOutcome> {
-    const blob = new File([file.text], file.name, { type: file.mimeType });
+    const content: BlobPart = file.bytes === undefined ? file.text : file.bytes.slice();
+    const blob = new File([content], file.name, { type: file.mimeType });
     const data: ShareData = { files: [blob], title: file.name };
     if (this.apis.share !== undefined && this.apis.canShare?.(data) === true) {
       try {

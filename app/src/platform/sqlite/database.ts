@@ -27,6 +27,8 @@ export interface Database {
     where: string,
     whereArgs: readonly SqlValue[],
   ): Promise<number>;
+  /** Deletes the rows matching the clause and yields how many went. */
+  delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number>;
   /** Inserts or replaces every row by primary key, committed as one transaction. */
   batchInsertOrReplace(table: string, rows: readonly Row[]): Promise<void>;
   /** Plain SQL without results, for the schema. */
@@ -50,6 +52,12 @@ export interface OpenOptions {
 export interface DatabaseFactory {
   /** Opens of the same path share one connection of this execution context. */
   open(path: string, options: OpenOptions): Promise<Database>;
+  /** Gives a file that is not open another name; `to` must not exist. */
+  moveFile?(from: string, to: string): Promise<void>;
+  /** A file's bytes, whatever state it is in. */
+  readFile?(path: string): Promise<Uint8Array>;
+  /** The paths of the files there are. */
+  listFiles?(): Promise<string[]>;
 }
 
 /** A failure reported by the database engine, with SQLite's result code when it gave one. */

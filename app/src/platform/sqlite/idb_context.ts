@@ -199,7 +199,7 @@ export class PromisedStore {
   }
 }
 
-function openFilesDatabase(name: string): Promise<IDBDatabase> {
+export function openFilesDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(name, idbVersion);
     request.onupgradeneeded = (event) => {

@@ -64,3 +64,7 @@ export function updateSql(table: string, columns: readonly string[], where: stri
   const assignments = columns.map((column) => `${assertIdentifier(column)} = ?`).join(', ');
   return `UPDATE ${assertIdentifier(table)} SET ${assignments} WHERE ${assertClause(where)}`;
 }
+
+export function deleteSql(table: string, where: string): string {
+  return `DELETE FROM ${assertIdentifier(table)} WHERE ${assertClause(where)}`;
+}

@@ -21,8 +21,9 @@ import type {
   SqlValue,
 } from './database';
 import { DatabaseError } from './database';
+import { listFiles, moveFile, readFile } from './idb_file_store';
 import { SerialQueue } from './serial_queue';
-import { columnsOf, assertLimit, insertSql, selectSql, updateSql } from './sql_text';
+import { columnsOf, assertLimit, deleteSql, insertSql, selectSql, updateSql } from './sql_text';
 import { bindAll, readRow } from './sql_values';
 import type { SqliteEngine, WasmSource } from './wa_sqlite_engine';
 import { loadEngine } from './lazy_engine';
@@ -56,6 +57,22 @@ export class WaSqliteDatabaseFactory implements DatabaseFactory {
     return opening;
   }
 
+  moveFile(from: string, to: string): Promise<void> {
+    return this.queue.run(() => moveFile(this.idbName(), from, to));
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return readFile(this.idbName(), path);
+  }
+
+  listFiles(): Promise<string[]> {
+    return listFiles(this.idbName());
+  }
+
+  private idbName(): string {
+    return this.options.idbName ?? defaultIdbName;
+  }
+
   private forget(path: string, connection: Promise<Database>): void {
     if (this.connections.get(path) === connection) this.connections.delete(path);
   }
@@ -68,11 +85,7 @@ export class WaSqliteDatabaseFactory implements DatabaseFactory {
   private loadedEngine(): Promise<SqliteEngine> {
     if (this.engine === undefined) {
       const loading = this.wasmSource().then((wasm) =>
-        loadEngine(
-          wasm,
-          this.options.idbName ?? defaultIdbName,
-          this.options.lockTimeoutMs ?? defaultLockTimeoutMs,
-        ),
+        loadEngine(wasm, this.idbName(), this.options.lockTimeoutMs ?? defaultLockTimeoutMs),
       );
       this.engine = loading;
       void loading.catch(() => {
@@ -136,6 +149,10 @@ class WaSqliteDatabase implements Database {
     return this.call(() => this.statements.update(table, values, where, whereArgs));
   }
 
+  delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+    return this.call(() => this.statements.delete(table, where, whereArgs));
+  }
+
   batchInsertOrReplace(table: string, rows: readonly Row[]): Promise<void> {
     return this.call(() => this.statements.batchInsertOrReplace(table, rows));
   }
@@ -197,6 +214,11 @@ class Statements implements Database {
   ): Promise<number> {
     const columns = columnsOf(values);
     await this.run(updateSql(table, columns, where), [...Object.values(values), ...whereArgs]);
+    return this.sqlite3.changes(this.handle);
+  }
+
+  async delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+    await this.run(deleteSql(table, where), whereArgs);
     return this.sqlite3.changes(this.handle);
   }
 

@@ -13,6 +13,21 @@ export class DeferredWasmDatabaseFactory implements DatabaseFactory {
     return (await this.loadedFactory()).open(path, options);
   }
 
+  // The file operations need no engine: they go straight to the stored files.
+  private readonly files = new WaSqliteDatabaseFactory();
+
+  moveFile(from: string, to: string): Promise<void> {
+    return this.files.moveFile(from, to);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.files.readFile(path);
+  }
+
+  listFiles(): Promise<string[]> {
+    return this.files.listFiles();
+  }
+
   private loadedFactory(): Promise<DatabaseFactory> {
     if (this.factory === undefined) {
       const loading = this.readWasm().then(

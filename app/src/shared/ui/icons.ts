@@ -10,7 +10,11 @@ import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import cloudUpload from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
 import coffee from '@material-symbols/svg-400/outlined/coffee.svg?raw';
+import del from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
+import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import syncProblem from '@material-symbols/svg-400/outlined/sync_problem.svg?raw';
+import database from '@material-symbols/svg-400/outlined/database.svg?raw';
 import eco from '@material-symbols/svg-400/outlined/eco.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import flashlightOn from '@material-symbols/svg-400/outlined/flashlight_on.svg?raw';
@@ -54,7 +58,11 @@ export const icons = {
   cloudOff: icon(cloudOff),
   cloudUpload: icon(cloudUpload),
   coffee: icon(coffee),
+  delete: icon(del),
   download: icon(download),
+  edit: icon(edit),
+  syncProblem: icon(syncProblem),
+  database: icon(database),
   eco: icon(eco),
   error: icon(error),
   flashlightOn: icon(flashlightOn),

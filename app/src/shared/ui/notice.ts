@@ -15,20 +15,25 @@ export interface Notice {
 
 export const noticeDurationMs = 4000;
 
+/** A newer notice takes the place of one still shown (the toast hook would drop it). */
 export function useNotice(): (notice: Notice) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
     ({ message, tone = 'default', durationMs = noticeDurationMs, action }: Notice) => {
-      void present({
-        message,
-        duration: durationMs,
-        position: 'bottom',
-        cssClass: ['orv-notice', `orv-notice-${tone}`],
-        swipeGesture: 'vertical',
-        buttons:
-          action === undefined ? undefined : [{ text: action.text, handler: action.onPress }],
-      });
+      void dismiss()
+        .catch(() => undefined)
+        .then(() =>
+          present({
+            message,
+            duration: durationMs,
+            position: 'bottom',
+            cssClass: ['orv-notice', `orv-notice-${tone}`],
+            swipeGesture: 'vertical',
+            buttons:
+              action === undefined ? undefined : [{ text: action.text, handler: action.onPress }],
+          }),
+        );
     },
-    [present],
+    [present, dismiss],
   );
 }

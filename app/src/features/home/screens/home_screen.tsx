@@ -1,11 +1,22 @@
 // The signed-in user's start page: who is signed in, how many plots still wait for upload
 // (with a button to upload them now), and the menu of field modules.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../core/auth/auth_service';
 import { textForm } from '../../../core/errors/app_exception';
+import { SessionStart } from '../../../core/session/session_start';
 import { TokenStorage } from '../../../core/storage/secure_storage';
 import { BackgroundSync } from '../../../core/sync/background_sync';
+import { OutboxSignal } from '../../../core/sync/outbox_signal';
+import { facility } from '../../../platform/platform';
 import { brandGreen, cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
@@ -31,35 +42,78 @@ const teal500 = 0xff009688;
 
 const notImplementedMs = 2000;
 
+export const storageWarning = 'Almacenamiento no persistente: sincroniza pronto';
+
+/** Only the latest of overlapping counts may set what the banner shows. */
+function useLatest(): () => () => boolean {
+  const serial = useRef(0);
+  return useCallback(() => {
+    serial.current += 1;
+    const mine = serial.current;
+    return () => serial.current === mine;
+  }, []);
+}
+
 export function HomeScreen() {
   const navigation = useNavigation();
   const notice = useNotice();
   const isMounted = useMounted();
+  const startCount = useLatest();
   const [user, setUser] = useState<User>({ nombre: undefined, email: undefined, rol: undefined });
-  const [pendientes, setPendientes] = useState(0);
+  // Unknown until counted: nothing may say "all sent" before the outbox has been read.
+  const [pendientes, setPendientes] = useState<number | undefined>(undefined);
+  const [persistent, setPersistent] = useState(true);
   const [syncing, setSyncing] = useState(false);
 
   const _loadUser = useCallback(async () => {
-    const nombre = await TokenStorage.getNombre();
-    const email = await TokenStorage.getEmail();
-    const rol = await TokenStorage.getRol();
-    if (isMounted()) setUser({ nombre, email, rol });
+    // One snapshot: the name, e-mail and role of one session, never of two.
+    const session = await TokenStorage.session();
+    if (isMounted()) {
+      setUser({ nombre: session?.nombre, email: session?.email, rol: session?.rol });
+    }
   }, [isMounted]);
 
+  /** A failed count shows the neutral state: the previous count may no longer be true. */
   const _refreshPendientes = useCallback(async () => {
-    const waiting = await new ParcelasRepository().pending();
-    if (isMounted()) setPendientes(waiting.length);
+    const isLatest = startCount();
+    let count: number | undefined;
+    try {
+      count = (await new ParcelasRepository().pending()).length;
+    } catch {
+      count = undefined;
+    }
+    if (isMounted() && isLatest()) setPendientes(count);
+  }, [isMounted, startCount]);
+
+  const _checkStorage = useCallback(async () => {
+    try {
+      await SessionStart.persistenceAsked();
+      const granted = await facility('storagePersistence').persisted();
+      if (isMounted()) setPersistent(granted);
+    } catch {
+      // Nothing known, nothing said.
+    }
   }, [isMounted]);
 
   useEffect(() => {
     // Failures keep the previous values on show.
     void _loadUser().catch(() => undefined);
-    void _refreshPendientes().catch(() => undefined);
-    const _syncSub = BackgroundSync.stream.subscribe(() => {
-      void _refreshPendientes().catch(() => undefined);
-    });
-    return _syncSub;
-  }, [_loadUser, _refreshPendientes]);
+    void _refreshPendientes();
+    void _checkStorage();
+    const _syncSub = BackgroundSync.stream.subscribe(() => void _refreshPendientes());
+    // Every change to the outbox, made here, in another tab or by the worker's runs.
+    const outboxSub = OutboxSignal.subscribe(() => void _refreshPendientes());
+    return () => {
+      _syncSub();
+      outboxSub();
+    };
+  }, [_loadUser, _refreshPendientes, _checkStorage]);
+
+  // Coming back from a pushed screen: what was captured or sent there counts at once.
+  useIonViewWillEnter(() => {
+    void _refreshPendientes();
+    void _checkStorage();
+  }, [_refreshPendientes, _checkStorage]);
 
   async function _syncNow(): Promise<void> {
     setSyncing(true);
@@ -121,6 +175,7 @@ export function HomeScreen() {
         <div className="home-list">
           <UserCard nombre={user.nombre} email={user.email} rol={user.rol} />
           <SyncBanner pendientes={pendientes} syncing={syncing} onSync={() => void _syncNow()} />
+          {!persistent && <p className="home-storage-warning">{storageWarning}</p>}
           <h2 className="home-heading">Operaciones de campo</h2>
           <_ModuleTile
             icon={icons.person}

@@ -1,11 +1,14 @@
 // How many plots still wait for upload, in an amber look while any do and a green one when
-// none do, with the button that uploads them now.
+// none do, with the button that uploads them now. While the count is not known (not read yet,
+// or the outbox could not be read) the banner is grey and says so: green would claim that
+// everything is sent.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
 
 export interface SyncBannerProps {
-  pendientes: number;
+  /** Undefined while the count is not known. */
+  pendientes: number | undefined;
   syncing: boolean;
   onSync: () => void;
 }
@@ -23,15 +26,47 @@ const looks = {
     icon: icons.cloudDone,
     iconColor: 0xff4caf50,
   },
+  unknown: {
+    background: 0xfffafafa,
+    border: 0xffbdbdbd,
+    icon: icons.syncProblem,
+    iconColor: 0xff616161,
+  },
 } as const;
 
+export const unknownStateText = 'Estado de sincronizacion desconocido';
+
+type Look = keyof typeof looks;
+
+function lookOf(pendientes: number | undefined): Look {
+  if (pendientes === undefined) return 'unknown';
+  return pendientes > 0 ? 'waiting' : 'done';
+}
+
+const dataLooks: Record<Look, string> = {
+  waiting: 'pendientes',
+  done: 'sincronizado',
+  unknown: 'desconocido',
+};
+
+function titleOf(look: Look, pendientes: number | undefined): string {
+  if (look === 'waiting') return `${pendientes ?? 0} parcelas sin sincronizar`;
+  return look === 'done' ? 'Todo sincronizado' : unknownStateText;
+}
+
+const subtitles: Record<Look, string> = {
+  waiting: 'Toca sincronizar para subir ahora',
+  done: 'Sync automatico cada 15 min',
+  unknown: 'No se pudo leer la cola local',
+};
+
 export function SyncBanner({ pendientes, syncing, onSync }: SyncBannerProps) {
-  const waiting = pendientes > 0;
-  const look = waiting ? looks.waiting : looks.done;
+  const which = lookOf(pendientes);
+  const look = looks[which];
   return (
     <div
       className="home-banner"
-      data-look={waiting ? 'pendientes' : 'sincronizado'}
+      data-look={dataLooks[which]}
       style={{ backgroundColor: cssColor(look.background), borderColor: cssColor(look.border) }}
     >
       <IonIcon
@@ -41,12 +76,8 @@ export function SyncBanner({ pendientes, syncing, onSync }: SyncBannerProps) {
         style={{ color: cssColor(look.iconColor) }}
       />
       <div className="home-banner-texts">
-        <div className="home-banner-title">
-          {waiting ? `${pendientes} parcelas sin sincronizar` : 'Todo sincronizado'}
-        </div>
-        <div className="home-banner-subtitle">
-          {waiting ? 'Toca sincronizar para subir ahora' : 'Sync automatico cada 15 min'}
-        </div>
+        <div className="home-banner-title">{titleOf(which, pendientes)}</div>
+        <div className="home-banner-subtitle">{subtitles[which]}</div>
       </div>
       <IonButton className="home-banner-button" disabled={syncing} onClick={onSync}>
         {syncing ? (

@@ -11,6 +11,7 @@ import {
   buildParcelaPendiente,
   checkParcelaForm,
   emptyParcelaForm,
+  formValuesOf,
   parseDecimal,
   parseWholeNumber,
 } from './parcela_form';
@@ -75,10 +76,43 @@ describe('checkParcelaForm', () => {
     ['PARC-1', '99999999999999999999', { productorId: 'ID invalido' }],
     ['', 'x', { codigo: 'Requerido', productorId: 'ID invalido' }],
     ['PARC-1', ' 42 ', {}],
-    ['PARC-1', '-7', {}],
+    ['PARC-1', '-7', { productorId: 'ID invalido' }],
+    ['PARC-1', '0', { productorId: 'ID invalido' }],
     ['PARC-1', '+7', {}],
+    ['P'.repeat(64), '1', {}],
+    [` ${'P'.repeat(64)} `, '1', {}],
+    ['P'.repeat(65), '1', { codigo: 'Maximo 64 caracteres' }],
   ])('code %j, producer %j', (codigo, productorId, errors) => {
     expect(checkParcelaForm({ ...emptyParcelaForm, codigo, productorId })).toEqual(errors);
+  });
+
+  // What the backend refuses for good is refused here, so such a plot is never queued.
+  it.each<[Partial<ParcelaFormValues>, Partial<Record<keyof ParcelaFormValues, string>>]>([
+    [{ altitud: '0', area: '0' }, {}],
+    [{ altitud: '7000', area: '100000' }, {}],
+    [{ altitud: '7001' }, { altitud: 'Altitud entre 0 y 7000' }],
+    [{ altitud: '-1' }, { altitud: 'Altitud entre 0 y 7000' }],
+    [{ altitud: '1500.5' }, {}],
+    [{ area: '-0.5' }, { area: 'Area entre 0 y 100000' }],
+    [{ area: '100000.1' }, { area: 'Area entre 0 y 100000' }],
+    [{ area: '2,5' }, {}],
+    [{ nombre: 'n'.repeat(200), variedadCafe: ` ${'v'.repeat(200)} ` }, {}],
+    [
+      {
+        nombre: 'n'.repeat(201),
+        municipio: 'm'.repeat(201),
+        comunidad: 'c'.repeat(201),
+        variedadCafe: 'v'.repeat(201),
+      },
+      {
+        nombre: 'Maximo 200 caracteres',
+        municipio: 'Maximo 200 caracteres',
+        comunidad: 'Maximo 200 caracteres',
+        variedadCafe: 'Maximo 200 caracteres',
+      },
+    ],
+  ])('%j gives %j', (entries, errors) => {
+    expect(checkParcelaForm({ ...valid, ...entries })).toEqual(errors);
   });
 });
 
@@ -168,6 +202,14 @@ describe('buildParcelaPendiente', () => {
     const record = buildParcelaPendiente({ ...valid, area, altitud }, undefined, at);
     expect(record.area_ha).toBe(areaHa);
     expect(record.altitud_msnm).toBe(altitudMsnm);
+  });
+
+  it('fills the form back from a stored plot, for correcting it, to the same record', () => {
+    const entries = { ...valid, nombre: 'Finca', altitud: '1500', area: '0.0000001' };
+    const record = buildParcelaPendiente(entries, undefined, at);
+    const again = buildParcelaPendiente(formValuesOf(record), undefined, at);
+    expect(again.toRow()).toEqual(record.toRow());
+    expect(formValuesOf(record)).toMatchObject({ municipio: '', altitud: '1500' });
   });
 
   it('stores no position when none was captured', () => {

@@ -25,10 +25,8 @@ export const emptyParcelaForm: ParcelaFormValues = {
   area: '',
 };
 
-export interface ParcelaFormErrors {
-  codigo?: string;
-  productorId?: string;
-}
+/** One message per entry that fails its check. */
+export type ParcelaFormErrors = Partial<Record<keyof ParcelaFormValues, string>>;
 
 export interface CapturedPosition {
   lat: number;
@@ -41,6 +39,17 @@ export interface CapturedPosition {
 
 export const requiredMessage = 'Requerido';
 export const invalidIdMessage = 'ID invalido';
+export const codigoTooLongMessage = 'Maximo 64 caracteres';
+export const textTooLongMessage = 'Maximo 200 caracteres';
+export const invalidAltitudMessage = 'Altitud entre 0 y 7000';
+export const invalidAreaMessage = 'Area entre 0 y 100000';
+
+// What the backend refuses for good, checked here so such a plot is never queued: it would be
+// refused on every upload for ever.
+const maxCodigoLength = 64;
+const maxTextLength = 200;
+const maxAltitudMsnm = 7000;
+const maxAreaHa = 100_000;
 
 const wholeNumberPattern = /^[+-]?\d+$/;
 const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -67,25 +76,72 @@ function optionalEntry(text: string): string | undefined {
 }
 
 export function checkCodigo(text: string): string | undefined {
-  return text.trim() === '' ? requiredMessage : undefined;
+  const trimmed = text.trim();
+  if (trimmed === '') return requiredMessage;
+  return trimmed.length > maxCodigoLength ? codigoTooLongMessage : undefined;
 }
 
+/** A whole number the backend knows as a producer: 1 or more. */
 export function checkProductorId(text: string): string | undefined {
   if (text.trim() === '') return requiredMessage;
-  return parseWholeNumber(text) === undefined ? invalidIdMessage : undefined;
+  const value = parseWholeNumber(text);
+  return value === undefined || value < 1 ? invalidIdMessage : undefined;
 }
+
+function checkText(text: string): string | undefined {
+  return text.trim().length > maxTextLength ? textTooLongMessage : undefined;
+}
+
+/** A text that is not a whole number stores no altitude, as before; one out of range is named. */
+function checkAltitud(text: string): string | undefined {
+  const value = parseWholeNumber(text);
+  if (value === undefined) return undefined;
+  return value < 0 || value > maxAltitudMsnm ? invalidAltitudMessage : undefined;
+}
+
+function checkArea(text: string): string | undefined {
+  const value = parseDecimal(text);
+  if (value === undefined) return undefined;
+  return value < 0 || value > maxAreaHa ? invalidAreaMessage : undefined;
+}
+
+const checks: Record<keyof ParcelaFormValues, (text: string) => string | undefined> = {
+  codigo: checkCodigo,
+  productorId: checkProductorId,
+  nombre: checkText,
+  municipio: checkText,
+  comunidad: checkText,
+  variedadCafe: checkText,
+  altitud: checkAltitud,
+  area: checkArea,
+};
 
 export function checkParcelaForm(values: ParcelaFormValues): ParcelaFormErrors {
   const errors: ParcelaFormErrors = {};
-  const codigo = checkCodigo(values.codigo);
-  const productorId = checkProductorId(values.productorId);
-  if (codigo !== undefined) errors.codigo = codigo;
-  if (productorId !== undefined) errors.productorId = productorId;
+  for (const name of Object.keys(checks) as (keyof ParcelaFormValues)[]) {
+    const error = checks[name](values[name]);
+    if (error !== undefined) errors[name] = error;
+  }
   return errors;
 }
 
 export function isFormValid(errors: ParcelaFormErrors): boolean {
-  return errors.codigo === undefined && errors.productorId === undefined;
+  return Object.values(errors).every((error) => error === undefined);
+}
+
+/** The form filled in from a waiting plot, for correcting it. */
+export function formValuesOf(parcela: ParcelaPendiente): ParcelaFormValues {
+  const text = (value: number | string | undefined) => (value === undefined ? '' : String(value));
+  return {
+    codigo: parcela.codigo,
+    productorId: String(parcela.productor_id),
+    nombre: text(parcela.nombre),
+    municipio: text(parcela.municipio),
+    comunidad: text(parcela.comunidad),
+    variedadCafe: text(parcela.variedad_cafe),
+    altitud: text(parcela.altitud_msnm),
+    area: text(parcela.area_ha),
+  };
 }
 
 /** The outbox record of a form that passed its checks. */

@@ -1,7 +1,7 @@
 // A plot's walked boundary as the form holds it, and what it means for the area entry and for
 // the 4 ha rule of the EU deforestation regulation.
 import type { GeoJsonPolygon } from '@orvantide/geo';
-import { needsPolygon } from '@orvantide/geo';
+import { areaHectares, needsPolygon } from '@orvantide/geo';
 import { parseDecimal } from './parcela_form';
 
 export interface WalkedBoundary {
@@ -9,6 +9,11 @@ export interface WalkedBoundary {
   poligono: GeoJsonPolygon;
   /** Geodesic area of `poligono`. */
   areaHa: number;
+}
+
+/** The boundary of a stored plot, back in the form's hands for correcting it. */
+export function boundaryOf(poligono: GeoJsonPolygon): WalkedBoundary {
+  return { poligono, areaHa: areaHectares(poligono.coordinates[0] ?? []) };
 }
 
 export const needsBoundaryMessage = 'Parcela de mas de 4 ha: traza el perimetro (EUDR)';

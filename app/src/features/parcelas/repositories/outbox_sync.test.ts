@@ -5,24 +5,33 @@ import { LocalDb } from '../../../core/db/local_db';
 import { registerFacility, resetFacilities } from '../../../platform/platform';
 import type { Row } from '../../../platform/sqlite/database';
 import { closedPortOrigin } from '../../../../test/support/local_server';
-import type { RecordingServer } from '../../../../test/support/recording_server';
-import { pointApiClientAt, startRecordingServer } from '../../../../test/support/recording_server';
+import type { Answer, RecordingServer } from '../../../../test/support/recording_server';
+import {
+  pointApiClientAt,
+  startRecordingServer,
+  testUser,
+} from '../../../../test/support/recording_server';
 import { openSecondContext } from '../../../../test/support/second_context';
 import { testDatabaseFactory, useFreshLocalDb } from '../../../../test/support/test_database';
 import type { ParcelaPendienteFields } from '../models/parcela_pendiente';
 import { ParcelaPendiente } from '../models/parcela_pendiente';
+import { TokenStorage } from '../../../core/storage/secure_storage';
+import { DataOwner } from '../../../core/session/data_owner';
+import { outboxRowLockName } from './outbox_row_lock';
+import type { CreateOfflineResult } from './parcelas_repository';
 import { ParcelasRepository } from './parcelas_repository';
 
 const noConnection = 'Sin conexion al servidor. Verifica tu internet.';
 
 let server: RecordingServer;
 let idbName: string;
+let secureStoreName: string;
 
 beforeEach(async () => {
   resetFacilities();
   idbName = useFreshLocalDb().idbName;
   server = await startRecordingServer();
-  pointApiClientAt(server.origin);
+  secureStoreName = await pointApiClientAt(server.origin);
 });
 
 afterEach(async () => {
@@ -42,9 +51,14 @@ function pendiente(fields: Partial<ParcelaPendienteFields> = {}): ParcelaPendien
   });
 }
 
+/** An outbox row of the signed-in test user, unless `extra` names another owner. */
 async function store(record: ParcelaPendiente, extra: Row = {}): Promise<number> {
   const db = await LocalDb.instance();
-  return db.insert('parcelas_outbox', { ...record.toRow(), ...extra });
+  return db.insert('parcelas_outbox', {
+    ...record.toRow(),
+    owner_email: testUser.email,
+    ...extra,
+  });
 }
 
 async function outboxRow(localId: number): Promise<Row | undefined> {
@@ -154,7 +168,13 @@ describe('ParcelasRepository.syncOne', () => {
       'synced',
       undefined,
     ],
-    ['an "error" row accepted with 200', 'error', { status: 200 }, 'synced', undefined],
+    [
+      'an "error" row accepted with 200',
+      'error',
+      { status: 200, body: '{"codigo":"P-1"}' },
+      'synced',
+      undefined,
+    ],
     [
       'a 422 with a detail',
       'pending',
@@ -238,7 +258,7 @@ describe('ParcelasRepository.syncAll', () => {
     server.answerUploads((upload) =>
       upload.codigo === 'B'
         ? { status: 422, body: '{"detail":"Productor desconocido"}' }
-        : { status: 201 },
+        : { status: 201, body: '{}' },
     );
     expect(await new ParcelasRepository().syncAll()).toBe(2);
     expect(server.uploads.map((u) => u.codigo)).toEqual(['A', 'B', 'C']);
@@ -262,7 +282,7 @@ describe('ParcelasRepository.syncAll', () => {
     for (let i = 0; i < 5; i += 1) ids.push(await store(pendiente({ codigo: `R-${i}` })));
     server.answerUploads(async () => {
       await delay(15);
-      return { status: 201 };
+      return { status: 201, body: '{}' };
     });
     const repository = new ParcelasRepository();
     const [a, b, c] = await Promise.all([
@@ -277,10 +297,10 @@ describe('ParcelasRepository.syncAll', () => {
 
   it('uploads each row exactly once when the page and the worker run at the same time', async () => {
     for (let i = 0; i < 4; i += 1) await store(pendiente({ codigo: `W-${i}` }));
-    const worker = await openSecondContext(idbName, server.origin);
+    const worker = (await openSecondContext(idbName, server.origin, secureStoreName)).repository;
     server.answerUploads(async () => {
       await delay(15);
-      return { status: 201 };
+      return { status: 201, body: '{}' };
     });
     const [page, background] = await Promise.all([
       new ParcelasRepository().syncAll(),
@@ -296,7 +316,7 @@ describe('ParcelasRepository.syncAll', () => {
     // The database goes away while the request is with the server: neither update can be written.
     server.answerUploads(async () => {
       await db.close();
-      return { status: 201 };
+      return { status: 201, body: '{}' };
     });
     await expect(new ParcelasRepository().syncAll()).rejects.toThrow('The database is closed');
     expect(server.uploads).toHaveLength(1);
@@ -309,7 +329,7 @@ describe('ParcelasRepository.syncAll', () => {
       sync_error: null,
       synced_at: null,
     });
-    server.answerUploads(() => ({ status: 201 }));
+    server.answerUploads(() => ({ status: 201, body: '{}' }));
     expect(await new ParcelasRepository().syncAll()).toBe(1);
     expect(server.uploads.map((u) => u.codigo)).toEqual(['K', 'K']);
     expect((await outboxRow(localId))?.sync_status).toBe('synced');
@@ -376,6 +396,200 @@ describe('ParcelasRepository.createOffline', () => {
     await expect(new ParcelasRepository().createOffline(pendiente())).rejects.toThrow(
       'The database is closed',
     );
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('what counts as the backend accepting a plot', () => {
+  it.each<[string, Answer, boolean]>([
+    ['201 with the stored plot', { status: 201, body: '{"id":5,"codigo":"P-1"}' }, true],
+    ['200 with an object naming neither', { status: 200, body: '{"estado":"ok"}' }, true],
+    [
+      '200 with a JSON content type and parameters',
+      { status: 200, body: '{"id":5}', contentType: 'application/json; charset=utf-8' },
+      true,
+    ],
+    [
+      '200 with an HTML page',
+      { status: 200, body: '<html><body>Portal</body></html>', contentType: 'text/html' },
+      false,
+    ],
+    [
+      '200 with JSON text but no JSON content type',
+      { status: 200, body: '{"id":5}', contentType: 'text/plain' },
+      false,
+    ],
+    ['204 with no body', { status: 204 }, false],
+    ['200 declared JSON but cut short', { status: 200, body: '{"id":5,"cod' }, false],
+    ['200 with an array', { status: 200, body: '[{"id":5}]' }, false],
+    ['200 with null', { status: 200, body: 'null' }, false],
+    ['200 with the id as text', { status: 200, body: '{"id":"5","codigo":"P-1"}' }, false],
+    ['200 with a real id', { status: 200, body: '{"id":5.0,"codigo":"P-1"}' }, false],
+    ['200 naming another plot', { status: 200, body: '{"id":5,"codigo":"P-2"}' }, false],
+  ])('%s: accepted %s', async (_label, answer, accepted) => {
+    server.answerUploads(() => answer);
+    const localId = await store(pendiente());
+    const result = await new ParcelasRepository().syncOne(localId);
+    if (accepted) {
+      expect(result).toEqual({ error: undefined, success: true });
+      expect((await outboxRow(localId))?.sync_status).toBe('synced');
+    } else {
+      expect(result).toEqual({ error: 'Respuesta inesperada del servidor', success: false });
+      // Still waiting: the next run sends it again.
+      expect(await outboxRow(localId)).toMatchObject({
+        sync_status: 'error',
+        sync_error: 'Respuesta inesperada del servidor',
+      });
+    }
+  });
+});
+
+const beto = { token: 'token-beto', email: 'beto@orvantide.bo', rol: 'tecnico' };
+
+describe('whose rows a run sends', () => {
+  it("sends the signed-in user's rows only, under that user's token", async () => {
+    await store(pendiente({ codigo: 'ANA' }));
+    const betos = await store(pendiente({ codigo: 'BETO' }), { owner_email: beto.email });
+    const unclaimed = await store(pendiente({ codigo: 'OLD' }), { owner_email: null });
+    expect(await new ParcelasRepository().syncAll()).toBe(1);
+    expect(await new ParcelasRepository().syncOne(betos)).toEqual({
+      error: 'no encontrado',
+      success: false,
+    });
+    expect(server.uploads.map((u) => u.codigo)).toEqual(['ANA']);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${testUser.token}`,
+    ]);
+    expect((await outboxRow(betos))?.sync_status).toBe('pending');
+    expect((await outboxRow(unclaimed))?.sync_status).toBe('pending');
+
+    // Beto signs in on the same phone: his row goes under his token; Ana's stay hers.
+    await TokenStorage.save(beto);
+    await DataOwner.adopt(beto.email, 'sign-in');
+    expect(await new ParcelasRepository().syncAll()).toBe(2);
+    expect(server.uploads.map((u) => u.codigo)).toEqual(['ANA', 'BETO', 'OLD']);
+    expect(server.requests.slice(1).map((r) => r.headers.authorization)).toEqual([
+      'Bearer token-beto',
+      'Bearer token-beto',
+    ]);
+  });
+
+  it('signed out, a run sends nothing and changes nothing', async () => {
+    const localId = await store(pendiente());
+    await TokenStorage.clear();
+    expect(await new ParcelasRepository().syncAll()).toBe(0);
+    expect(await new ParcelasRepository().syncOne(localId)).toEqual({
+      error: 'Sin sesion: se enviara al iniciar sesion',
+      success: false,
+    });
+    expect(server.requests).toEqual([]);
+    expect((await outboxRow(localId))?.sync_status).toBe('pending');
+  });
+
+  it("a sign-in of another user during a run stops the first user's rows going under it", async () => {
+    for (const codigo of ['A-1', 'A-2', 'A-3']) await store(pendiente({ codigo }));
+    server.answerUploads(async (upload) => {
+      if (upload.codigo === 'A-1') await TokenStorage.save(beto);
+      return { status: 201, body: '{}' };
+    });
+    expect(await new ParcelasRepository().syncAll()).toBe(1);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${testUser.token}`,
+    ]);
+    const waiting = await (
+      await LocalDb.instance()
+    ).query('parcelas_outbox', {
+      where: 'sync_status != ?',
+      whereArgs: ['synced'],
+    });
+    expect(waiting.map((row) => [row.codigo, row.owner_email, row.sync_error])).toEqual([
+      ['A-2', testUser.email, null],
+      ['A-3', testUser.email, null],
+    ]);
+  });
+
+  it("the worker, reading the same session, sends the same user's rows", async () => {
+    await store(pendiente({ codigo: 'W' }));
+    await store(pendiente({ codigo: 'X' }), { owner_email: beto.email });
+    const worker = await openSecondContext(idbName, server.origin, secureStoreName);
+    expect(await worker.repository.syncAll()).toBe(1);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${testUser.token}`,
+    ]);
+    // Signed out in the page: the worker sees it at once and sends nothing.
+    await TokenStorage.clear();
+    await store(pendiente({ codigo: 'Y' }));
+    expect(await worker.repository.syncAll()).toBe(0);
+    expect(server.uploads.map((u) => u.codigo)).toEqual(['W']);
+  });
+});
+
+describe('createOffline when another run uploaded the row first', () => {
+  it('reports the plot as synced, which it is', async () => {
+    const repository = new ParcelasRepository();
+    let result: Promise<CreateOfflineResult> | undefined;
+    // The other run holds the new row's lock (the first row of a fresh file has key 1) and
+    // uploads it while the immediate attempt waits.
+    await navigator.locks.request(outboxRowLockName(1), async () => {
+      result = repository.createOffline(pendiente({ codigo: 'RACE' }));
+      await vi.waitFor(async () => expect(await outboxRow(1)).toBeDefined());
+      await (
+        await LocalDb.instance()
+      ).update(
+        'parcelas_outbox',
+        { sync_status: 'synced', synced_at: Date.now() },
+        'local_id = ?',
+        [1],
+      );
+    });
+    expect(await result).toEqual({ error: undefined, localId: 1, synced: true });
+    expect(server.uploads).toEqual([]);
+  });
+});
+
+describe('correcting or discarding a waiting plot', () => {
+  it('queues the corrected fields again, keeping the capture time, and uploads them', async () => {
+    const localId = await store(
+      pendiente({
+        codigo: 'MAL',
+        altitud_msnm: 9000,
+        sync_status: 'error',
+        sync_error: 'rechazada',
+      }),
+    );
+    const before = await outboxRow(localId);
+    const corrected = pendiente({ codigo: 'BIEN', altitud_msnm: 1500, created_at: new Date(1) });
+    const result = await new ParcelasRepository().correctWaiting(localId, corrected);
+    expect(result).toEqual({ change: 'done', error: undefined, synced: true });
+    expect(server.uploads.map((u) => u.codigo)).toEqual(['BIEN']);
+    expect(await outboxRow(localId)).toMatchObject({
+      codigo: 'BIEN',
+      altitud_msnm: 1500,
+      created_at: before?.created_at,
+      owner_email: testUser.email,
+      sync_status: 'synced',
+      sync_error: null,
+    });
+  });
+
+  it('discards only the named row of the signed-in user, and nothing that was uploaded', async () => {
+    const gone = await store(pendiente({ codigo: 'DESCARTAR' }));
+    const kept = await store(pendiente({ codigo: 'QUEDA' }));
+    const uploaded = await store(pendiente({ codigo: 'YA' }), { sync_status: 'synced' });
+    const betos = await store(pendiente({ codigo: 'BETO' }), { owner_email: beto.email });
+    const repository = new ParcelasRepository();
+    expect(await repository.discardWaiting(gone)).toBe('done');
+    expect(await repository.discardWaiting(uploaded)).toBe('already-synced');
+    expect(await repository.discardWaiting(betos)).toBe('not-found');
+    expect(await repository.correctWaiting(uploaded, pendiente())).toEqual({
+      change: 'already-synced',
+      synced: false,
+    });
+    const codigos = (await (await LocalDb.instance()).query('parcelas_outbox')).map(
+      (r) => r.codigo,
+    );
+    expect(codigos).toEqual(['QUEDA', 'YA', 'BETO']);
+    expect(kept).toBeGreaterThan(gone);
     expect(server.requests).toEqual([]);
   });
 });

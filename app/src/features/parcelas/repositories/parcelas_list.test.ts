@@ -4,7 +4,12 @@ import { LocalDb } from '../../../core/db/local_db';
 import { resetFacilities } from '../../../platform/platform';
 import { closedPortOrigin } from '../../../../test/support/local_server';
 import type { RecordingServer } from '../../../../test/support/recording_server';
-import { pointApiClientAt, startRecordingServer } from '../../../../test/support/recording_server';
+import {
+  pointApiClientAt,
+  startRecordingServer,
+  testUser,
+} from '../../../../test/support/recording_server';
+import { TokenStorage } from '../../../core/storage/secure_storage';
 import { useFreshLocalDb } from '../../../../test/support/test_database';
 import { Parcela } from '../models/parcela';
 import { ParcelaPendiente } from '../models/parcela_pendiente';
@@ -16,7 +21,7 @@ beforeEach(async () => {
   resetFacilities();
   useFreshLocalDb();
   server = await startRecordingServer();
-  pointApiClientAt(server.origin);
+  await pointApiClientAt(server.origin);
 });
 
 afterEach(async () => {
@@ -119,22 +124,24 @@ describe('ParcelasRepository.list', () => {
 });
 
 describe('ParcelasRepository.pending', () => {
-  it('gives the "pending" and "error" rows, most recently captured first', async () => {
+  it('gives the signed-in user\'s "pending" and "error" rows, most recently captured first', async () => {
     const db = await LocalDb.instance();
-    const rows: [string, number, string][] = [
-      ['old-pending', 1_000, 'pending'],
-      ['done', 4_000, 'synced'],
-      ['new-error', 3_000, 'error'],
-      ['mid-pending', 2_000, 'pending'],
+    const rows: [string, number, string, string | null][] = [
+      ['old-pending', 1_000, 'pending', testUser.email],
+      ['done', 4_000, 'synced', testUser.email],
+      ['new-error', 3_000, 'error', testUser.email],
+      ['mid-pending', 2_000, 'pending', testUser.email],
+      ['someone-elses', 5_000, 'pending', 'beto@orvantide.bo'],
+      ['not-claimed-yet', 6_000, 'error', null],
     ];
-    for (const [codigo, createdAt, status] of rows) {
+    for (const [codigo, createdAt, status, owner] of rows) {
       const record = new ParcelaPendiente({
         codigo,
         productor_id: 1,
         created_at: new Date(createdAt),
         sync_status: status,
       });
-      await db.insert('parcelas_outbox', record.toRow());
+      await db.insert('parcelas_outbox', { ...record.toRow(), owner_email: owner });
     }
     const pending = await new ParcelasRepository().pending();
     expect(pending.map((p) => [p.codigo, p.sync_status])).toEqual([
@@ -143,5 +150,7 @@ describe('ParcelasRepository.pending', () => {
       ['old-pending', 'pending'],
     ]);
     expect(server.requests).toEqual([]);
+    await TokenStorage.clear();
+    expect(await new ParcelasRepository().pending()).toEqual([]);
   });
 });

@@ -3,19 +3,26 @@
 // database and the HTTP client are the shared ones of the execution context.
 import { textForm } from '../../../core/errors/app_exception';
 import { ApiClient } from '../../../core/api/api_client';
+import { ClientError } from '../../../core/api/client_error';
+import { sessionChangedMessage, unexpectedAnswerMessage } from '../../../core/api/http_client';
 import { requiredInt } from '../../../core/json/json_fields';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
 import { LocalDb } from '../../../core/db/local_db';
+import { DataOwner } from '../../../core/session/data_owner';
+import { OutboxSignal } from '../../../core/sync/outbox_signal';
+import type { Database, Row, SqlValue } from '../../../platform/sqlite/database';
 import { Parcela } from '../models/parcela';
 import { ParcelaPendiente, syncStatus } from '../models/parcela_pendiente';
 import type { EudrExport } from './eudr_export';
 import { fetchEudrExport } from './eudr_export';
 import { withOutboxRowLock } from './outbox_row_lock';
+import { isAcceptedPlot } from './upload_answer';
 import { uploadBody } from './upload_body';
 
 export const listPageSize = 50;
 export const notFoundMessage = 'no encontrado';
+export const noSessionMessage = 'Sin sesion: se enviara al iniciar sesion';
 
 const cacheTable = 'parcelas_cache';
 const outboxTable = 'parcelas_outbox';
@@ -32,6 +39,15 @@ export interface CreateOfflineResult {
   readonly synced: boolean;
 }
 
+/** A waiting plot with the key of its outbox row, for the screens that open single rows. */
+export interface OutboxEntry {
+  readonly localId: number;
+  readonly parcela: ParcelaPendiente;
+}
+
+/** What correcting or discarding a waiting plot came to. */
+export type WaitingChange = 'done' | 'already-synced' | 'not-found';
+
 export class ParcelasRepository {
   /** The backend's first page, or silently the cache when anything on that path fails. */
   async list(): Promise<Parcela[]> {
@@ -42,48 +58,101 @@ export class ParcelasRepository {
     }
   }
 
-  /** Every outbox row still waiting ("pending" or "error"), the most recently captured first. */
+  /** The signed-in user's waiting plots ("pending" or "error"), most recently captured first. */
   async pending(): Promise<ParcelaPendiente[]> {
+    return (await this.pendingEntries()).map((entry) => entry.parcela);
+  }
+
+  /** `pending` with each row's key. Another user's rows, and unclaimed ones, are not listed. */
+  async pendingEntries(): Promise<OutboxEntry[]> {
+    const owner = await DataOwner.signedIn();
+    if (owner === undefined) return [];
     const db = await LocalDb.instance();
     const rows = await db.query(outboxTable, {
-      where: 'sync_status != ?',
-      whereArgs: [syncStatus.synced],
+      where: 'sync_status != ? AND owner_email = ?',
+      whereArgs: [syncStatus.synced, owner.email],
       orderBy: 'created_at DESC, local_id DESC',
     });
-    return rows.map((row) => ParcelaPendiente.fromRow(row));
+    return rows.map(entryOf);
+  }
+
+  /** One of the signed-in user's waiting plots, to be corrected or discarded. */
+  async waiting(localId: number): Promise<OutboxEntry | undefined> {
+    const owner = await DataOwner.signedIn();
+    if (owner === undefined) return undefined;
+    const db = await LocalDb.instance();
+    const [row] = await db.query(outboxTable, {
+      where: 'local_id = ? AND sync_status != ? AND owner_email = ?',
+      whereArgs: [localId, syncStatus.synced, owner.email],
+    });
+    return row === undefined ? undefined : entryOf(row);
   }
 
   /** Stores the plot before any network access, then tries its upload once. */
   async createOffline(parcela: ParcelaPendiente): Promise<CreateOfflineResult> {
     const db = await LocalDb.instance();
-    const localId = await db.insert(outboxTable, parcela.toRow());
-    try {
-      const result = await this.syncOne(localId);
-      return { error: result.error, localId, synced: result.success };
-    } catch (failure) {
-      // The plot is stored: a database fault around its first upload is an upload failure,
-      // so the screen does not say it was not saved and invite a duplicate.
-      return { error: textForm(failure), localId, synced: false };
-    }
+    const owner = await DataOwner.captureOwner();
+    const localId = await db.insert(outboxTable, { ...parcela.toRow(), owner_email: owner });
+    OutboxSignal.changed();
+    return { localId, ...(await this._firstUpload(localId)) };
   }
 
-  /** Uploads one waiting row and records the outcome in it. */
+  /**
+   * Replaces the fields of a waiting plot with corrected ones (its capture time and owner
+   * stay) and queues it again as "pending", then tries its upload once.
+   */
+  async correctWaiting(
+    localId: number,
+    parcela: ParcelaPendiente,
+  ): Promise<{ change: WaitingChange; error?: string | undefined; synced: boolean }> {
+    const change = await this._changeWaiting(localId, async (db, where, args) => {
+      const { created_at: _kept, ...fields } = parcela.toRow();
+      return db.update(
+        outboxTable,
+        { ...fields, sync_status: syncStatus.pending, sync_error: null },
+        where,
+        args,
+      );
+    });
+    if (change !== 'done') return { change, synced: false };
+    return { change, ...(await this._firstUpload(localId)) };
+  }
+
+  /** Removes a waiting plot for good: the user's own decision, the one deletion the app makes. */
+  discardWaiting(localId: number): Promise<WaitingChange> {
+    return this._changeWaiting(localId, (db, where, args) => db.delete(outboxTable, where, args));
+  }
+
+  /** Uploads one of the signed-in user's waiting rows and records the outcome in it. */
   syncOne(localId: number): Promise<SyncOneResult> {
-    return withOutboxRowLock(localId, () => this._syncOneLocked(localId));
+    return withOutboxRowLock(localId, async () => {
+      const owner = await DataOwner.signedIn();
+      if (owner === undefined) return { error: noSessionMessage, success: false };
+      return this._syncOneLocked(localId, owner);
+    });
   }
 
-  /** Uploads every waiting row, oldest first, one after the other; yields how many succeeded. */
+  /** Uploads the signed-in user's waiting rows, oldest first; yields how many succeeded. */
   async syncAll(): Promise<number> {
+    const owner = await DataOwner.signedIn();
+    if (owner === undefined) return 0;
     const db = await LocalDb.instance();
     const rows = await db.query(outboxTable, {
-      where: 'sync_status != ?',
-      whereArgs: [syncStatus.synced],
+      where: 'sync_status != ? AND owner_email = ?',
+      whereArgs: [syncStatus.synced, owner.email],
       orderBy: 'created_at ASC, local_id ASC',
     });
     let synced = 0;
-    for (const row of rows) {
-      const result = await this.syncOne(requiredInt(row, 'local_id'));
-      if (result.success) synced += 1;
+    try {
+      for (const row of rows) {
+        // The session is read once per run: each request still leaves only while the stored
+        // token is the one read here, so a sign-out or another user's sign-in stops the rest.
+        const localId = requiredInt(row, 'local_id');
+        const result = await withOutboxRowLock(localId, () => this._syncOneLocked(localId, owner));
+        if (result.success) synced += 1;
+      }
+    } finally {
+      OutboxSignal.changed();
     }
     return synced;
   }
@@ -112,25 +181,88 @@ export class ParcelasRepository {
     return rows.map((row) => Parcela.fromRow(row));
   }
 
-  /** Runs under the row's lock, so the selection sees what an earlier run wrote. */
-  private async _syncOneLocked(localId: number): Promise<SyncOneResult> {
+  /**
+   * The immediate attempt after a plot is stored. Another run may have taken the row first
+   * and uploaded it: then it is reported as synced, which it is.
+   */
+  private async _firstUpload(
+    localId: number,
+  ): Promise<{ error: string | undefined; synced: boolean }> {
+    try {
+      const result = await this.syncOne(localId);
+      if (result.success) return { error: undefined, synced: true };
+      if (result.error === notFoundMessage && (await this._isSynced(localId))) {
+        return { error: undefined, synced: true };
+      }
+      return { error: result.error, synced: false };
+    } catch (failure) {
+      // The plot is stored: a database fault around its first upload is an upload failure,
+      // so the screen does not say it was not saved and invite a duplicate.
+      return { error: textForm(failure), synced: false };
+    }
+  }
+
+  private async _isSynced(localId: number): Promise<boolean> {
     const db = await LocalDb.instance();
+    const [row] = await db.query(outboxTable, { where: 'local_id = ?', whereArgs: [localId] });
+    return row?.sync_status === syncStatus.synced;
+  }
+
+  /** Under the row's lock, so no upload of the row is under way while it changes. */
+  private _changeWaiting(
+    localId: number,
+    change: (db: Database, where: string, args: SqlValue[]) => Promise<number>,
+  ): Promise<WaitingChange> {
+    return withOutboxRowLock(localId, async () => {
+      const owner = await DataOwner.signedIn();
+      if (owner === undefined) return 'not-found';
+      const db = await LocalDb.instance();
+      const changed = await change(db, 'local_id = ? AND sync_status != ? AND owner_email = ?', [
+        localId,
+        syncStatus.synced,
+        owner.email,
+      ]);
+      if (changed > 0) {
+        OutboxSignal.changed();
+        return 'done';
+      }
+      return (await this._isSynced(localId)) ? 'already-synced' : 'not-found';
+    });
+  }
+
+  /** Runs under the row's lock, so the selection sees what an earlier run wrote. */
+  private async _syncOneLocked(
+    localId: number,
+    owner: { email: string; token: string },
+  ): Promise<SyncOneResult> {
+    const db = await LocalDb.instance();
+    // Only the owner's session sends a row: another user's rows are not there for this one.
     const [row] = await db.query(outboxTable, {
-      where: 'local_id = ? AND sync_status != ?',
-      whereArgs: [localId, syncStatus.synced],
+      where: 'local_id = ? AND sync_status != ? AND owner_email = ?',
+      whereArgs: [localId, syncStatus.synced, owner.email],
     });
     if (row === undefined) return { error: notFoundMessage, success: false };
-    const body = uploadBody(ParcelaPendiente.fromRow(row));
+    const parcela = ParcelaPendiente.fromRow(row);
     try {
-      await ApiClient.instance().post('/parcelas', body);
+      const response = await ApiClient.instance().post('/parcelas', uploadBody(parcela), {
+        expectToken: owner.token,
+      });
+      if (!isAcceptedPlot(response, parcela.codigo)) {
+        throw new ClientError('unknown', { response, message: unexpectedAnswerMessage });
+      }
       await db.update(
         outboxTable,
         { sync_status: syncStatus.synced, sync_error: null, synced_at: Date.now() },
         'local_id = ?',
         [localId],
       );
+      OutboxSignal.changed();
       return { error: undefined, success: true };
     } catch (failure) {
+      // Signed out or in as someone else since the row was read: nothing left, nothing to record.
+      if (failure instanceof ClientError && failure.clientMessage === sessionChangedMessage) {
+        return { error: noSessionMessage, success: false };
+      }
       // A refused request gives the client's text; any other failure its own text form.
       const message = ApiClient.humanError(failure);
       await db.update(
@@ -139,9 +271,14 @@ export class ParcelasRepository {
         'local_id = ?',
         [localId],
       );
+      OutboxSignal.changed();
       return { error: message, success: false };
     }
   }
+}
+
+function entryOf(row: Row): OutboxEntry {
+  return { localId: requiredInt(row, 'local_id'), parcela: ParcelaPendiente.fromRow(row) };
 }
 
 function itemsOf(body: JsonValue): JsonValue[] {

@@ -1,9 +1,19 @@
 // Registering a plot in the field: a short form, a GPS point inside Bolivia (one fix or an
 // average) with its accuracy, the walked boundary that a plot over 4 ha needs, and a save
-// that never depends on the network (outbox first, then one upload attempt).
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+// that never depends on the network (outbox first, then one upload attempt). Opened with the
+// key of a waiting plot, the same form corrects that plot and queues it again, or discards it
+// once the user has confirmed: a plot the backend refuses would otherwise wait for ever.
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { IonInput } from '../../../shared/ui/ionic/ion_input';
-import { useRef, useState } from 'react';
 import { messageOf } from '../../../core/errors/app_exception';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
@@ -12,15 +22,22 @@ import type { Navigation } from '../../../shell/navigation';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import type { ParcelaFormErrors, ParcelaFormValues } from '../models/parcela_form';
+import type {
+  CapturedPosition,
+  ParcelaFormErrors,
+  ParcelaFormValues,
+} from '../models/parcela_form';
 import {
   buildParcelaPendiente,
   checkParcelaForm,
   emptyParcelaForm,
+  formValuesOf,
   isFormValid,
 } from '../models/parcela_form';
+import type { ParcelaPendiente } from '../models/parcela_pendiente';
 import type { WalkedBoundary } from '../models/walked_boundary';
-import { areaAfterWalk, checkBoundaryRule } from '../models/walked_boundary';
+import { areaAfterWalk, boundaryOf, checkBoundaryRule } from '../models/walked_boundary';
+import type { OutboxEntry, WaitingChange } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
 import { BoundaryWalkModal } from './boundary_walk_modal';
 import { ParcelaBoundaryBox, ParcelaGpsBox } from './parcela_gps_box';
@@ -61,20 +78,97 @@ function fieldClass(error: string | undefined): string {
   return error === undefined ? 'orv-field' : 'orv-field ion-invalid ion-touched';
 }
 
+/** Where a stored plot was captured, as the form holds a position. */
+function positionOf(parcela: ParcelaPendiente): CapturedPosition | undefined {
+  if (parcela.lat === undefined || parcela.lng === undefined) return undefined;
+  return { lat: parcela.lat, lng: parcela.lng, precision_m: parcela.precision_m };
+}
+
 /** Back to the plot list; a screen opened directly has nothing below it. */
 function close(navigation: Navigation): void {
   if (navigation.canGoBack()) navigation.back();
   else void navigation.go('/parcelas');
 }
 
-export function ParcelaNuevaScreen() {
+const noLongerWaiting = 'La parcela ya no esta en espera';
+
+/** What a correction or discard that found the row changed meanwhile tells the user. */
+function unchangedText(change: Exclude<WaitingChange, 'done'>): string {
+  return change === 'already-synced'
+    ? 'La parcela ya se sincronizo; no se cambio'
+    : noLongerWaiting;
+}
+
+function header(title: string) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <BackButton />
+        <AppBarTitle>{title}</AppBarTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export interface ParcelaNuevaScreenProps {
+  /** The waiting plot to correct; none for a new plot. */
+  localId?: number | undefined;
+}
+
+export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
+  return localId === undefined ? <ParcelaForm /> : <WaitingPlot localId={localId} />;
+}
+
+/** Loads the waiting plot, then hands it to the form; says so when it is no longer there. */
+function WaitingPlot({ localId }: { localId: number }) {
+  const isMounted = useMounted();
+  const [repository] = useState(() => new ParcelasRepository());
+  // Undefined while it loads, null when it is gone (uploaded, discarded, or not this user's).
+  const [entry, setEntry] = useState<OutboxEntry | null | undefined>(undefined);
+
+  useEffect(() => {
+    void repository
+      .waiting(localId)
+      .catch(() => undefined)
+      .then((found) => {
+        if (isMounted()) setEntry(found ?? null);
+      });
+  }, [localId, repository, isMounted]);
+
+  if (entry) return <ParcelaForm correcting={entry} />;
+  return (
+    <>
+      {header('Corregir parcela')}
+      <IonContent className="parcela-nueva-content">
+        {entry === undefined ? (
+          <div className="orv-centered">
+            <IonSpinner name="crescent" aria-label="Cargando" />
+          </div>
+        ) : (
+          <p className="parcela-nueva-gone" role="status">
+            {noLongerWaiting}
+          </p>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function ParcelaForm({ correcting }: { correcting?: OutboxEntry }) {
   const navigation = useNavigation();
   const isMounted = useMounted();
   const notice = useNotice();
+  const [presentAlert] = useIonAlert();
   const [repository] = useState(() => new ParcelasRepository());
-  const [values, setValues] = useState<ParcelaFormValues>(emptyParcelaForm);
+  const stored = correcting?.parcela;
+  const [values, setValues] = useState<ParcelaFormValues>(() =>
+    stored === undefined ? emptyParcelaForm : formValuesOf(stored),
+  );
   const [errors, setErrors] = useState<ParcelaFormErrors>({});
-  const geolocation = useParcelaGeolocation();
+  const geolocation = useParcelaGeolocation({
+    position: stored === undefined ? undefined : positionOf(stored),
+    boundary: stored?.poligono === undefined ? undefined : boundaryOf(stored.poligono),
+  });
   const [boundaryError, setBoundaryError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   // The flag reaches the button a render later; the ref stops a second run started in between.
@@ -103,6 +197,10 @@ export function ParcelaNuevaScreen() {
     savingNow.current = true;
     setSaving(true);
     try {
+      if (correcting !== undefined) {
+        await _saveCorrection(correcting);
+        return;
+      }
       const result = await repository.createOffline(
         buildParcelaPendiente(values, geolocation.position, new Date(), geolocation.boundary),
       );
@@ -125,9 +223,59 @@ export function ParcelaNuevaScreen() {
     }
   }
 
+  async function _saveCorrection({ localId, parcela }: OutboxEntry): Promise<void> {
+    const corrected = buildParcelaPendiente(
+      values,
+      geolocation.position,
+      parcela.created_at,
+      geolocation.boundary,
+    );
+    const result = await repository.correctWaiting(localId, corrected);
+    if (!isMounted()) return;
+    setSaving(false);
+    if (result.change !== 'done')
+      notice({ message: unchangedText(result.change), tone: 'warning' });
+    else if (result.synced)
+      notice({ message: 'Parcela corregida y sincronizada', tone: 'success' });
+    else
+      notice({
+        message: `Corregida, queda en cola (sync fallo): ${result.error ?? ''}`,
+        tone: 'warning',
+      });
+    close(navigation);
+  }
+
+  function _confirmDiscard({ localId, parcela }: OutboxEntry): void {
+    void presentAlert({
+      header: 'Descartar parcela',
+      message: `La parcela ${parcela.codigo} se borrara de este telefono y no se enviara. No se puede deshacer.`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Descartar', role: 'destructive', handler: () => void _discard(localId, parcela) },
+      ],
+    });
+  }
+
+  async function _discard(localId: number, parcela: ParcelaPendiente): Promise<void> {
+    try {
+      const change = await repository.discardWaiting(localId);
+      if (!isMounted()) return;
+      if (change === 'done') notice({ message: `Parcela ${parcela.codigo} descartada` });
+      else notice({ message: unchangedText(change), tone: 'warning' });
+      close(navigation);
+    } catch (failure) {
+      if (isMounted()) {
+        notice({
+          message: `No se pudo descartar la parcela: ${messageOf(failure)}`,
+          tone: 'error',
+        });
+      }
+    }
+  }
+
   function entry(name: FieldName) {
     const spec = fields[name];
-    const error = name === 'area' ? boundaryError : errors[name as keyof ParcelaFormErrors];
+    const error = name === 'area' ? (boundaryError ?? errors.area) : errors[name];
     return (
       <IonInput
         className={fieldClass(error)}
@@ -150,14 +298,14 @@ export function ParcelaNuevaScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <AppBarTitle>Nueva parcela</AppBarTitle>
-        </IonToolbar>
-      </IonHeader>
+      {header(correcting === undefined ? 'Nueva parcela' : 'Corregir parcela')}
       <IonContent className="parcela-nueva-content">
         <div className="parcela-nueva-form">
+          {stored?.sync_error !== undefined && (
+            <p className="parcela-nueva-refusal" role="status">
+              Ultimo error: {stored.sync_error}
+            </p>
+          )}
           {entry('codigo')}
           {entry('productorId')}
           {entry('nombre')}
@@ -189,6 +337,18 @@ export function ParcelaNuevaScreen() {
             )}
             {saving ? 'Guardando...' : 'Guardar parcela'}
           </IonButton>
+          {correcting !== undefined && (
+            <IonButton
+              fill="outline"
+              color="danger"
+              expand="block"
+              className="parcela-nueva-discard"
+              onClick={() => _confirmDiscard(correcting)}
+            >
+              <IonIcon slot="start" icon={icons.delete} aria-hidden="true" />
+              Descartar parcela
+            </IonButton>
+          )}
           <p className="parcela-nueva-note">
             Si estas offline, la parcela queda en cola y se sincroniza despues.
           </p>

@@ -1,6 +1,7 @@
 // The plots still waiting in the outbox above the plots the backend knows (or its cached
 // copy): refresh, upload the waiting ones by hand, open the capture of a new one, and export
-// the cooperative's plots as the EU GeoJSON file.
+// the cooperative's plots as the EU GeoJSON file. A waiting plot opens for correcting or
+// discarding it; a damaged database that was set aside is offered for download here.
 import {
   IonBadge,
   IonButton,
@@ -12,27 +13,32 @@ import {
   IonIcon,
   IonSpinner,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { humanError } from '../../../core/api/human_error';
+import { messageOf } from '../../../core/errors/app_exception';
 import { cssColor } from '../../../core/theme/app_theme';
 import { chipClass } from '../../../core/theme/chip_tones';
 import { facility } from '../../../platform/platform';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
+import { parcelaPendientePath } from '../../../shell/route_paths';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useKeyboardScroll } from '../../../shared/ui/use_keyboard_scroll';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type { Parcela } from '../models/parcela';
-import type { ParcelaPendiente } from '../models/parcela_pendiente';
 import { syncStatus } from '../models/parcela_pendiente';
 import { eudrMimeType, failedForConnection } from '../repositories/eudr_export';
 import type { EudrExport } from '../repositories/eudr_export';
+import type { OutboxEntry } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
+import type { SetAsideFile } from '../repositories/set_aside_repository';
+import { SetAsideRepository } from '../repositories/set_aside_repository';
 import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
 import './parcelas_list_screen.css';
 
@@ -62,10 +68,15 @@ function _buildTile(parcela: Parcela) {
   );
 }
 
-function _buildPendingTile(parcela: ParcelaPendiente, index: number) {
+function _buildPendingTile({ localId, parcela }: OutboxEntry, open: (localId: number) => void) {
   const failed = parcela.sync_status === syncStatus.error;
   return (
-    <IonCard key={`w-${index}`} className="parcelas-tile parcelas-tile-waiting">
+    <IonCard
+      key={`w-${localId}`}
+      className="parcelas-tile parcelas-tile-waiting"
+      button
+      onClick={() => open(localId)}
+    >
       <div className="parcelas-tile-row">
         <div className="parcelas-badge" style={{ background: cssColor(colors.waitingBadge) }}>
           <IonIcon
@@ -128,6 +139,29 @@ function _emptyState() {
   );
 }
 
+function _setAsideBox(files: readonly SetAsideFile[], download: (file: SetAsideFile) => void) {
+  return (
+    <div className="parcelas-set-aside" role="status">
+      <div className="parcelas-set-aside-text">
+        <IonIcon icon={icons.database} aria-hidden="true" />
+        <span>Datos anteriores guardados aparte</span>
+      </div>
+      {files.map((file) => (
+        <IonButton
+          key={file.path}
+          fill="outline"
+          size="small"
+          className="parcelas-set-aside-button"
+          onClick={() => download(file)}
+        >
+          <IonIcon slot="start" icon={icons.download} aria-hidden="true" />
+          Descargar base anterior
+        </IonButton>
+      ))}
+    </div>
+  );
+}
+
 function _offlineBox() {
   return (
     <div className="parcelas-offline" role="status">
@@ -142,8 +176,11 @@ export function ParcelasListScreen() {
   const isMounted = useMounted();
   const notice = useNotice();
   const [repository] = useState(() => new ParcelasRepository());
+  const [setAsideRepository] = useState(() => new SetAsideRepository());
   const [parcelas, setParcelas] = useState<Parcela[]>([]);
-  const [pendientes, setPendientes] = useState<ParcelaPendiente[]>([]);
+  const [pendientes, setPendientes] = useState<OutboxEntry[]>([]);
+  const [setAside, setSetAside] = useState<SetAsideFile[]>([]);
+  const correctionOpen = useRef(false);
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState(false);
 
@@ -151,7 +188,7 @@ export function ParcelasListScreen() {
     setLoading(true);
     try {
       const list = await repository.list();
-      const waiting = await repository.pending();
+      const waiting = await repository.pendingEntries();
       if (!isMounted()) return;
       setParcelas(list);
       setPendientes(waiting);
@@ -209,12 +246,51 @@ export function ParcelasListScreen() {
     }
   }
 
+  async function _loadSetAside(): Promise<void> {
+    try {
+      const files = await setAsideRepository.list();
+      if (isMounted()) setSetAside(files);
+    } catch {
+      // Nothing to offer when the storage cannot be listed.
+    }
+  }
+
+  async function _download(file: SetAsideFile): Promise<void> {
+    try {
+      const bytes = await setAsideRepository.read(file);
+      await facility('fileShare').shareOrSave({
+        name: file.downloadName,
+        mimeType: 'application/vnd.sqlite3',
+        text: '',
+        bytes,
+      });
+    } catch (failure) {
+      if (isMounted()) {
+        notice({ message: `No se pudo descargar: ${messageOf(failure)}`, tone: 'error' });
+      }
+    }
+  }
+
+  function _openWaiting(localId: number): void {
+    correctionOpen.current = true;
+    void navigation.push(parcelaPendientePath(localId));
+  }
+
+  // Back from correcting or discarding a plot, its tile must not stay as it was; coming back
+  // from a new plot leaves the list as it is until asked.
+  useIonViewWillEnter(() => {
+    if (!correctionOpen.current) return;
+    correctionOpen.current = false;
+    void _load();
+  });
+
   function onRefresh(event: CustomEvent<RefresherEventDetail>): void {
     void _load().finally(() => void event.detail.complete());
   }
 
   useEffect(() => {
     void _load();
+    void _loadSetAside();
     // Loads once on opening; later loads are asked for.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -233,7 +309,7 @@ export function ParcelasListScreen() {
     return (
       <div className="parcelas-list">
         {offline && _offlineBox()}
-        {pendientes.map(_buildPendingTile)}
+        {pendientes.map((entry) => _buildPendingTile(entry, _openWaiting))}
         {parcelas.map(_buildTile)}
       </div>
     );
@@ -276,6 +352,7 @@ export function ParcelasListScreen() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
+        {setAside.length > 0 && _setAsideBox(setAside, (file) => void _download(file))}
         {body()}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton

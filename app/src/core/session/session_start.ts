@@ -1,0 +1,58 @@
+// The first moment this context knows who is signed in (a sign-in, or a start with a stored
+// session): ask for storage the browser will not evict before any plot is stored there, and
+// settle whose data the device holds. Neither may stop the user: failures are dropped, and
+// the next start tries again.
+import { facility } from '../../platform/platform';
+import { TokenStorage } from '../storage/secure_storage';
+import type { SessionSource } from './data_owner';
+import { DataOwner } from './data_owner';
+
+// The latest request for persistent storage (or the start-up step about to make one), so a
+// screen can read the outcome once it is known.
+let asking: Promise<unknown> = Promise.resolve();
+
+function askForPersistentStorage(): Promise<unknown> {
+  try {
+    return facility('storagePersistence')
+      .persist()
+      .catch(() => false);
+  } catch {
+    // No such facility in this context (the service worker).
+    return Promise.resolve(false);
+  }
+}
+
+async function adoptQuietly(email: string, source: SessionSource): Promise<void> {
+  try {
+    await DataOwner.adopt(email, source);
+  } catch {
+    // The database may be unusable for now; the next start settles ownership.
+  }
+}
+
+async function known(email: string, source: SessionSource): Promise<void> {
+  // Not awaited: a browser may ask the user, and signing in must not wait for the answer.
+  asking = askForPersistentStorage();
+  await adoptQuietly(email, source);
+}
+
+/** At start: only when a session is stored. */
+function fromStoredSession(): Promise<void> {
+  const run = (async (): Promise<unknown> => {
+    const session = await TokenStorage.session().catch(() => undefined);
+    if (session?.email === undefined || session.email === '') return undefined;
+    const request = askForPersistentStorage();
+    await adoptQuietly(session.email, 'stored-session');
+    return request;
+  })();
+  // Set at once: until the session has been read, a request may still be coming.
+  asking = run;
+  return run.then(() => undefined);
+}
+
+/** Settles once the latest request for persistent storage has been answered. */
+async function persistenceAsked(): Promise<void> {
+  await asking;
+}
+
+export const SessionStart = { known, fromStoredSession, persistenceAsked };

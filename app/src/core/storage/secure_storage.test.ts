@@ -117,6 +117,17 @@ describe('WebSecureStore', () => {
     expect(await store.read('orvantide_user_email')).toBeNull();
   });
 
+  it('resets to empty when the key that sealed the values is gone, and works on', async () => {
+    const store = new WebSecureStore(storeName);
+    await store.write('orvantide_jwt', 'token');
+    const db = await openDB(storeName);
+    await db.clear('keys');
+    db.close();
+    expect(await store.read('orvantide_jwt')).toBeNull();
+    await store.write('orvantide_jwt', 'next');
+    expect(await store.read('orvantide_jwt')).toBe('next');
+  });
+
   it('refuses a value moved to another key', async () => {
     const store = new WebSecureStore(storeName);
     await store.write('orvantide_user_rol', 'admin');

@@ -23,15 +23,7 @@ export class WebSecureStore implements SecureStore {
   constructor(private readonly name: string = databaseName) {}
 
   async read(key: string): Promise<string | null> {
-    const db = await this.open();
-    const entry = (await db.get(entryStore, key)) as SealedEntry | undefined;
-    if (entry === undefined) return null;
-    try {
-      return await this.unseal(await this.masterKey(db), key, entry);
-    } catch {
-      await this.reset(db);
-      return null;
-    }
+    return (await this.readMany([key]))[key] ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -40,21 +32,25 @@ export class WebSecureStore implements SecureStore {
 
   async readMany(keys: readonly string[]): Promise<Record<string, string | null>> {
     const db = await this.open();
-    // One transaction: a writeMany lands before or after it, never in the middle.
-    const tx = db.transaction(entryStore, 'readonly');
-    const entries = await Promise.all(keys.map((key) => tx.store.get(key) as Promise<unknown>));
+    // One transaction, the key's read with it: a writeMany lands before or after it, never in
+    // the middle, and a read (every request's token) costs one storage round trip.
+    const tx = db.transaction([entryStore, keyStore], 'readonly');
+    const [masterKey, ...entries] = await Promise.all([
+      tx.objectStore(keyStore).get(masterKeyId) as Promise<CryptoKey | undefined>,
+      ...keys.map((key) => tx.objectStore(entryStore).get(key) as Promise<unknown>),
+    ]);
     await tx.done;
     const result: Record<string, string | null> = {};
     try {
-      const masterKey = entries.some((entry) => entry !== undefined)
-        ? await this.masterKey(db)
-        : undefined;
       for (const [i, key] of keys.entries()) {
         const entry = entries[i] as SealedEntry | undefined;
-        result[key] =
-          entry === undefined || masterKey === undefined
-            ? null
-            : await this.unseal(masterKey, key, entry);
+        if (entry === undefined) {
+          result[key] = null;
+          continue;
+        }
+        // Values without the key that sealed them cannot be opened.
+        if (masterKey === undefined) throw new Error('The key of the store is gone');
+        result[key] = await this.unseal(masterKey, key, entry);
       }
     } catch {
       await this.reset(db);

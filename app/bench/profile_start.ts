@@ -101,8 +101,37 @@ async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   return events;
 }
 
+/** The main threads' tasks over 50 ms, each with what took most of it (self time by kind). */
+function longTasks(events: readonly TraceEvent[]): string[][] {
+  const tasks = events.filter(
+    (event) => /RunTask$/.test(event.name) && event.ph === 'X' && (event.dur ?? 0) > 50_000,
+  );
+  const firstTs = Math.min(...tasks.map((task) => task.ts ?? 0));
+  return tasks.map((task) => {
+    const start = task.ts ?? 0;
+    const end = start + (task.dur ?? 0);
+    const inside = events.filter(
+      (event) =>
+        event.pid === task.pid &&
+        event.tid === task.tid &&
+        (event.ts ?? 0) >= start &&
+        (event.ts ?? 0) < end,
+    );
+    const kinds = [...mainThreadTimes(inside, true)]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([kind, msValue]) => `${kind} ${msValue.toFixed(0)}`)
+      .join(', ');
+    return [
+      `at ${((start - firstTs) / 1000).toFixed(0)} ms`,
+      `${((task.dur ?? 0) / 1000).toFixed(0)} ms`,
+      kinds,
+    ];
+  });
+}
+
 /** Self time (minus nested events) of the main threads' events, by kind. */
-function mainThreadTimes(events: readonly TraceEvent[]): Map<string, number> {
+function mainThreadTimes(events: readonly TraceEvent[], anyThread = false): Map<string, number> {
   const mainThreads = new Set(
     events
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
@@ -112,7 +141,9 @@ function mainThreadTimes(events: readonly TraceEvent[]): Map<string, number> {
   const byThread = new Map<string, TraceEvent[]>();
   for (const event of events) {
     const thread = `${event.pid}:${event.tid}`;
-    if (!mainThreads.has(thread) || event.ph !== 'X' || event.dur === undefined) continue;
+    if ((!anyThread && !mainThreads.has(thread)) || event.ph !== 'X' || event.dur === undefined) {
+      continue;
+    }
     byThread.set(thread, [...(byThread.get(thread) ?? []), event]);
   }
   for (const list of byThread.values()) {
@@ -151,7 +182,7 @@ async function openHome(page: Page): Promise<void> {
 async function tracedStart(page: Page): Promise<TraceEvent[]> {
   const cdp = await throttleCpu(page);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,v8,v8.execute,blink,loading',
+    categories: 'toplevel,devtools.timeline,v8,v8.execute,blink,loading',
     transferMode: 'ReportEvents',
   });
   await openHome(page);
@@ -190,6 +221,8 @@ async function main(): Promise<void> {
     const trace = await tracedStart(await startPage());
     console.log('main thread by kind, self time (trace, until home settled):');
     console.log(table(top(mainThreadTimes(trace), 12)));
+    console.log('\nlong tasks (trace; times from the first of them):');
+    console.log(table(longTasks(trace)));
     const profile = await profiledStart(await startPage());
     console.log('\nself time by script (CPU profile):');
     console.log(

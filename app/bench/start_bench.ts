@@ -81,6 +81,12 @@ async function firstVisits(browser: Browser, proxy: DelayProxy, runs: number) {
     const context = await phoneContext(browser, proxy.origin);
     const page = await context.newPage();
     await page.addInitScript(installProbe, loginShown);
+    // The moment the new worker takes the page over: its install is done and it is active.
+    await page.addInitScript(() => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        window.__benchControlledAt = Date.now();
+      });
+    });
     const cdp = await throttleCpu(page);
     await throttleNetwork(cdp, slowLink.latencyMs, slowLink.downBps, slowLink.upBps);
     proxy.resetCount();
@@ -90,8 +96,9 @@ async function firstVisits(browser: Browser, proxy: DelayProxy, runs: number) {
     loginMs.push(login.settledMs);
     if (await wasmArrivedBefore(page, login.firstShownMs)) wasmBefore += 1;
     await serviceWorkerReady(page);
-    swReadyMs.push(Date.now() - started);
-    bytes.push(proxy.bytesToClient());
+    const controlledAt = await page.evaluate(() => window.__benchControlledAt ?? Date.now());
+    swReadyMs.push(controlledAt - started);
+    bytes.push(proxy.bytesToClientAt(controlledAt));
     await context.close();
   }
   return { loginMs, bytes, swReadyMs, wasmBefore };

@@ -56,7 +56,8 @@ async function startDeferredWork(): Promise<void> {
   void requestLaterAssets().catch(() => undefined);
   await untilWorkerServes(webWorkerRegistration(), workerWaitMs);
   void LocalDb.instance().catch(() => undefined);
-  await preloadScreens();
+  const servedByWorker = (globalThis.navigator.serviceWorker?.controller ?? null) !== null;
+  await preloadScreens(servedByWorker);
   await idle();
   preloadWebPlatform();
 }

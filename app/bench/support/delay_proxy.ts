@@ -12,6 +12,8 @@ export interface DelayProxy {
   roundTripMs: number;
   /** Bytes sent towards the client since the last reset. */
   bytesToClient(): number;
+  /** Bytes sent towards the client from the last reset until the time `at` (Date.now()). */
+  bytesToClientAt(at: number): number;
   resetCount(): void;
   close(): Promise<void>;
 }
@@ -38,6 +40,8 @@ function delayedPipe(from: Socket, to: Socket, delayMs: () => number, count: (n:
 
 export async function startDelayProxy(targetPort: number, roundTripMs = 0): Promise<DelayProxy> {
   let toClient = 0;
+  // When each chunk went out, with the running total: [Date.now(), bytes].
+  let sent: [number, number][] = [];
   const latency = { roundTripMs };
   const sockets = new Set<Socket>();
   const oneWay = (): number => latency.roundTripMs / 2;
@@ -56,6 +60,7 @@ export async function startDelayProxy(targetPort: number, roundTripMs = 0): Prom
     delayedPipe(client, upstream, oneWay, () => undefined);
     delayedPipe(upstream, client, oneWay, (n) => {
       toClient += n;
+      sent.push([Date.now(), toClient]);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -70,8 +75,10 @@ export async function startDelayProxy(targetPort: number, roundTripMs = 0): Prom
       latency.roundTripMs = value;
     },
     bytesToClient: () => toClient,
+    bytesToClientAt: (at) => sent.filter(([time]) => time <= at).pop()?.[1] ?? 0,
     resetCount: () => {
       toClient = 0;
+      sent = [];
     },
     close: () =>
       new Promise<void>((resolve) => {

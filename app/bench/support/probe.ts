@@ -35,6 +35,7 @@ declare global {
     __benchTapAt?: number;
     __benchFrames?: number[];
     __benchFramesOn?: boolean;
+    __benchControlledAt?: number;
   }
 }
 

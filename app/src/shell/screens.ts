@@ -3,6 +3,7 @@
 // too (also for a page that outlives an update of the service worker).
 import type { ComponentType } from 'react';
 import { lazy } from 'react';
+import { idle } from './first_screen';
 import type {
   CustodiaRouteProps,
   ParcelaPendienteRouteProps,
@@ -52,7 +53,19 @@ export const Screens = {
   MapaScreen: lazyScreen(loaders.mapa),
 };
 
-/** Every screen at once: each chunk is small, and the user may go offline right after. */
-export async function preloadScreens(): Promise<void> {
-  await Promise.all(Object.values(loaders).map((load) => load().catch(() => undefined)));
+/**
+ * Every screen's code. Without a service worker all at once: the user may go offline right
+ * after. With one, which serves them offline anyway, one at a time in idle moments, so that
+ * no long task holds up the first taps; the page then still has every screen should a new
+ * version of the worker take it over.
+ */
+export async function preloadScreens(oneByOne: boolean): Promise<void> {
+  if (!oneByOne) {
+    await Promise.all(Object.values(loaders).map((load) => load().catch(() => undefined)));
+    return;
+  }
+  for (const load of Object.values(loaders)) {
+    await idle();
+    await load().catch(() => undefined);
+  }
 }

@@ -19,24 +19,48 @@ interface DrawnCircle {
 const baseUpdatePath = (L.CircleMarker.prototype as unknown as { _updatePath: () => void })
   ._updatePath;
 
-/** Icons drawn in a colour, as images made once from their markup. */
-const iconImages = new Map<string, HTMLImageElement>();
+/**
+ * An icon in a colour at a size, rasterised once into a bitmap of the screen's resolution:
+ * drawing an SVG image anew for each of hundreds of markers would be slow. Undefined until
+ * the SVG has loaded.
+ */
+interface IconBitmap {
+  bitmap: HTMLCanvasElement | undefined;
+  waiting: (() => void)[];
+}
 
-function iconImage(svg: string, color: string, onLoad: () => void): HTMLImageElement {
-  const key = `${color}\n${svg}`;
-  let image = iconImages.get(key);
-  if (image === undefined) {
-    image = new Image();
+const iconBitmaps = new Map<string, IconBitmap>();
+
+function rasterised(image: HTMLImageElement, sizePx: number): HTMLCanvasElement {
+  const side = Math.ceil(sizePx * (globalThis.devicePixelRatio || 1));
+  const canvas = document.createElement('canvas');
+  canvas.width = side;
+  canvas.height = side;
+  canvas.getContext('2d')?.drawImage(image, 0, 0, side, side);
+  return canvas;
+}
+
+function iconBitmap(svg: string, color: string, sizePx: number, onReady: () => void): IconBitmap {
+  const key = `${color}\n${sizePx}\n${svg}`;
+  let icon = iconBitmaps.get(key);
+  if (icon === undefined) {
+    const created: IconBitmap = { bitmap: undefined, waiting: [] };
+    const image = new Image();
+    image.addEventListener('load', () => {
+      created.bitmap = rasterised(image, sizePx);
+      for (const ready of created.waiting.splice(0)) ready();
+    });
     const coloured = svg.replace('<svg ', `<svg fill="${color}" `);
     image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(coloured)}`;
-    iconImages.set(key, image);
+    iconBitmaps.set(key, created);
+    icon = created;
   }
-  if (!image.complete) image.addEventListener('load', onLoad, { once: true });
-  return image;
+  if (icon.bitmap === undefined) icon.waiting.push(onReady);
+  return icon;
 }
 
 interface DrawnMarkerOptions extends L.CircleMarkerOptions {
-  icon?: { image: HTMLImageElement; sizePx: number };
+  icon?: { bitmap: IconBitmap; sizePx: number };
 }
 
 // Leaflet's class system, so that the renderer calls back into these methods.
@@ -45,11 +69,12 @@ const DrawnMarker = L.CircleMarker.extend({
     baseUpdatePath.call(this);
     const icon = this.options.icon;
     const renderer = this._renderer;
-    if (icon === undefined || !icon.image.complete || !renderer._drawing || this._empty()) return;
+    const bitmap = icon?.bitmap.bitmap;
+    if (icon === undefined || bitmap === undefined || !renderer._drawing || this._empty()) return;
     const half = icon.sizePx / 2;
     renderer._ctx.globalAlpha = 1;
     renderer._ctx.drawImage(
-      icon.image,
+      bitmap,
       this._point.x - half,
       this._point.y - half,
       icon.sizePx,
@@ -80,7 +105,7 @@ function drawnMarker(marker: MapMarker, renderer: L.Canvas, redraw: () => void):
       marker.icon === undefined
         ? undefined
         : {
-            image: iconImage(marker.icon.svg, marker.icon.color, redraw),
+            bitmap: iconBitmap(marker.icon.svg, marker.icon.color, marker.icon.sizePx, redraw),
             sizePx: marker.icon.sizePx,
           },
   });
@@ -88,14 +113,36 @@ function drawnMarker(marker: MapMarker, renderer: L.Canvas, redraw: () => void):
   return result;
 }
 
-/** Draws the markers into `group` on the group's own canvas renderer. */
-export function addCanvasMarkers(
+// How long the markers wait for their icons before they are drawn without them (and again
+// with them once there): a first draw with icons spares a second one.
+const iconWaitMs = 300;
+
+function iconsReady(markers: readonly MapMarker[]): Promise<void> {
+  const waiting = markers.flatMap((marker) => {
+    if (marker.icon === undefined) return [];
+    const { svg, color, sizePx } = marker.icon;
+    return new Promise<void>((resolve) => {
+      if (iconBitmap(svg, color, sizePx, resolve).bitmap !== undefined) resolve();
+    });
+  });
+  const late = new Promise<void>((resolve) => setTimeout(resolve, iconWaitMs));
+  return Promise.race([Promise.all(waiting).then(() => undefined), late]);
+}
+
+/**
+ * Draws the markers into `group` on the group's own canvas renderer, once their icons are
+ * there (or shortly after), unless `isCurrent` says they were replaced meanwhile.
+ */
+export async function addCanvasMarkers(
   group: L.LayerGroup,
   renderer: L.Canvas,
   markers: readonly MapMarker[],
-): void {
+  isCurrent: () => boolean,
+): Promise<void> {
+  await iconsReady(markers);
+  if (!isCurrent()) return;
   let redrawing = false;
-  // Icons still loading: draw everything again once they are there.
+  // Icons that came late: draw everything again once they are there, once for all markers.
   const redraw = (): void => {
     if (redrawing) return;
     redrawing = true;

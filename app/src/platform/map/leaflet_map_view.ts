@@ -141,7 +141,9 @@ export class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly markers: L.LayerGroup;
   // In the marker pane, so drawn markers lie above the shapes, as element markers do.
-  private readonly markerCanvas = L.canvas({ padding: 0.5, pane: 'markerPane' });
+  private readonly markerCanvas = L.canvas({ pane: 'markerPane' });
+  // Each setMarkers replaces the markers of the ones before, also those still being drawn.
+  private markerGeneration = 0;
   private readonly shapes: L.LayerGroup;
   private readonly resizeObserver: ResizeObserver | undefined;
 
@@ -170,9 +172,15 @@ export class LeafletMapView implements MapView {
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers.clearLayers();
+    const generation = ++this.markerGeneration;
     const tappable = markers.filter((marker) => marker.onTap !== undefined).length;
     if (tappable > elementMarkerLimit) {
-      addCanvasMarkers(this.markers, this.markerCanvas, markers);
+      void addCanvasMarkers(
+        this.markers,
+        this.markerCanvas,
+        markers,
+        () => generation === this.markerGeneration,
+      );
       return;
     }
     markers.forEach((marker, index) => this.markers.addLayer(leafletMarker(marker, index)));

@@ -8,7 +8,7 @@
 // (the SQLite engine and wasm, the map library), which may well be before the worker is ready.
 // The QR decoder's wasm is not counted: only the scan screen fetches it where the browser has
 // no QR detector, and the worker caches it after it is ready.
-//   npm run size   (after a build)
+//   npm run size [-- <dist folder>]   (after a build)
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,7 +17,8 @@ import { laterUrls, splitPrecache } from '../src/shell/later_assets';
 import { repoRoot } from './support/app_server';
 import { kb, mb, table } from './support/stats';
 
-const dist = join(repoRoot, 'app', 'dist');
+// The build to report: app/dist, or the folder given (e.g. a baseline build of the benchmarks).
+const dist = process.argv[2] ?? join(repoRoot, 'app', 'dist');
 // Fetched by the page after its first screen, not on the scan screen only.
 const pageFetchesEarly = [
   /wa-sqlite-async-[^/]+\.wasm$/,

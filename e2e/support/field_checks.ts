@@ -305,15 +305,24 @@ interface AxeViolation {
  * animations (spinners) are left running.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.effect?.getTiming().iterations === Infinity ||
-          animation.playState !== 'running',
-      ),
-  );
+  await page.waitForFunction(() => {
+    // The document's list leaves out animations inside shadow roots (a tap's ripple).
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of Array.from(roots[i]!.querySelectorAll('*'))) {
+        if (element.shadowRoot !== null) roots.push(element.shadowRoot);
+      }
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.effect?.getTiming().iterations === Infinity ||
+            animation.playState !== 'running',
+        ),
+    );
+  });
 }
 
 /** axe-core's WCAG 2.2 A and AA rules over the page in front and the open overlays. */

@@ -15,7 +15,7 @@ import {
 } from './support/field_checks';
 import { corners, markCorners, moveTo, walkSheet } from './support/boundary_walk';
 import { pngOfSize } from './support/images';
-import { damageDatabaseFile, makeOutboxUnreadable } from './support/outbox';
+import { damageDatabaseFile, dismissNotices, makeOutboxUnreadable } from './support/outbox';
 
 const laPaz = { latitude: -16.5, longitude: -68.15 };
 const buenosAires = { latitude: -34.6037, longitude: -58.3816 };
@@ -145,6 +145,9 @@ async function fillPlot(page: Page, area?: string): Promise<void> {
 async function openWaitingPlot(page: Page, context: BrowserContext): Promise<void> {
   await signIn(page);
   await waitingPlot(page, context);
+  // A notice's layer spans the whole screen: while it is shown, axe leaves the form's contrast
+  // unmeasured. The user swipes it away.
+  await dismissNotices(page);
   await settled(page);
   await activePage(page).locator('.parcelas-tile-waiting').first().click();
   await waitForPath(page, /^\/parcelas\/pendiente\/\d+$/);

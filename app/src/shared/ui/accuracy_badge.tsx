@@ -19,7 +19,6 @@ export function AccuracyBadge({ metres }: { metres: number }) {
     <span
       className={`orv-accuracy orv-accuracy-${level} orv-chip-${levelTones[level]}`}
       data-level={level}
-      aria-label={`Precision ${formatAccuracy(metres)}`}
     >
       {formatAccuracy(metres)}
     </span>

@@ -13,7 +13,9 @@ import {
   smallTargets,
   textSizeOffences,
 } from './support/field_checks';
+import { corners, markCorners, moveTo, walkSheet } from './support/boundary_walk';
 import { pngOfSize } from './support/images';
+import { damageDatabaseFile, dismissNotices, makeOutboxUnreadable } from './support/outbox';
 
 const laPaz = { latitude: -16.5, longitude: -68.15 };
 const buenosAires = { latitude: -34.6037, longitude: -58.3816 };
@@ -95,6 +97,72 @@ async function openMap(page: Page, context: BrowserContext): Promise<void> {
   await waitingPlot(page, context);
   await openAt(page, '/mapa', 'Mapa de parcelas');
   await expect(activePage(page).getByText('Pendientes (1)')).toBeVisible();
+}
+
+function gpsBox(page: Page): Locator {
+  return activePage(page).getByRole('region', { name: 'Ubicacion GPS' });
+}
+
+function boundaryBox(page: Page): Locator {
+  return activePage(page).getByRole('region', { name: 'Perimetro' });
+}
+
+/** The new-plot form at the first corner of a plot near Caranavi, with that fix taken. */
+async function newPlotWithFix(page: Page, context: BrowserContext, accuracy = 4): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await moveTo(context, corners.a, accuracy);
+  await signIn(page);
+  await openAt(page, '/parcelas/nueva', 'Nueva parcela');
+  await gpsBox(page).getByRole('button', { name: 'Capturar GPS' }).click();
+  await expect(gpsBox(page)).toContainText(`±${accuracy} m`);
+}
+
+/** Opens the walk from the form's boundary box; the first corner is taken by itself. */
+async function openWalk(page: Page): Promise<void> {
+  await boundaryBox(page).getByRole('button', { name: 'Trazar perimetro' }).click();
+  await expect(walkSheet(page).status).toContainText('Puntos: 1 ');
+  await animationsEnded(page);
+}
+
+/** Walks a triangle of the plot near Caranavi and brings it back to the form. */
+async function walkTriangle(page: Page, context: BrowserContext): Promise<void> {
+  await openWalk(page);
+  await markCorners(page, context, [corners.b, corners.c]);
+  await walkSheet(page).finish.click();
+  await expect(walkSheet(page).sheet).toBeHidden();
+  await expect(boundaryBox(page)).toContainText('Perimetro de 3 puntos');
+}
+
+/** Fills what a plot needs to be saved. */
+async function fillPlot(page: Page, area?: string): Promise<void> {
+  await field(page, 'Codigo *').fill(`E2E-A11Y-${randomUUID().slice(0, 8)}`);
+  await field(page, 'ID Productor *').fill('1');
+  await field(page, 'Nombre').fill('Finca Accesible');
+  if (area !== undefined) await field(page, 'Area (ha)').fill(area);
+}
+
+/** The correction form of a plot whose upload failed, opened from its tile on the plot list. */
+async function openWaitingPlot(page: Page, context: BrowserContext): Promise<void> {
+  await signIn(page);
+  await waitingPlot(page, context);
+  // A notice's layer spans the whole screen: while it is shown, axe leaves the form's contrast
+  // unmeasured. The user swipes it away.
+  await dismissNotices(page);
+  await settled(page);
+  await activePage(page).locator('.parcelas-tile-waiting').first().click();
+  await waitForPath(page, /^\/parcelas\/pendiente\/\d+$/);
+  await expect(activePage(page).getByText('Corregir parcela', { exact: true })).toBeVisible();
+  await expect(activePage(page).getByText(/^Ultimo error: /)).toBeVisible();
+  await settled(page);
+}
+
+/** Signs in, lets the app write its database, then damages the file and opens home again. */
+async function damagedDatabase(page: Page): Promise<void> {
+  await signIn(page);
+  await openAt(page, '/parcelas', 'Parcelas');
+  await damageDatabaseFile(page);
+  await page.goto('/home');
+  await expect(page.locator('ion-alert')).toContainText('Base local danada');
 }
 
 const rows: Row[] = [
@@ -336,6 +404,205 @@ const rows: Row[] = [
       await openMap(page, context);
       await activePage(page).locator('.leaflet-marker-icon.leaflet-interactive').first().click();
       await expect(page.locator('ion-modal.mapa-sheet').getByText('Finca Accesible')).toBeVisible();
+    },
+  },
+  {
+    screen: 'home, sync state unknown, storage not persistent',
+    async open(page) {
+      await makeOutboxUnreadable(page);
+      await signIn(page);
+      const banner = activePage(page).locator('.home-banner');
+      await expect(banner).toContainText('Estado de sincronizacion desconocido');
+      await expect(banner).toContainText('No se pudo leer la cola local');
+      // Headless Chromium refuses to persist a site it has no engagement with.
+      await expect(
+        activePage(page).getByText('Almacenamiento no persistente: sincroniza pronto'),
+      ).toBeVisible();
+    },
+  },
+  { screen: 'home, damaged database told', open: damagedDatabase },
+  {
+    screen: 'plot list, damaged database set aside',
+    async open(page) {
+      await damagedDatabase(page);
+      await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await openAt(page, '/parcelas', 'Datos anteriores guardados aparte');
+    },
+    fields: [{ role: 'button', name: 'Descargar base anterior' }],
+  },
+  {
+    screen: 'plot list, export refused offline',
+    async open(page, context) {
+      await signIn(page);
+      await openAt(page, '/parcelas', 'Parcelas');
+      await context.setOffline(true);
+      await activePage(page).getByRole('button', { name: 'Exportar GeoJSON EUDR' }).click();
+      await expect(
+        page.locator('ion-toast.orv-notice-warning', {
+          hasText: 'Exportar GeoJSON EUDR necesita conexion a internet',
+        }),
+      ).toBeVisible();
+    },
+  },
+  {
+    screen: 'plot list, export done',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas', 'Parcelas');
+      const downloading = page.waitForEvent('download');
+      await activePage(page).getByRole('button', { name: 'Exportar GeoJSON EUDR' }).click();
+      await downloading;
+      await expect(
+        page.locator('ion-toast.orv-notice-success', { hasText: /^GeoJSON EUDR / }),
+      ).toBeVisible();
+    },
+  },
+  {
+    screen: 'waiting plot, correcting, with errors',
+    async open(page, context) {
+      await openWaitingPlot(page, context);
+      await field(page, 'Codigo *').fill(`E2E-${'X'.repeat(61)}`);
+      await field(page, 'ID Productor *').fill('-7');
+      await field(page, 'Nombre').fill('N'.repeat(201));
+      await field(page, 'Altitud (msnm)').fill('8000');
+      await field(page, 'Area (ha)').fill('100001');
+      await activePage(page).getByRole('button', { name: 'Guardar parcela' }).click();
+      await expect(activePage(page).getByText('Maximo 64 caracteres')).toBeVisible();
+    },
+    fields: [
+      { role: 'textbox', name: 'Codigo *', required: true, error: 'Maximo 64 caracteres' },
+      { role: 'textbox', name: 'ID Productor *', required: true, error: 'ID invalido' },
+      { role: 'textbox', name: 'Nombre', required: false, error: 'Maximo 200 caracteres' },
+      { role: 'textbox', name: 'Altitud (msnm)', error: 'Altitud entre 0 y 7000' },
+      { role: 'textbox', name: 'Area (ha)', error: 'Area entre 0 y 100000' },
+      { role: 'button', name: 'Descartar parcela' },
+    ],
+  },
+  {
+    screen: 'waiting plot, discard asked',
+    async open(page, context) {
+      await openWaitingPlot(page, context);
+      await activePage(page).getByRole('button', { name: 'Descartar parcela' }).click();
+      await expect(page.locator('ion-alert')).toContainText(
+        'se borrara de este telefono y no se enviara. No se puede deshacer.',
+      );
+    },
+  },
+  {
+    screen: 'waiting plot, no longer waiting',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas/pendiente/999999', 'La parcela ya no esta en espera');
+    },
+  },
+  {
+    screen: 'new plot, a poor fix',
+    async open(page, context) {
+      await newPlotWithFix(page, context, 42);
+      await expect(gpsBox(page)).toContainText('Precision baja: espera o promedia');
+    },
+  },
+  {
+    screen: 'new plot, averaging',
+    async open(page, context) {
+      await newPlotWithFix(page, context, 20);
+      await gpsBox(page).getByRole('button', { name: 'Promediar' }).click();
+      await expect(gpsBox(page)).toContainText('Promediando... 1 lecturas');
+    },
+    fields: [{ role: 'button', name: 'Cancelar promedio' }],
+  },
+  {
+    screen: 'new plot, over 4 ha without a boundary',
+    async open(page, context) {
+      await newPlotWithFix(page, context);
+      await fillPlot(page, '6');
+      await activePage(page).getByRole('button', { name: 'Guardar parcela' }).click();
+      await expect(
+        page.locator('ion-toast.orv-notice-warning').getByRole('button', {
+          name: 'Trazar perimetro',
+        }),
+      ).toBeVisible();
+    },
+    fields: [
+      {
+        role: 'textbox',
+        name: 'Area (ha)',
+        error: 'Parcela de mas de 4 ha: traza el perimetro (EUDR)',
+      },
+    ],
+  },
+  {
+    screen: 'new plot, with a walked boundary',
+    async open(page, context) {
+      await newPlotWithFix(page, context);
+      await fillPlot(page, '6');
+      await walkTriangle(page, context);
+      await expect(boundaryBox(page)).toContainText('Diferencia con el area indicada');
+    },
+    fields: [
+      { role: 'button', name: 'Volver a trazar' },
+      { role: 'button', name: 'Quitar perimetro' },
+    ],
+  },
+  {
+    screen: 'boundary walk, walking',
+    async open(page, context) {
+      await newPlotWithFix(page, context);
+      await openWalk(page);
+      await markCorners(page, context, [corners.b, corners.c], 20);
+    },
+    fields: [
+      { role: 'button', name: 'Cancelar' },
+      { role: 'button', name: 'Marcar punto' },
+      { role: 'button', name: 'Deshacer' },
+      { role: 'button', name: 'Pausar' },
+      { role: 'button', name: 'Terminar' },
+    ],
+  },
+  {
+    screen: 'boundary walk, paused, a failed check, a poor fix',
+    async open(page, context) {
+      await newPlotWithFix(page, context);
+      await openWalk(page);
+      const walk = walkSheet(page);
+      await walk.sheet.getByRole('button', { name: 'Pausar' }).click();
+      await expect(walk.status).toContainText('En pausa');
+      await moveTo(context, corners.b, 42);
+      await walk.sees(corners.b);
+      await walk.finish.click();
+      await expect(walk.sheet.getByRole('alert')).toBeVisible();
+      await expect(walk.sheet).toContainText('Precision baja: espera o promedia');
+    },
+    fields: [{ role: 'button', name: 'Reanudar' }],
+  },
+  {
+    screen: 'custody, a poor fix',
+    async open(page, context) {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ ...laPaz, accuracy: 42 });
+      await signIn(page);
+      await openAt(page, '/custodia/nueva/1?codigo=LOT-2026-001', 'Nueva transferencia');
+      await expect(activePage(page).getByTestId('gps-card')).toContainText(
+        'Precision baja: espera o promedia',
+      );
+    },
+  },
+  {
+    screen: 'map, a walked boundary outlined',
+    async open(page, context) {
+      await newPlotWithFix(page, context);
+      await fillPlot(page);
+      await walkTriangle(page, context);
+      // Uploads keep failing, so the plot stays waiting on the map.
+      await page.route('**/api/v1/parcelas', (route) =>
+        route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
+      );
+      await activePage(page).getByRole('button', { name: 'Guardar parcela' }).click();
+      await expect(page.locator('ion-toast.orv-notice-warning')).toBeAttached();
+      await waitForPath(page, '/parcelas');
+      await openAt(page, '/mapa', 'Mapa de parcelas');
+      await expect(activePage(page).locator('.mapa-map .leaflet-overlay-pane path')).toHaveCount(1);
     },
   },
   {

@@ -1,51 +1,22 @@
 // A plot of about 6 ha walked in the browser, saved offline, uploaded, and downloaded again in
 // the EU Information System's GeoJSON file; the accuracy of each fix on the capture screens.
 import { readFile } from 'node:fs/promises';
-import type { BrowserContext, Page } from '@playwright/test';
 import { activePage, backendCodigos, expect, signIn, test, waitForPath } from './fixtures';
+import type { Fix } from './support/boundary_walk';
+import { corners, moveTo, walkSheet } from './support/boundary_walk';
 
 const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
-const red = '#f44336';
+/** The outline of a failed upload: the theme's dark tone of the marker red. */
+const red = '#cd261f';
 
-/** Corners of a 300 m by 200 m plot near Caranavi (5.9745 ha), walked counter-clockwise. */
-const corners = {
-  a: { latitude: -15.83, longitude: -67.57 },
-  b: { latitude: -15.83, longitude: -67.5672 },
-  c: { latitude: -15.8282, longitude: -67.5672 },
-  d: { latitude: -15.8282, longitude: -67.57 },
-};
 /** 7, 14 and 21 m east of the first corner: walking pace steps along the first side. */
 const steps = [-67.569935, -67.569869, -67.569804].map((longitude) => ({
   latitude: -15.83,
   longitude,
 }));
 
-interface Fix {
-  latitude: number;
-  longitude: number;
-}
-
 function uniqueCodigo(tag: string): string {
   return `E2E-EUDR-${tag}-${Date.now()}-${Math.floor(Math.random() * 1000)}`;
-}
-
-async function moveTo(context: BrowserContext, fix: Fix, accuracy = 4): Promise<void> {
-  await context.setGeolocation({ ...fix, accuracy });
-}
-
-function walkSheet(page: Page) {
-  const sheet = page.locator('ion-modal.walk-modal');
-  return {
-    sheet,
-    status: sheet.getByRole('status'),
-    mark: sheet.getByRole('button', { name: 'Marcar punto' }),
-    finish: sheet.getByRole('button', { name: 'Terminar' }),
-    /** Waits until the sheet shows this fix as the latest one. */
-    sees: (fix: Fix) =>
-      expect(sheet.locator('.walk-gps')).toContainText(
-        `${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)}`,
-      ),
-  };
 }
 
 test('a walked 6 ha plot is saved offline, uploaded and filed as a Polygon', async ({
@@ -185,7 +156,8 @@ test('the accuracy of a fix stands beside it; averaging keeps the fixes near the
   await waitForPath(page, '/parcelas/nueva');
   const gps = activePage(page).getByRole('region', { name: 'Ubicacion GPS' });
   await gps.getByRole('button', { name: 'Capturar GPS' }).click();
-  await expect(gps.getByText('±42 m')).toHaveCSS('color', 'rgb(183, 28, 28)');
+  // The badge takes the theme's chip tones: red here, green below.
+  await expect(gps.getByText('±42 m')).toHaveCSS('color', 'rgb(147, 0, 13)');
   await expect(gps).toContainText('Precision baja: espera o promedia');
 
   await gps.getByRole('button', { name: 'Promediar' }).click();
@@ -201,6 +173,6 @@ test('the accuracy of a fix stands beside it; averaging keeps the fixes near the
   }
   const mean = latitudes.reduce((sum, lat) => sum + lat, 0) / latitudes.length;
   await expect(gps).toContainText(`${mean.toFixed(6)}, -68.150000`);
-  await expect(gps.getByText(/^±\d m$/)).toHaveCSS('color', 'rgb(27, 94, 32)');
+  await expect(gps.getByText(/^±\d m$/)).toHaveCSS('color', 'rgb(0, 83, 19)');
   await expect(gps).not.toContainText('Precision baja');
 });

@@ -1,14 +1,15 @@
 // The storage under the outbox: a database file found damaged is set aside (downloadable) and
 // replaced so capture goes on; storage the browser may evict is asked to persist and, when
 // refused, the home screen says so; an outbox that cannot be read is never shown as all sent.
-import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { activePage, expect, signIn, test } from './fixtures';
 import {
   banner,
   capturePlots,
   captureWaiting,
+  damageDatabaseFile,
   expectEachPlotOnce,
+  makeOutboxUnreadable,
   notice,
   openPlotListFromHome,
   uniqueCodigos,
@@ -17,11 +18,6 @@ import {
 test.use({ viaFaultProxy: true });
 
 const storageWarning = 'Almacenamiento no persistente: sincroniza pronto';
-
-/** A page of the app's origin that does not run the app, for reaching its storage directly. */
-async function outsideTheApp(page: Page): Promise<void> {
-  await page.goto('/manifest.webmanifest');
-}
 
 test('a damaged database is set aside, a new one opened, the user told, the old file offered', async ({
   page,
@@ -33,36 +29,7 @@ test('a damaged database is set aside, a new one opened, the user told, the old 
   await openPlotListFromHome(page);
   await captureWaiting(page, faultProxy, [kept]);
 
-  await outsideTheApp(page);
-  const damaged = await page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('orvantide_sqlite');
-        open.onerror = () => reject(new Error('cannot open the files'));
-        open.onsuccess = () => {
-          const tx = open.result.transaction('blocks', 'readwrite');
-          const range = IDBKeyRange.bound(
-            ['/orvantide_apk.db', -Infinity],
-            ['/orvantide_apk.db', Infinity],
-          );
-          const cursor = tx.objectStore('blocks').openCursor(range);
-          let count = 0;
-          cursor.onsuccess = () => {
-            const at = cursor.result;
-            if (at === null) return;
-            const block = at.value as { offset: number; data: Uint8Array };
-            if (block.offset === 0) {
-              block.data.set(new TextEncoder().encode('not a database!!'), 0);
-              at.update(block);
-              count += 1;
-            }
-            at.continue();
-          };
-          tx.oncomplete = () => resolve(count);
-        };
-      }),
-  );
-  expect(damaged).toBeGreaterThan(0);
+  await damageDatabaseFile(page);
 
   await page.goto('/home');
   const alert = page.locator('ion-alert');
@@ -123,19 +90,7 @@ test('storage the browser grants persists, and nothing is said', async ({ page, 
 });
 
 test('an outbox that cannot be read shows the unknown state, never all sent', async ({ page }) => {
-  await outsideTheApp(page);
-  // A files database of a layout this app does not know: the local database cannot open.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orvantide_sqlite', 99);
-        open.onerror = () => reject(new Error('cannot create'));
-        open.onsuccess = () => {
-          open.result.close();
-          resolve();
-        };
-      }),
-  );
+  await makeOutboxUnreadable(page);
   await signIn(page);
   await expect(banner(page)).toContainText('Estado de sincronizacion desconocido');
   await expect(banner(page)).toHaveAttribute('data-look', 'desconocido');

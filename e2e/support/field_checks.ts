@@ -217,6 +217,22 @@ function installHelpers(): void {
     return undefined;
   }
 
+  /**
+   * A text squeezed into a column a letter or two wide (a row that does not stack): readable
+   * only one letter at a time, although nothing is cut off.
+   */
+  function squeezed(node: Text): number | undefined {
+    const letters = node.data.replace(/\s+/g, '').length;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const lines = new Set(
+      Array.from(range.getClientRects())
+        .filter((rect) => rect.width > 0)
+        .map((rect) => Math.round(rect.top)),
+    ).size;
+    return lines >= 3 && letters / lines <= 3 ? lines : undefined;
+  }
+
   function reflow(): string[] {
     const width = document.documentElement.clientWidth;
     const offences: string[] = [];
@@ -254,12 +270,41 @@ function installHelpers(): void {
       if (exempt(element)) continue;
       const cut = clipperOf(element, rectOfText(node));
       if (cut !== undefined) offences.push(`${name(element)} is cut off by ${cut}`);
+      const lines = squeezed(node);
+      if (lines !== undefined) offences.push(`${name(element)} breaks into ${lines} short lines`);
     }
     return offences;
   }
 
+  let hiddenRipples: HTMLElement[] = [];
+
+  /**
+   * An idle ripple is transparent but lies over its button's label, so axe cannot tell the
+   * label's background and leaves its contrast unmeasured; the ripples step aside meanwhile.
+   */
+  function hideRipples(): void {
+    hiddenRipples = all().filter(
+      (element): element is HTMLElement =>
+        element.tagName === 'ION-RIPPLE-EFFECT' && element instanceof HTMLElement,
+    );
+    for (const ripple of hiddenRipples) ripple.style.setProperty('display', 'none');
+  }
+
+  function showRipples(): void {
+    for (const ripple of hiddenRipples) ripple.style.removeProperty('display');
+    hiddenRipples = [];
+  }
+
   Object.assign(window, {
-    orvChecks: { scope, smallTargets, measureText, textNotFollowing, reflow },
+    orvChecks: {
+      scope,
+      smallTargets,
+      measureText,
+      textNotFollowing,
+      reflow,
+      hideRipples,
+      showRipples,
+    },
   });
 }
 
@@ -269,6 +314,8 @@ interface PageChecks {
   measureText(minPx: number): string[];
   textNotFollowing(factor: number): string[];
   reflow(): string[];
+  hideRipples(): void;
+  showRipples(): void;
 }
 
 declare global {
@@ -305,15 +352,24 @@ interface AxeViolation {
  * animations (spinners) are left running.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.effect?.getTiming().iterations === Infinity ||
-          animation.playState !== 'running',
-      ),
-  );
+  await page.waitForFunction(() => {
+    // The document's list leaves out animations inside shadow roots (a tap's ripple).
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of Array.from(roots[i]!.querySelectorAll('*'))) {
+        if (element.shadowRoot !== null) roots.push(element.shadowRoot);
+      }
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.effect?.getTiming().iterations === Infinity ||
+            animation.playState !== 'running',
+        ),
+    );
+  });
 }
 
 /** axe-core's WCAG 2.2 A and AA rules over the page in front and the open overlays. */
@@ -322,14 +378,22 @@ export async function axeOffences(page: Page): Promise<string[]> {
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;
-    const result = (await axe.run(
-      { include: window.orvChecks.scope() },
-      {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
-        resultTypes: ['violations'],
-      },
-    )) as { violations: unknown[] };
-    return result.violations;
+    window.orvChecks.hideRipples();
+    try {
+      const result = (await axe.run(
+        { include: window.orvChecks.scope() },
+        {
+          runOnly: {
+            type: 'tag',
+            values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'],
+          },
+          resultTypes: ['violations'],
+        },
+      )) as { violations: unknown[] };
+      return result.violations;
+    } finally {
+      window.orvChecks.showRipples();
+    }
   });
   return (violations as AxeViolation[]).flatMap((violation) =>
     violation.nodes.map(

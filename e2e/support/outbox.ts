@@ -185,3 +185,64 @@ export async function expectEachPlotOnce(
     ).toEqual([]);
   }
 }
+
+/** A page of the app's origin that does not run the app, for reaching its storage directly. */
+async function outsideTheApp(page: Page): Promise<void> {
+  await page.goto('/manifest.webmanifest');
+}
+
+/**
+ * Overwrites the header of the stored database file, as a crash mid-write or a broken flash
+ * block would, so that the app's next open finds it damaged. The file must exist.
+ */
+export async function damageDatabaseFile(page: Page): Promise<void> {
+  await outsideTheApp(page);
+  const damaged = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('orvantide_sqlite');
+        open.onerror = () => reject(new Error('cannot open the files'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('blocks', 'readwrite');
+          const range = IDBKeyRange.bound(
+            ['/orvantide_apk.db', -Infinity],
+            ['/orvantide_apk.db', Infinity],
+          );
+          const cursor = tx.objectStore('blocks').openCursor(range);
+          let count = 0;
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (at === null) return;
+            const block = at.value as { offset: number; data: Uint8Array };
+            if (block.offset === 0) {
+              block.data.set(new TextEncoder().encode('not a database!!'), 0);
+              at.update(block);
+              count += 1;
+            }
+            at.continue();
+          };
+          tx.oncomplete = () => resolve(count);
+        };
+      }),
+  );
+  expect(damaged).toBeGreaterThan(0);
+}
+
+/**
+ * Leaves a files database of a layout this app does not know, so the local database (and the
+ * outbox in it) cannot be opened. Done before the app first runs in the context.
+ */
+export async function makeOutboxUnreadable(page: Page): Promise<void> {
+  await outsideTheApp(page);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orvantide_sqlite', 99);
+        open.onerror = () => reject(new Error('cannot create'));
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+      }),
+  );
+}

@@ -4,11 +4,12 @@
 // library never ships. The component styles live in app_theme.css.
 import type { ColorScheme } from './color_scheme';
 import { screenBackground } from './brand_colors';
-import { lightScheme } from './theme.generated';
+import { lightScheme, themeTones } from './theme.generated';
 import './app_theme.css';
 
 export type { ColorScheme } from './color_scheme';
-export { brandGreen, fixedColors } from './brand_colors';
+export { brandGreen, fixedColors, markerColors as statusMarkerColors } from './brand_colors';
+export const mapLineColors = themeTones.mapLines;
 
 export interface Theme {
   colorScheme: ColorScheme;

@@ -19,3 +19,9 @@ export const noticeColors = {
   warning: 0xffff9800,
   error: 0xfff44336,
 } as const;
+
+/** The map's markers: a plot waiting for upload, one whose upload failed. */
+export const markerColors = {
+  pending: 0xffff8f00,
+  error: 0xfff44336,
+} as const;

@@ -41,4 +41,5 @@ export const themeTones = {
     grey: { background: 0xffefeeed, text: 0xff464747 },
     primary: { background: 0xffdaf4e4, text: 0xff005138 },
   },
+  mapLines: { pending: 0xffa15800, error: 0xffcd261f, walked: 0xff287859 },
 } as const;

@@ -12,7 +12,13 @@ import {
   lstarFromArgb,
 } from '@material/material-color-utilities';
 import type { ColorScheme } from './color_scheme';
-import { brandGreen, fixedColors, noticeColors, screenBackground } from './brand_colors';
+import {
+  brandGreen,
+  fixedColors,
+  markerColors,
+  noticeColors,
+  screenBackground,
+} from './brand_colors';
 import type { ChipTone } from './chip_tones';
 import { chipSeeds } from './chip_tones';
 
@@ -34,6 +40,21 @@ export const lightBackgrounds = [
   0xfff5f5f5, // custody steps
   0xffeeeeee, // custody step count
   0xfffdecea, // login error box
+  0xfffafafa, // unknown sync state, set-aside database
+] as const;
+
+/** Lines drawn on the map keep at least this contrast on the map (WCAG's non-text minimum). */
+export const minimumLineContrast = 3;
+const targetLineContrast = 3.1;
+
+/**
+ * What lines on the map are drawn over: the light colours of OpenStreetMap's tiles (land,
+ * farmland, grass, orchard, forest, water, residential), the empty map's grey, and the white
+ * border of the markers they run past.
+ */
+export const mapBackgrounds = [
+  0xfff2efe9, 0xffeef0d5, 0xffcdebb0, 0xffaedfa3, 0xffadd19e, 0xffaad3df, 0xffe0dfdf, 0xffe0e0e0,
+  0xffffffff,
 ] as const;
 
 /** A light tint: high tone, little chroma, so the dark text tone keeps a known contrast. */
@@ -91,15 +112,14 @@ function readableTone(
   palette: TonalPalette,
   backgrounds: readonly number[],
   veilOpacity = 0,
+  target = targetContrast,
 ): number {
   const darkest = Math.min(...backgrounds.map(lstarFromArgb));
   const readable = (argb: number) =>
     backgrounds.every(
-      (bg) =>
-        contrast(argb, bg) >= targetContrast &&
-        contrast(argb, veil(argb, bg, veilOpacity)) >= targetContrast,
+      (bg) => contrast(argb, bg) >= target && contrast(argb, veil(argb, bg, veilOpacity)) >= target,
     );
-  for (let tone = Math.floor(Contrast.darkerUnsafe(darkest, targetContrast)); tone >= 0; tone--) {
+  for (let tone = Math.floor(Contrast.darkerUnsafe(darkest, target)); tone >= 0; tone--) {
     if (readable(palette.tone(tone))) return palette.tone(tone);
   }
   return palette.tone(0);
@@ -119,6 +139,8 @@ export interface ThemeTokens {
   /** Dark text on the notices' own colours. */
   onNotice: Record<keyof typeof noticeColors, number>;
   chips: Record<ChipTone, { background: number; text: number }>;
+  /** Outlines of waiting plots (in their marker's hue) and the boundary being walked. */
+  mapLines: { pending: number; error: number; walked: number };
 }
 
 export function themeTokens(): ThemeTokens {
@@ -137,6 +159,8 @@ export function themeTokens(): ThemeTokens {
     };
   };
   const onNotice = (argb: number) => readableTone(TonalPalette.fromInt(argb), [argb]);
+  const mapLine = (argb: number) =>
+    readableTone(TonalPalette.fromInt(argb), mapBackgrounds, 0, targetLineContrast);
   return {
     scheme,
     screenBackground,
@@ -147,7 +171,7 @@ export function themeTokens(): ThemeTokens {
       buttonVeilOpacity,
     ),
     errorText: readableTone(TonalPalette.fromInt(scheme.error), lightBackgrounds),
-    warningText: readableTone(TonalPalette.fromInt(0xffe65100), [0xfffff3e0]),
+    warningText: readableTone(TonalPalette.fromInt(0xffe65100), [0xfffff3e0, screenBackground]),
     onNotice: {
       success: onNotice(noticeColors.success),
       warning: onNotice(noticeColors.warning),
@@ -156,6 +180,11 @@ export function themeTokens(): ThemeTokens {
     chips: Object.fromEntries(
       Object.entries(chipSeeds).map(([tone, seed]) => [tone, chip(seed)]),
     ) as ThemeTokens['chips'],
+    mapLines: {
+      pending: mapLine(markerColors.pending),
+      error: mapLine(markerColors.error),
+      walked: mapLine(brandGreen),
+    },
   };
 }
 
@@ -169,6 +198,7 @@ export function textPairs(tokens: ThemeTokens): { name: string; text: number; on
     ...onLight('error text', tokens.errorText),
     ...onLight('body text', tokens.scheme.onSurface),
     { name: 'not certified title', text: tokens.warningText, on: 0xfffff3e0 },
+    { name: 'storage warning', text: tokens.warningText, on: screenBackground },
     { name: 'success notice', text: tokens.onNotice.success, on: noticeColors.success },
     { name: 'warning notice', text: tokens.onNotice.warning, on: noticeColors.warning },
     { name: 'error notice', text: tokens.onNotice.error, on: noticeColors.error },

@@ -29,6 +29,9 @@ export function useNotice(): (notice: Notice) => void {
             position: 'bottom',
             cssClass: ['orv-notice', `orv-notice-${tone}`],
             swipeGesture: 'vertical',
+            // The action below the message: beside it, a narrow screen squeezes the message
+            // into a column a letter wide.
+            layout: action === undefined ? 'baseline' : 'stacked',
             buttons:
               action === undefined ? undefined : [{ text: action.text, handler: action.onPress }],
           }),

@@ -73,7 +73,7 @@ describe('outlines of walked boundaries', () => {
       poligono: { type: 'Polygon', coordinates: [ring] },
     });
 
-  it('outlines every waiting plot with a boundary in its marker colour, point or not', () => {
+  it('outlines every waiting plot with a boundary in a dark tone of its marker colour, point or not', () => {
     const outbox = [
       walked('W-ERR', 'error', -15.829, -67.569),
       parcela('P', 'pending', -16, -65),
@@ -84,8 +84,8 @@ describe('outlines of walked boundaries', () => {
     expect(
       contornoShapes(contornos).map((s) => [s.kind, s.strokeColor, s.fill, s.points.length]),
     ).toEqual([
-      ['polygon', '#f44336', undefined, 3],
-      ['polygon', '#ff8f00', undefined, 3],
+      ['polygon', '#cd261f', undefined, 3],
+      ['polygon', '#a15800', undefined, 3],
     ]);
     expect(contornoPoints(contornos)[0]).toEqual({ latitude: -15.83, longitude: -67.57 });
   });

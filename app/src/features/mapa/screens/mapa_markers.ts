@@ -1,14 +1,14 @@
 // The map's markers: one circle per waiting plot, red when its last upload failed, and the
 // phone's own position in blue on top.
-import { cssColor } from '../../../core/theme/app_theme';
+import { cssColor, statusMarkerColors } from '../../../core/theme/app_theme';
 import type { LatLng, MapMarker } from '../../../platform/map/map_view';
 import { iconMarkup } from '../../../shared/ui/icons';
 import { syncStatus } from '../../parcelas/models/parcela_pendiente';
 import type { PendienteEnMapa } from './mapa_content';
 
 export const markerColors = {
-  error: 0xfff44336,
-  pending: 0xffff8f00,
+  error: statusMarkerColors.error,
+  pending: statusMarkerColors.pending,
   myPos: 0xff1976d2,
   border: 0xffffffff,
 } as const;

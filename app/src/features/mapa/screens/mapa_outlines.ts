@@ -1,10 +1,10 @@
-// The walked boundaries of waiting plots, drawn as outlines beside their markers in the
-// marker's colour. A plot with a boundary and no point still shows its outline.
-import { cssColor } from '../../../core/theme/app_theme';
+// The walked boundaries of waiting plots, drawn as outlines beside their markers in a darker
+// tone of the marker's colour (the marker's own tone fades into light tiles: amber is 2:1 on
+// open land). A plot with a boundary and no point still shows its outline.
+import { cssColor, mapLineColors } from '../../../core/theme/app_theme';
 import type { LatLng, MapShape } from '../../../platform/map/map_view';
 import type { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
 import { syncStatus } from '../../parcelas/models/parcela_pendiente';
-import { markerColors } from './mapa_markers';
 
 export interface ContornoEnMapa {
   parcela: ParcelaPendiente;
@@ -28,7 +28,7 @@ export function contornoShapes(contornos: readonly ContornoEnMapa[]): MapShape[]
     kind: 'polygon',
     points,
     strokeColor: cssColor(
-      parcela.sync_status === syncStatus.error ? markerColors.error : markerColors.pending,
+      parcela.sync_status === syncStatus.error ? mapLineColors.error : mapLineColors.pending,
     ),
     strokeWidthPx: 3,
   }));

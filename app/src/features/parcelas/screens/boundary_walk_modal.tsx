@@ -16,7 +16,6 @@ import {
 import type { RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { formatPosition } from '../../../core/geo/coordinates';
-import { cssColor } from '../../../core/theme/app_theme';
 import type { MapView } from '../../../platform/map/map_view';
 import { facility } from '../../../platform/platform';
 import { AccuracyBadge, LowAccuracyLine } from '../../../shared/ui/accuracy_badge';
@@ -32,7 +31,6 @@ import './boundary_walk_modal.css';
 
 const walkZoom = 18;
 const fitPaddingPx = 40;
-const messageColor = 0xffb71c1c;
 
 const markMessages: Record<Exclude<MarkOutcome, 'added'>, string> = {
   noFix: 'Esperando senal GPS',
@@ -154,7 +152,7 @@ function BoundaryWalkView({ onCancel, onFinish }: Omit<BoundaryWalkModalProps, '
             <LowAccuracyLine metres={accuracy} />
             {gpsError !== undefined && <p className="walk-gps-error">{gpsError}</p>}
             {message !== undefined && (
-              <p className="walk-message" role="alert" style={{ color: cssColor(messageColor) }}>
+              <p className="walk-message" role="alert">
                 {message}
               </p>
             )}

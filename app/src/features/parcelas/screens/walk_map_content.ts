@@ -1,11 +1,13 @@
 // What the walk's map shows: the boundary so far (a line, then a shaded polygon from the third
 // vertex on), its vertices, and the phone's latest fix in blue on top.
+import { cssColor, mapLineColors } from '../../../core/theme/app_theme';
 import type { LatLng, MapMarker, MapShape } from '../../../platform/map/map_view';
 import type { BoundaryWalk, WalkFix } from '../models/boundary_walk';
 
 export const walkColors = {
-  boundary: '#2e7d5e',
-  vertex: '#2e7d5e',
+  // The theme's tone of the brand green that keeps 3:1 on every kind of map tile.
+  boundary: cssColor(mapLineColors.walked),
+  vertex: cssColor(mapLineColors.walked),
   border: '#ffffff',
   myPos: '#1976d2',
 } as const;

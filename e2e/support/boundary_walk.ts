@@ -1,0 +1,57 @@
+// Walking a plot's boundary in the browser: fixes fed through the context's emulated
+// geolocation, and the "Trazar perimetro" sheet's controls.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect } from '../fixtures';
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+}
+
+/** Corners of a 300 m by 200 m plot near Caranavi (5.9745 ha), walked counter-clockwise. */
+export const corners = {
+  a: { latitude: -15.83, longitude: -67.57 },
+  b: { latitude: -15.83, longitude: -67.5672 },
+  c: { latitude: -15.8282, longitude: -67.5672 },
+  d: { latitude: -15.8282, longitude: -67.57 },
+};
+
+/** The phone is now here, with this accuracy in metres. */
+export async function moveTo(context: BrowserContext, fix: Fix, accuracy = 4): Promise<void> {
+  await context.setGeolocation({ ...fix, accuracy });
+}
+
+export function walkSheet(page: Page) {
+  const sheet = page.locator('ion-modal.walk-modal');
+  return {
+    sheet,
+    status: sheet.getByRole('status'),
+    mark: sheet.getByRole('button', { name: 'Marcar punto' }),
+    finish: sheet.getByRole('button', { name: 'Terminar' }),
+    /** Waits until the sheet shows this fix as the latest one. */
+    sees: (fix: Fix) =>
+      expect(sheet.locator('.walk-gps')).toContainText(
+        `${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)}`,
+      ),
+  };
+}
+
+/**
+ * With the sheet open at the first corner (taken by itself), marks the other corners by hand:
+ * they come faster than anyone walks. Stops short of finishing.
+ */
+export async function markCorners(
+  page: Page,
+  context: BrowserContext,
+  next: readonly Fix[],
+  accuracy = 4,
+): Promise<void> {
+  const walk = walkSheet(page);
+  await expect(walk.status).toContainText('Puntos: 1 ');
+  for (const [i, corner] of next.entries()) {
+    await moveTo(context, corner, accuracy);
+    await walk.sees(corner);
+    await walk.mark.click();
+    await expect(walk.status).toContainText(`Puntos: ${i + 2} `);
+  }
+}

@@ -65,6 +65,9 @@ export default defineConfig({
     rollupOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.some((pattern) => pattern.test(id)),
+        // Ionic React builds some components (the nav among them) with these factories without a
+        // pure mark, so they would stay in the bundle unused.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

@@ -1,5 +1,5 @@
-// Start-up: the platform facilities, the UI toolkit, the background synchronisation (awaited,
-// every failure dropped), then the application.
+// Start-up: the platform facilities, the UI toolkit, the session guard, then the application;
+// the background synchronisation and the stored session's start run beside the first screen.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,9 +12,6 @@ import '@fontsource/roboto/latin-700.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocalDb } from './core/db/local_db';
-import { SessionStart } from './core/session/session_start';
-import { BackgroundSync } from './core/sync/background_sync';
 import {
   preloadWebPlatform,
   registerWebPlatform,
@@ -26,13 +23,9 @@ import { requestLaterAssets, untilWorkerServes } from './shell/request_later_ass
 import { preloadScreens } from './shell/screens';
 import { guardedTarget } from './shell/session_guard';
 
-async function startBackgroundSync(): Promise<void> {
-  try {
-    await BackgroundSync.init();
-  } catch {
-    // Without it the app runs on; uploading by hand does not depend on it.
-  }
-}
+// Fetched as the first screen renders, evaluated in a task of its own.
+const background = (): Promise<typeof import('./shell/background_start')> =>
+  import('./shell/background_start');
 
 /** The guard decides the first screen before anything is drawn, for deep links and reloads. */
 async function applyInitialGuard(): Promise<void> {
@@ -55,7 +48,9 @@ async function startDeferredWork(): Promise<void> {
   await afterFirstScreen();
   void requestLaterAssets().catch(() => undefined);
   await untilWorkerServes(webWorkerRegistration(), workerWaitMs);
-  void LocalDb.instance().catch(() => undefined);
+  void background()
+    .then((start) => start.openDatabase())
+    .catch(() => undefined);
   const servedByWorker = (globalThis.navigator.serviceWorker?.controller ?? null) !== null;
   await preloadScreens(servedByWorker);
   await idle();
@@ -67,7 +62,6 @@ async function main(): Promise<void> {
   // Chromium on Android resizes the page for the keyboard; Ionic's scroll assist would only
   // add a second, cloned copy of the focused field.
   setupIonicReact({ mode: 'md', scrollAssist: false });
-  await startBackgroundSync();
   await applyInitialGuard();
   const root = document.getElementById('root');
   if (root === null) throw new Error('Missing #root element');
@@ -77,7 +71,9 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void startDeferredWork();
-  void SessionStart.fromStoredSession();
+  void background()
+    .then((start) => start.startBackground())
+    .catch(() => undefined);
 }
 
 void main();

@@ -11,7 +11,7 @@ import { WebBackgroundScheduler } from './scheduler/web_background_scheduler';
 import { WebSecureStore } from './secure_store/web_secure_store';
 import { WebStoragePersistence } from './storage_persistence/web_storage_persistence';
 import { WebFileShare } from './share/web_file_share';
-import { WaSqliteDatabaseFactory } from './sqlite/wa_sqlite_database';
+import { LazyDatabaseFactory } from './sqlite/lazy_database_factory';
 import { sqliteWasmUrl } from './sqlite/sqlite_wasm_url';
 
 function guarded(name: string, register: () => void): void {
@@ -45,7 +45,10 @@ export function registerWebPlatform(options: WebPlatformOptions = {}): void {
   guarded('sqlite database', () =>
     registerFacility(
       'databaseFactory',
-      new WaSqliteDatabaseFactory({ wasm: { wasmUrl: sqliteWasmUrl } }),
+      new LazyDatabaseFactory(async () => {
+        const { WaSqliteDatabaseFactory } = await import('./sqlite/wa_sqlite_database');
+        return new WaSqliteDatabaseFactory({ wasm: { wasmUrl: sqliteWasmUrl } });
+      }),
     ),
   );
   guarded('secure store', () => registerFacility('secureStore', new WebSecureStore()));

@@ -1,25 +1,29 @@
 // Tells the user once, on whatever screen is open, that the local database was found damaged,
-// set aside and replaced by a new one (the plot list offers the old file for download).
+// set aside and replaced by a new one (the plot list offers the old file for download). It
+// asks once the first screen is shown, and loads the database code only then.
 import { useIonAlert } from '@ionic/react';
 import { useEffect } from 'react';
-import { damagedDatabaseNotice, SetAsideFiles } from '../core/db/set_aside_files';
+import { afterFirstScreen } from './first_screen';
 
 // Asked once per start, so that a component mounted twice (development checks) still tells.
-let taken: Promise<boolean> | undefined;
+let taken: Promise<string | undefined> | undefined;
+
+/** The notice's text when a recovery happened that the user has not been told of. */
+async function takeNotice(): Promise<string | undefined> {
+  await afterFirstScreen();
+  const { SetAsideFiles, damagedDatabaseNotice } = await import('../core/db/set_aside_files');
+  return (await SetAsideFiles.takeNotice()) ? damagedDatabaseNotice : undefined;
+}
 
 export function DamagedDatabaseNotice() {
   const [present] = useIonAlert();
   useEffect(() => {
     let shown = true;
-    taken ??= SetAsideFiles.takeNotice();
+    taken ??= takeNotice();
     void taken
-      .then((recovered) => {
-        if (recovered && shown) {
-          void present({
-            header: 'Base local',
-            message: damagedDatabaseNotice,
-            buttons: ['Aceptar'],
-          });
+      .then((message) => {
+        if (message !== undefined && shown) {
+          void present({ header: 'Base local', message, buttons: ['Aceptar'] });
         }
       })
       .catch(() => undefined);

@@ -7,7 +7,6 @@ import { Suspense, useEffect, useState } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
 import { markScreenShown } from './first_screen';
 import { FreshOnEntry } from './fresh_entry';
-import { NotFoundScreen } from './not_found_screen';
 import { decodeSegment, parseLoteId, paths } from './route_paths';
 import { Screens } from './screens';
 import { _Splash } from './splash';
@@ -34,7 +33,7 @@ function lastSegment(pathname: string): string {
 function VerificarRoute() {
   const location = useLocation();
   const [codigo] = useState(() => decodeSegment(lastSegment(location.pathname)));
-  if (codigo === undefined || codigo === '') return <NotFoundScreen />;
+  if (codigo === undefined || codigo === '') return screen(<Screens.NotFoundScreen />);
   return screen(<Screens.VerificarLoteScreen codigo={codigo} />);
 }
 
@@ -44,14 +43,14 @@ function CustodiaRoute() {
     loteId: parseLoteId(lastSegment(location.pathname)),
     codigo: new URLSearchParams(location.search).get('codigo') ?? undefined,
   }));
-  if (params.loteId === undefined) return <NotFoundScreen />;
+  if (params.loteId === undefined) return screen(<Screens.NotFoundScreen />);
   return screen(<Screens.CustodiaNuevaScreen loteId={params.loteId} codigo={params.codigo} />);
 }
 
 function ParcelaPendienteRoute() {
   const location = useLocation();
   const [localId] = useState(() => parseLoteId(lastSegment(location.pathname)));
-  if (localId === undefined) return <NotFoundScreen />;
+  if (localId === undefined) return screen(<Screens.NotFoundScreen />);
   return screen(<Screens.ParcelaPendienteScreen localId={localId} />);
 }
 
@@ -81,7 +80,10 @@ export function AppRoutes() {
             caseSensitive
           />
         ))}
-        <Route path="*" element={<FreshOnEntry pattern="*" render={() => <NotFoundScreen />} />} />
+        <Route
+          path="*"
+          element={<FreshOnEntry pattern="*" render={() => screen(<Screens.NotFoundScreen />)} />}
+        />
       </Routes>
     </IonRouterOutlet>
   );

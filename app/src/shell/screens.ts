@@ -34,6 +34,7 @@ const loaders = {
       (m) => m.CustodiaNuevaScreen,
     )) as Loader<CustodiaRouteProps>,
   mapa: () => import('../features/mapa/screens/mapa_screen').then((m) => m.MapaScreen),
+  notFound: () => import('./not_found_screen').then((m) => m.NotFoundScreen),
 };
 
 function lazyScreen<P>(load: Loader<P>) {
@@ -51,6 +52,7 @@ export const Screens = {
   VerificarLoteScreen: lazyScreen(loaders.verificar),
   CustodiaNuevaScreen: lazyScreen(loaders.custodia),
   MapaScreen: lazyScreen(loaders.mapa),
+  NotFoundScreen: lazyScreen(loaders.notFound),
 };
 
 /**

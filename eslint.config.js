@@ -65,6 +65,7 @@ const buildTimeTheme = {
               'IonSelectOption',
               'IonRefresher',
               'IonRefresherContent',
+              'useIonToast',
             ],
             message: 'Import it from shared/ui/ionic, so it stays out of the start-up bundle.',
           },

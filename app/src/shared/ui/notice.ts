@@ -1,6 +1,6 @@
 // Notices: a transient message at the bottom of the screen, 4 seconds unless told otherwise,
 // green for success, orange for a partial success and red for a failure.
-import { useIonToast } from '@ionic/react';
+import { useIonToast } from './ionic/use_ion_toast';
 import { useCallback } from 'react';
 
 export type NoticeTone = 'default' | 'success' | 'warning' | 'error';

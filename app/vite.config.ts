@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
@@ -15,9 +16,21 @@ const sideEffectFree = [
 // The SQLite wasm is 2.26 MB; Workbox would skip anything over its 2 MiB default.
 const maxPrecachedFileBytes = 4 * 1024 * 1024;
 
+/** Ionic React's tab bar is made with a `React.memo` call that carries no pure mark. */
+function ionicPureMarks(): Plugin {
+  return {
+    name: 'orvantide-ionic-pure-marks',
+    transform(code, id) {
+      if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return undefined;
+      return { code: code.replaceAll('= React.memo(', '= /*@__PURE__*/ React.memo('), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    ionicPureMarks(),
     themeCssPlugin(join(import.meta.dirname, 'src', 'core', 'theme', 'theme.generated.css')),
     VitePWA({
       strategies: 'injectManifest',

@@ -12,6 +12,7 @@ import '@fontsource/roboto/latin-700.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { announceStoredSessionStart } from './core/session/stored_session_start';
 import {
   preloadWebPlatform,
   registerWebPlatform,
@@ -21,17 +22,30 @@ import { afterFirstScreen, idle } from './shell/first_screen';
 import { OrvantideApp } from './shell/orvantide_app';
 import { requestLaterAssets, untilWorkerServes } from './shell/request_later_assets';
 import { preloadScreens } from './shell/screens';
+import { pathOf, paths } from './shell/route_paths';
 import { guardedTarget } from './shell/session_guard';
 
-// Fetched as the first screen renders, evaluated in a task of its own.
-const background = (): Promise<typeof import('./shell/background_start')> =>
-  import('./shell/background_start');
+type BackgroundStart = typeof import('./shell/background_start');
 
-/** The guard decides the first screen before anything is drawn, for deep links and reloads. */
-async function applyInitialGuard(): Promise<void> {
+// A signed-in start fetches it as the first screen renders (it holds the stored session's
+// start); a signed-out one once the login is shown, so that on a first visit it does not
+// share the link with the login's code.
+let background: Promise<BackgroundStart> | undefined;
+
+function loadBackground(): Promise<BackgroundStart> {
+  background ??= import('./shell/background_start');
+  return background;
+}
+
+/**
+ * The guard decides the first screen before anything is drawn, for deep links and reloads.
+ * Whether it leads to the login.
+ */
+async function applyInitialGuard(): Promise<boolean> {
   const current = window.location.pathname + window.location.search;
   const target = await guardedTarget(current);
   if (target !== current) window.history.replaceState(null, '', target);
+  return pathOf(target) === paths.login;
 }
 
 // How long a first visit's page waits for its new service worker before fetching by itself.
@@ -48,7 +62,7 @@ async function startDeferredWork(): Promise<void> {
   await afterFirstScreen();
   void requestLaterAssets().catch(() => undefined);
   await untilWorkerServes(webWorkerRegistration(), workerWaitMs);
-  void background()
+  void loadBackground()
     .then((start) => start.openDatabase())
     .catch(() => undefined);
   const servedByWorker = (globalThis.navigator.serviceWorker?.controller ?? null) !== null;
@@ -62,7 +76,15 @@ async function main(): Promise<void> {
   // Chromium on Android resizes the page for the keyboard; Ionic's scroll assist would only
   // add a second, cloned copy of the focused field.
   setupIonicReact({ mode: 'md', scrollAssist: false });
-  await applyInitialGuard();
+  if (await applyInitialGuard()) {
+    // No session was stored: only the background synchronisation, once the login is shown.
+    void afterFirstScreen()
+      .then(loadBackground)
+      .then((start) => start.initBackgroundSync())
+      .catch(() => undefined);
+  } else {
+    announceStoredSessionStart(loadBackground().then((start) => start.startWithStoredSession()));
+  }
   const root = document.getElementById('root');
   if (root === null) throw new Error('Missing #root element');
   createRoot(root).render(
@@ -71,9 +93,6 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void startDeferredWork();
-  void background()
-    .then((start) => start.startBackground())
-    .catch(() => undefined);
 }
 
 void main();

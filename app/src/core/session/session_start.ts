@@ -6,6 +6,7 @@ import { facility } from '../../platform/platform';
 import { TokenStorage } from '../storage/secure_storage';
 import type { SessionSource } from './data_owner';
 import { DataOwner } from './data_owner';
+import { storedSessionStarted } from './stored_session_start';
 
 // The latest request for persistent storage (or the start-up step about to make one), so a
 // screen can read the outcome once it is known.
@@ -52,6 +53,7 @@ function fromStoredSession(): Promise<void> {
 
 /** Settles once the latest request for persistent storage has been answered. */
 async function persistenceAsked(): Promise<void> {
+  await storedSessionStarted();
   await asking;
 }
 

@@ -1,4 +1,4 @@
-import { IonTitle } from '@ionic/react';
+import { IonTitle } from '../shared/ui/ionic/ion_title';
 import type { ReactNode } from 'react';
 
 /** The app bar's title; at large text sizes it wraps instead of being cut off. */

@@ -1,4 +1,6 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../shared/ui/ionic/ion_button';
+import { IonButtons } from '../shared/ui/ionic/ion_buttons';
 import { icons } from '../shared/ui/icons';
 import { backOrHome, useNavigation } from './navigation';
 

@@ -1,7 +1,6 @@
 // Tells the user once, on whatever screen is open, that the local database was found damaged,
 // set aside and replaced by a new one (the plot list offers the old file for download). It
 // asks once the first screen is shown, and loads the database code only then.
-import { useIonAlert } from '@ionic/react';
 import { useEffect } from 'react';
 import { afterFirstScreen } from './first_screen';
 
@@ -15,21 +14,23 @@ async function takeNotice(): Promise<string | undefined> {
   return (await SetAsideFiles.takeNotice()) ? damagedDatabaseNotice : undefined;
 }
 
+async function present(message: string): Promise<void> {
+  const { presentAlert } = await import('../shared/ui/ionic/present_alert');
+  await presentAlert({ header: 'Base local', message, buttons: ['Aceptar'] });
+}
+
 export function DamagedDatabaseNotice() {
-  const [present] = useIonAlert();
   useEffect(() => {
     let shown = true;
     taken ??= takeNotice();
     void taken
       .then((message) => {
-        if (message !== undefined && shown) {
-          void present({ header: 'Base local', message, buttons: ['Aceptar'] });
-        }
+        if (message !== undefined && shown) void present(message);
       })
       .catch(() => undefined);
     return () => {
       shown = false;
     };
-  }, [present]);
+  }, []);
   return null;
 }

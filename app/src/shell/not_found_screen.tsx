@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonButton } from '../shared/ui/ionic/ion_button';
 import { icons } from '../shared/ui/icons';
 import { useNavigation } from './navigation';
 

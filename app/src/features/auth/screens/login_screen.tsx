@@ -1,6 +1,7 @@
 // Sign-in with e-mail and password. The fields are checked only on submit; a failed sign-in
 // shows its message in the error box above the fields and leaves them as typed.
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { IonInput } from '../../../shared/ui/ionic/ion_input';
 import type { KeyboardEvent } from 'react';
 import { useRef, useState } from 'react';

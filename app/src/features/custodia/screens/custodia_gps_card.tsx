@@ -1,7 +1,8 @@
 // The location card: its look follows the capture (error, searching, fixed), the fix's
 // accuracy stands beside its coordinates, and "Reintentar" starts a new capture unless one is
 // running.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { formatPosition } from '../../../core/geo/coordinates';
 import { cssColor } from '../../../core/theme/app_theme';
 import { AccuracyBadge, LowAccuracyLine } from '../../../shared/ui/accuracy_badge';

@@ -1,7 +1,10 @@
 // Records that a quantity of a lot passed from one actor to another, online only: the GPS
 // capture starts on opening, a picked photo is uploaded at once, and a failed submission
 // leaves everything in place for another try.
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
+import { IonHeader } from '../../../shared/ui/ionic/ion_header';
+import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { IonInput } from '../../../shared/ui/ionic/ion_input';
 import { IonSelect, IonSelectOption } from '../../../shared/ui/ionic/ion_select';
 import { IonTextarea } from '../../../shared/ui/ionic/ion_textarea';

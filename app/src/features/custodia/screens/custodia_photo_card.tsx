@@ -1,6 +1,7 @@
 // The evidence card: the picked photo (or a placeholder), the state of its upload and the two
 // ways of picking one.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { useEffect, useState } from 'react';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker/image_picker';
 import { icons } from '../../../shared/ui/icons';

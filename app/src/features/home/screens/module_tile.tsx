@@ -1,6 +1,7 @@
 // One entry of the home screen's module menu: a card that reacts to a tap over its whole area,
 // with the icon in a square tinted with the module's colour, title, subtitle and a chevron.
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonCard } from '../../../shared/ui/ionic/ion_card';
 import { cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
 

@@ -2,7 +2,8 @@
 // none do, with the button that uploads them now. While the count is not known (not read yet,
 // or the outbox could not be read) the banner is grey and says so: green would claim that
 // everything is sent.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
 

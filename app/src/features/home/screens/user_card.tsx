@@ -1,6 +1,6 @@
 // Who is signed in: an avatar with the first letter, the name (or e-mail), the e-mail and the
 // role tag.
-import { IonCard } from '@ionic/react';
+import { IonCard } from '../../../shared/ui/ionic/ion_card';
 
 export interface UserCardProps {
   nombre: string | undefined;

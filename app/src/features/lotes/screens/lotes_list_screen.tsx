@@ -1,17 +1,13 @@
 // The lots of the cooperative, from the backend or, without connectivity, from the lot cache;
 // each leads to its verification, and the QR scanner is one tap away.
 import type { RefresherEventDetail } from '@ionic/react';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
+import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
+import { IonCard } from '../../../shared/ui/ionic/ion_card';
+import { IonFab } from '../../../shared/ui/ionic/ion_fab';
+import { IonHeader } from '../../../shared/ui/ionic/ion_header';
+import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import { useCallback, useEffect, useState } from 'react';
 import { cssColor } from '../../../core/theme/app_theme';

@@ -1,6 +1,10 @@
 // Reads the QR code on a coffee sack and opens the verification of its lot. At most one lot
 // code is accepted in the screen's life; unrecognised codes never stop the scanning.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
+import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
+import { IonHeader } from '../../../shared/ui/ionic/ion_header';
+import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cssColor, fixedColors } from '../../../core/theme/app_theme';
 import { facility } from '../../../platform/platform';

@@ -1,15 +1,10 @@
 // The plots still waiting in the outbox on an OpenStreetMap map, with the phone's own
 // position. Only local data and the location service are read; the map alone uses the network.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-  useIonViewDidEnter,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner, useIonViewDidEnter } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
+import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
+import { IonHeader } from '../../../shared/ui/ionic/ion_header';
+import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LatLng, MapView, MapViewOptions } from '../../../platform/map/map_view';
 import { facility } from '../../../platform/platform';

@@ -3,16 +3,12 @@
 // the boundary and its area are drawn as they grow. Finishing checks the closed ring: a
 // failed rule is named and the walk goes on; a good ring goes back to the form. The watch
 // and the map live only while the sheet is open.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
+import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
+import { IonHeader } from '../../../shared/ui/ionic/ion_header';
+import { IonTitle } from '../../../shared/ui/ionic/ion_title';
+import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import type { RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { formatPosition } from '../../../core/geo/coordinates';

@@ -1,7 +1,8 @@
 // The plot form's geolocation: the point with its accuracy ("Capturar GPS", "Promediar") and
 // the walked boundary ("Trazar perimetro"). It only draws what `useParcelaGeolocation` holds,
 // so every screen that edits a plot's position shows the same thing.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { formatPosition } from '../../../core/geo/coordinates';
 import { AccuracyBadge, LowAccuracyLine } from '../../../shared/ui/accuracy_badge';
 import { icons } from '../../../shared/ui/icons';

@@ -3,15 +3,11 @@
 // that never depends on the network (outbox first, then one upload attempt). Opened with the
 // key of a waiting plot, the same form corrects that plot and queues it again, or discards it
 // once the user has confirmed: a plot the backend refuses would otherwise wait for ever.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
+import { IonHeader } from '../../../shared/ui/ionic/ion_header';
+import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
+import { useIonAlert } from '../../../shared/ui/ionic/use_ion_alert';
 import { useEffect, useRef, useState } from 'react';
 import { IonInput } from '../../../shared/ui/ionic/ion_input';
 import { messageOf } from '../../../core/errors/app_exception';

@@ -2,19 +2,14 @@
 // copy): refresh, upload the waiting ones by hand, open the capture of a new one, and export
 // the cooperative's plots as the EU GeoJSON file. A waiting plot opens for correcting or
 // discarding it; a damaged database that was set aside is offered for download here.
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonBadge } from '../../../shared/ui/ionic/ion_badge';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
+import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
+import { IonCard } from '../../../shared/ui/ionic/ion_card';
+import { IonFab } from '../../../shared/ui/ionic/ion_fab';
+import { IonHeader } from '../../../shared/ui/ionic/ion_header';
+import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';

@@ -1,14 +1,10 @@
 // Whether a lot is EUDR-certified, its data and its chain of custody, found by its code; from
 // here a new custody transfer is recorded.
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
+import { IonCard } from '../../../shared/ui/ionic/ion_card';
+import { IonHeader } from '../../../shared/ui/ionic/ion_header';
+import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useCallback, useEffect, useState } from 'react';
 import { cssColor, fixedColors } from '../../../core/theme/app_theme';
 import { themeTones } from '../../../core/theme/theme.generated';

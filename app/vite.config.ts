@@ -16,13 +16,25 @@ const sideEffectFree = [
 // The SQLite wasm is 2.26 MB; Workbox would skip anything over its 2 MiB default.
 const maxPrecachedFileBytes = 4 * 1024 * 1024;
 
-/** Ionic React's tab bar is made with a `React.memo` call that carries no pure mark. */
+/**
+ * Pure marks Ionic leaves out: Ionic React makes its tab bar with a `React.memo` call, and each
+ * component module of Ionic's core (and of its icons) makes its element class with a call, so
+ * the classes of components no screen uses would stay in the bundle.
+ */
 function ionicPureMarks(): Plugin {
   return {
     name: 'orvantide-ionic-pure-marks',
     transform(code, id) {
-      if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return undefined;
-      return { code: code.replaceAll('= React.memo(', '= /*@__PURE__*/ React.memo('), map: null };
+      if (/@ionic\/react\/dist\/index\.js$/.test(id)) {
+        return { code: code.replaceAll('= React.memo(', '= /*@__PURE__*/ React.memo('), map: null };
+      }
+      if (/(@ionic\/core|ionicons)\/components\/[\w-]+\.js$/.test(id)) {
+        return {
+          code: code.replace(/=(\w+)\(class extends /g, '=/*@__PURE__*/$1(class extends '),
+          map: null,
+        };
+      }
+      return undefined;
     },
   };
 }

@@ -30,11 +30,11 @@ type BackgroundStart = typeof import('./shell/background_start');
 // A signed-in start fetches it as the first screen renders (it holds the stored session's
 // start); a signed-out one once the login is shown, so that on a first visit it does not
 // share the link with the login's code.
-let background: Promise<BackgroundStart> | undefined;
+let loaded: Promise<BackgroundStart> | undefined;
 
 function loadBackground(): Promise<BackgroundStart> {
-  background ??= import('./shell/background_start');
-  return background;
+  loaded ??= import('./shell/background_start');
+  return loaded;
 }
 
 /**
@@ -58,9 +58,10 @@ const workerWaitMs = 15_000;
  * library, so later navigation works offline even without a service worker. On a first visit
  * these wait for the new worker, so the page and the worker do not download the same files.
  */
-async function startDeferredWork(): Promise<void> {
+async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   await afterFirstScreen();
   void requestLaterAssets().catch(() => undefined);
+  await syncSetUp;
   await untilWorkerServes(webWorkerRegistration(), workerWaitMs);
   void loadBackground()
     .then((start) => start.openDatabase())
@@ -76,15 +77,11 @@ async function main(): Promise<void> {
   // Chromium on Android resizes the page for the keyboard; Ionic's scroll assist would only
   // add a second, cloned copy of the focused field.
   setupIonicReact({ mode: 'md', scrollAssist: false });
-  if (await applyInitialGuard()) {
-    // No session was stored: only the background synchronisation, once the login is shown.
-    void afterFirstScreen()
-      .then(loadBackground)
-      .then((start) => start.initBackgroundSync())
-      .catch(() => undefined);
-  } else {
-    announceStoredSessionStart(loadBackground().then((start) => start.startWithStoredSession()));
-  }
+  const toLogin = await applyInitialGuard();
+  const background = toLogin ? afterFirstScreen().then(loadBackground) : loadBackground();
+  // It registers the service worker, which the deferred work waits for.
+  const syncSetUp = background.then((start) => start.initBackgroundSync()).catch(() => undefined);
+  if (!toLogin) announceStoredSessionStart(background.then((start) => start.startStoredSession()));
   const root = document.getElementById('root');
   if (root === null) throw new Error('Missing #root element');
   createRoot(root).render(
@@ -92,7 +89,7 @@ async function main(): Promise<void> {
       <OrvantideApp />
     </StrictMode>,
   );
-  void startDeferredWork();
+  void startDeferredWork(syncSetUp);
 }
 
 void main();

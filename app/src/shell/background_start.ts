@@ -3,6 +3,7 @@
 // open; every failure dropped. Loaded as a chunk of its own, so the page's first script
 // carries none of the outbox, the backend client or the database code.
 import { LocalDb } from '../core/db/local_db';
+import { SetAsideFiles, damagedDatabaseNotice } from '../core/db/set_aside_files';
 import { SessionStart } from '../core/session/session_start';
 import { BackgroundSync } from '../core/sync/background_sync';
 
@@ -15,12 +16,27 @@ export async function initBackgroundSync(): Promise<void> {
   }
 }
 
-/** A start with a stored session: that session's start beside the background synchronisation. */
-export async function startWithStoredSession(): Promise<void> {
-  await Promise.all([initBackgroundSync(), SessionStart.fromStoredSession()]);
+/** A start with a stored session: whose data the device holds. */
+export function startStoredSession(): Promise<void> {
+  return SessionStart.fromStoredSession();
 }
 
-/** Opens the database ahead of its first use; a failure is left for that use to meet. */
-export function openDatabase(): void {
-  void LocalDb.instance().catch(() => undefined);
+/**
+ * Opens the database ahead of its first use (a failure is left for that use to meet), and
+ * tells the user once, on whatever screen is open, when the file was found damaged, set aside
+ * and replaced by a new one (the plot list offers the old file for download).
+ */
+export async function openDatabase(): Promise<void> {
+  try {
+    await LocalDb.instance();
+    if (!(await SetAsideFiles.takeNotice())) return;
+  } catch {
+    return;
+  }
+  const { presentAlert } = await import('../shared/ui/ionic/present_alert');
+  await presentAlert({
+    header: 'Base local',
+    message: damagedDatabaseNotice,
+    buttons: ['Aceptar'],
+  });
 }

@@ -4,7 +4,6 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect } from 'react';
 // The theme arrives as CSS custom properties with the module.
 import '../core/theme/app_theme';
-import { DamagedDatabaseNotice } from './damaged_database_notice';
 import { AppRoutes } from './routes';
 
 export const appTitle = 'Orvantide';
@@ -18,7 +17,6 @@ export function OrvantideApp() {
       <IonReactRouter>
         <AppRoutes />
       </IonReactRouter>
-      <DamagedDatabaseNotice />
     </IonApp>
   );
 }

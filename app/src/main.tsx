@@ -13,15 +13,11 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { announceStoredSessionStart } from './core/session/stored_session_start';
-import {
-  preloadWebPlatform,
-  registerWebPlatform,
-  webWorkerRegistration,
-} from './platform/web_platform';
+import { registerWebPlatform } from './platform/web_platform';
 import { afterFirstScreen, idle } from './shell/first_screen';
 import { OrvantideApp } from './shell/orvantide_app';
 import { requestLaterAssets, untilWorkerServes } from './shell/request_later_assets';
-import { preloadScreens } from './shell/screens';
+import { preloadScreens, screensWaitFor } from './shell/screens';
 import { pathOf, paths } from './shell/route_paths';
 import { guardedTarget } from './shell/session_guard';
 
@@ -58,22 +54,34 @@ const workerWaitMs = 15_000;
  * library, so later navigation works offline even without a service worker. On a first visit
  * these wait for the new worker, so the page and the worker do not download the same files.
  */
+// The facilities only screens use, fetched beside the first screen's code.
+const screenPlatform = import('./platform/web_screen_platform').then((platform) => {
+  platform.registerWebScreenPlatform();
+  return platform;
+});
+
 async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   await afterFirstScreen();
   void requestLaterAssets().catch(() => undefined);
   await syncSetUp;
-  await untilWorkerServes(webWorkerRegistration(), workerWaitMs);
+  await untilWorkerServes(
+    loadBackground().then((start) => start.webWorkerRegistration()),
+    workerWaitMs,
+  );
   void loadBackground()
     .then((start) => start.openDatabase())
     .catch(() => undefined);
   const servedByWorker = (globalThis.navigator.serviceWorker?.controller ?? null) !== null;
   await preloadScreens(servedByWorker);
   await idle();
-  preloadWebPlatform();
+  void screenPlatform
+    .then((platform) => platform.preloadWebScreenPlatform())
+    .catch(() => undefined);
 }
 
 async function main(): Promise<void> {
-  registerWebPlatform({ serviceWorkerAfter: afterFirstScreen() });
+  registerWebPlatform();
+  screensWaitFor(screenPlatform);
   // Chromium on Android resizes the page for the keyboard; Ionic's scroll assist would only
   // add a second, cloned copy of the focused field.
   setupIonicReact({ mode: 'md', scrollAssist: false });

@@ -1,46 +1,16 @@
-// Registers the browser implementations of the platform facilities, each in its own guarded
-// step: a failing step leaves one debug-log line and start-up goes on.
-import { facility, registerFacility } from './platform';
+// Registers the browser implementations of the platform facilities the start-up needs, each in
+// its own guarded step; those only screens use are registered by `web_screen_platform`, the
+// scheduler by `web_scheduler_platform`.
+import { registerGuarded as guarded } from './guarded_registration';
+import { registerFacility } from './platform';
 import { WebConnectivity } from './connectivity/web_connectivity';
 import { WebDocumentsDirectory } from './documents/web_documents_directory';
-import { WebImagePicker } from './image_picker/web_image_picker';
-import { WebLocationService } from './location/web_location_service';
-import { WebMapViewFactory } from './map/web_map_view_factory';
-import { webQrScanner } from './qr_scanner/web_qr_scanner';
-import { WebBackgroundScheduler } from './scheduler/web_background_scheduler';
 import { WebSecureStore } from './secure_store/web_secure_store';
 import { WebStoragePersistence } from './storage_persistence/web_storage_persistence';
-import { WebFileShare } from './share/web_file_share';
 import { LazyDatabaseFactory } from './sqlite/lazy_database_factory';
 import { sqliteWasmUrl } from './sqlite/sqlite_wasm_url';
 
-function guarded(name: string, register: () => void): void {
-  try {
-    register();
-  } catch (error) {
-    facility('log')(
-      `[platform] registering ${name} failed: ${String(error)}; the app may not work as expected`,
-    );
-  }
-}
-
-export interface WebPlatformOptions {
-  /** The service worker is registered once this settles, so its install waits for it. */
-  serviceWorkerAfter?: Promise<unknown>;
-}
-
-let maps: WebMapViewFactory | undefined;
-let scheduler: WebBackgroundScheduler | undefined;
-
-export function registerWebPlatform(options: WebPlatformOptions = {}): void {
-  guarded('location service', () => registerFacility('location', new WebLocationService()));
-  guarded('image picker', () => registerFacility('imagePicker', new WebImagePicker()));
-  guarded('map view', () => {
-    maps = new WebMapViewFactory();
-    registerFacility('mapViews', maps);
-  });
-  guarded('qr scanner', () => registerFacility('qrScanner', webQrScanner));
-  guarded('file share', () => registerFacility('fileShare', new WebFileShare()));
+export function registerWebPlatform(): void {
   guarded('documents directory', () => registerFacility('documents', new WebDocumentsDirectory()));
   guarded('sqlite database', () =>
     registerFacility(
@@ -56,18 +26,4 @@ export function registerWebPlatform(options: WebPlatformOptions = {}): void {
     registerFacility('storagePersistence', new WebStoragePersistence()),
   );
   guarded('connectivity', () => registerFacility('connectivity', new WebConnectivity()));
-  guarded('background scheduler', () => {
-    scheduler = new WebBackgroundScheduler({ registerAfter: options.serviceWorkerAfter });
-    registerFacility('scheduler', scheduler);
-  });
-}
-
-/** Fetches the code of the facilities that load it lazily, without waiting for it. */
-export function preloadWebPlatform(): void {
-  maps?.preload();
-}
-
-/** The service worker the scheduler registered, or undefined when there is none. */
-export function webWorkerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
-  return scheduler?.workerRegistration() ?? Promise.resolve(undefined);
 }

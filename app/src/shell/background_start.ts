@@ -6,9 +6,18 @@ import { LocalDb } from '../core/db/local_db';
 import { SetAsideFiles, damagedDatabaseNotice } from '../core/db/set_aside_files';
 import { SessionStart } from '../core/session/session_start';
 import { BackgroundSync } from '../core/sync/background_sync';
+import { registerWebScheduler } from '../platform/web_scheduler_platform';
+import { afterFirstScreen } from './first_screen';
 
-/** The periodic upload, and the upload when the device comes back online. */
+export { webWorkerRegistration } from '../platform/web_scheduler_platform';
+
+/**
+ * The periodic upload, and the upload when the device comes back online. The scheduler it
+ * uses registers the service worker once the first screen is shown, so that the worker's
+ * install does not compete with it.
+ */
 export async function initBackgroundSync(): Promise<void> {
+  registerWebScheduler(afterFirstScreen());
   try {
     await BackgroundSync.init();
   } catch {

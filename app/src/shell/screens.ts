@@ -37,8 +37,20 @@ const loaders = {
   notFound: () => import('./not_found_screen').then((m) => m.NotFoundScreen),
 };
 
+// What a screen needs besides its own code before it may render (the facilities only screens
+// use, registered from a chunk that loads beside the first screen's).
+let screensNeed: Promise<unknown> = Promise.resolve();
+
+/** Called by the start-up, before anything renders. */
+export function screensWaitFor(ready: Promise<unknown>): void {
+  screensNeed = ready.catch(() => undefined);
+}
+
 function lazyScreen<P>(load: Loader<P>) {
-  return lazy(async () => ({ default: await load() }));
+  return lazy(async () => {
+    const [screen] = await Promise.all([load(), screensNeed]);
+    return { default: screen };
+  });
 }
 
 export const Screens = {

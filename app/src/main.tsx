@@ -1,5 +1,6 @@
-// Start-up: the platform facilities, the UI toolkit, the session guard, then the application;
-// the background synchronisation and the stored session's start run beside the first screen.
+// Start-up: the platform facilities, the UI toolkit, the session guard, the background
+// synchronisation's set-up (a signed-in start only; a signed-out one once the login is shown),
+// then the application; the stored session's start runs beside the first screen.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -23,9 +24,9 @@ import { guardedTarget } from './shell/session_guard';
 
 type BackgroundStart = typeof import('./shell/background_start');
 
-// A signed-in start fetches it as the first screen renders (it holds the stored session's
-// start); a signed-out one once the login is shown, so that on a first visit it does not
-// share the link with the login's code.
+// A signed-in start fetches it before its first screen renders (it holds the stored session's
+// start and sets up the synchronisation); a signed-out one once the login is shown, so that on
+// a first visit it does not share the link with the login's code.
 let loaded: Promise<BackgroundStart> | undefined;
 
 function loadBackground(): Promise<BackgroundStart> {
@@ -89,7 +90,12 @@ async function main(): Promise<void> {
   const background = toLogin ? afterFirstScreen().then(loadBackground) : loadBackground();
   // It registers the service worker, which the deferred work waits for.
   const syncSetUp = background.then((start) => start.initBackgroundSync()).catch(() => undefined);
-  if (!toLogin) announceStoredSessionStart(background.then((start) => start.startStoredSession()));
+  if (!toLogin) {
+    announceStoredSessionStart(background.then((start) => start.startStoredSession()));
+    // The upload on reconnection is armed before the first screen: a signed-in user may come
+    // online at any moment, and a change before the set-up would go unheard.
+    await syncSetUp;
+  }
   const root = document.getElementById('root');
   if (root === null) throw new Error('Missing #root element');
   createRoot(root).render(

@@ -88,6 +88,26 @@ describe('WaSqliteDatabaseFactory', () => {
     expect(await db.query('item')).toHaveLength(3);
   });
 
+  it('commits a transaction as a whole and yields its result; a failing one leaves nothing', async () => {
+    const db = await openTestDatabase(schema);
+    await db.insert('item', { id: 1, name: 'one' });
+    const read = await db.transaction(async (tx) => {
+      await tx.update('item', { name: 'uno' }, 'id = ?', [1]);
+      await tx.insert('item', { id: 2, name: 'dos' });
+      return tx.query('item', { orderBy: 'id' });
+    });
+    expect(read.map((row) => row.name)).toEqual(['uno', 'dos']);
+    const failing = db.transaction(async (tx) => {
+      await tx.update('item', { name: 'lost' }, 'id = ?', [1]);
+      await tx.insert('item', { id: 3, name: null });
+    });
+    await expect(failing).rejects.toThrow('NOT NULL constraint failed: item.name');
+    expect((await db.query('item', { orderBy: 'id' })).map((row) => row.name)).toEqual([
+      'uno',
+      'dos',
+    ]);
+  });
+
   it.each<[string, (db: Database) => Promise<unknown>]>([
     ['a table name', (db) => db.query('item; DROP TABLE item')],
     ['a column name', (db) => db.insert('item', { 'name) --': 'x' })],

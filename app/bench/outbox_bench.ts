@@ -5,7 +5,7 @@
 // - with 10, 1,000 and 5,000 synced rows already in the outbox (at loopback);
 // each in Node (the app's engine over fake-indexeddb: our own overhead, no real storage) and
 // in Debian's Chromium (real IndexedDB and Web Locks, what a phone's browser does).
-//   npm run bench:outbox [-- --node-only]
+//   npm run bench:outbox [-- --node-only | --chromium-only]
 import 'fake-indexeddb/auto';
 import { readFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -287,9 +287,11 @@ async function main(): Promise<void> {
   try {
     const node = nodeDriver();
     const nodeFigures: CaseFigures[] = [];
-    for (const c of cases) nodeFigures.push(await runCase(node, proxy, stub.posts, 'node', c));
+    const skipNode = process.argv.includes('--chromium-only');
+    for (const c of skipNode ? [] : cases)
+      nodeFigures.push(await runCase(node, proxy, stub.posts, 'node', c));
     proxy.roundTripMs = 0;
-    const listMs = await listRefreshMs(5);
+    const listMs = skipNode ? 0 : await listRefreshMs(5);
     results.push({ engine: 'Node', figures: nodeFigures });
     if (!nodeOnly) {
       const browser = await browserDriver(proxy.origin);

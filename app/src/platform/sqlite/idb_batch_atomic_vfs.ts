@@ -11,8 +11,9 @@
 // refreshed (and a failed transaction only cleaned up) while we hold the lock.
 // Changed for speed: the database's pages are kept in memory until SQLite commits, and then
 // written with the new file record in one IndexedDB transaction, so a commit costs one
-// transaction whose requests go out together rather than one after the other. Only a write
-// too large to keep in memory goes out early, marked pending as the package's VFS marks
+// transaction whose requests go out together rather than one after the other; the versions
+// the commit supersedes are removed afterwards, in a transaction nothing waits for. Only a
+// write too large to keep in memory goes out early, marked pending as the package's VFS marks
 // every write, so that a crash before its commit is undone.
 import { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
@@ -534,22 +535,27 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     const prevFileSize = file.rollback.fileSize;
     const replaced = [...file.changedPages].filter((offset) => offset < prevFileSize);
     const ops = file.takePendingOps();
-    void this.idb.q(
+    void this.idb.commit(
       (stores) => {
         const requests = applyOps(stores, file.path, ops);
         requests.push(stores.metadata.put(commitMetadata));
-        for (const offset of replaced) {
-          const range = IDBKeyRange.bound(
-            [file.path, -offset, commitMetadata.version],
-            [file.path, -offset, Infinity],
-            true,
-          );
-          requests.push(stores.blocks.delete(range));
-        }
         return Promise.all(requests);
       },
-      'rw',
       file.txOptions,
+      // Older versions of the pages are never read once the commit has landed (the newest
+      // version is), so their removal need not hold up the commit or the lock.
+      ({ blocks }) =>
+        Promise.all(
+          replaced.map((offset) =>
+            blocks.delete(
+              IDBKeyRange.bound(
+                [file.path, -offset, commitMetadata.version],
+                [file.path, -offset, Infinity],
+                true,
+              ),
+            ),
+          ),
+        ),
     );
     file.changedPages.clear();
     file.needsMetadataSync = false;

@@ -17,6 +17,7 @@ export interface TxOptions {
 }
 
 export interface Stores {
+  transaction: IDBTransaction;
   blocks: PromisedStore;
   metadata: PromisedStore;
 }
@@ -64,6 +65,51 @@ export class IdbContext {
     // Writes are queued without waiting; their failure is reported by sync().
     void next.catch(ignore);
     return next;
+  }
+
+  /**
+   * `q` for a commit, and once the transaction holding it has committed, `tidy` (removing what
+   * the commit superseded) in a transaction of its own outside the queue: nothing waits for
+   * it, and a failure, which only leaves unused data behind, is dropped. IndexedDB runs a
+   * later transaction of ours after it.
+   */
+  commit<T>(work: StoreWork<T>, options: Partial<TxOptions>, tidy: StoreWork<unknown>): Promise<T> {
+    let used: IDBTransaction | undefined;
+    const done = this.q(
+      async (stores) => {
+        const result = await work(stores);
+        used = stores.transaction;
+        return result;
+      },
+      'rw',
+      options,
+    );
+    void done
+      .then(() => (used === undefined ? undefined : this.txFinished.get(used)))
+      .then(() => this.tidy(tidy))
+      .catch(ignore);
+    return done;
+  }
+
+  private tidy(work: StoreWork<unknown>): void {
+    let tx: IDBTransaction;
+    try {
+      tx = this.database.transaction(Array.from(this.database.objectStoreNames), 'readwrite', {
+        durability: 'relaxed',
+      });
+    } catch {
+      // Closed meanwhile: the next commit of those pages removes them.
+      return;
+    }
+    void Promise.resolve()
+      .then(() =>
+        work({
+          transaction: tx,
+          blocks: new PromisedStore(tx.objectStore('blocks'), ignore, ignore),
+          metadata: new PromisedStore(tx.objectStore('metadata'), ignore, ignore),
+        }),
+      )
+      .catch(() => abortQuietly(tx));
   }
 
   /**
@@ -164,6 +210,7 @@ export class IdbContext {
       this.txSettled = finished.catch(ignore);
     };
     return {
+      transaction: tx,
       blocks: new PromisedStore(tx.objectStore('blocks'), issued, writes),
       metadata: new PromisedStore(tx.objectStore('metadata'), issued, writes),
     };

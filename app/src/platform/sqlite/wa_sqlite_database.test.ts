@@ -108,6 +108,34 @@ describe('WaSqliteDatabaseFactory', () => {
     ]);
   });
 
+  it('keeps one stored version of each page: what a commit supersedes is removed after it', async () => {
+    const idbName = uniqueIdbName();
+    const db = await openTestDatabase(schema, testDatabaseFactory(idbName));
+    for (let id = 1; id <= 20; id += 1) await db.insert('item', { id, name: `n${id}` });
+    for (let round = 0; round < 20; round += 1) {
+      await db.update('item', { count: round }, 'id = ?', [1 + (round % 20)]);
+    }
+    // A later transaction runs after the removal.
+    await db.query('item');
+    const files = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(idbName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('cannot open'));
+    });
+    const blocks = await new Promise<{ offset: number }[]>((resolve) => {
+      const request = files
+        .transaction('blocks')
+        .objectStore('blocks')
+        .getAll(IDBKeyRange.bound(['/test.db', -Infinity], ['/test.db', Infinity]));
+      request.onsuccess = () => resolve(request.result as { offset: number }[]);
+    });
+    files.close();
+    const offsets = blocks.map((block) => block.offset);
+    expect(offsets.length).toBeGreaterThan(1);
+    expect(new Set(offsets).size).toBe(offsets.length);
+    expect(await db.query('item', { where: 'count IS NOT NULL' })).toHaveLength(20);
+  });
+
   it.each<[string, (db: Database) => Promise<unknown>]>([
     ['a table name', (db) => db.query('item; DROP TABLE item')],
     ['a column name', (db) => db.insert('item', { 'name) --': 'x' })],

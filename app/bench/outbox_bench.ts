@@ -291,8 +291,8 @@ async function main(): Promise<void> {
     for (const c of skipNode ? [] : cases)
       nodeFigures.push(await runCase(node, proxy, stub.posts, 'node', c));
     proxy.roundTripMs = 0;
-    const listMs = skipNode ? 0 : await listRefreshMs(5);
-    results.push({ engine: 'Node', figures: nodeFigures });
+    const listMs = skipNode ? undefined : await listRefreshMs(5);
+    if (!skipNode) results.push({ engine: 'Node', figures: nodeFigures });
     if (!nodeOnly) {
       const browser = await browserDriver(proxy.origin);
       try {
@@ -311,7 +311,9 @@ async function main(): Promise<void> {
         `Node ${process.version} runs wa-sqlite over fake-indexeddb; Chromium runs it over real IndexedDB, CPU not throttled`,
         '',
         report(results),
-        `Node: list refresh of 50 plots (fetch, decode, cache write), median of 5: ${ms(listMs, 1)}`,
+        listMs === undefined
+          ? ''
+          : `Node: list refresh of 50 plots (fetch, decode, cache write), median of 5: ${ms(listMs, 1)}`,
       ].join('\n'),
     );
   } finally {

@@ -15,7 +15,7 @@ import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import { installWebLocksStandIn } from '../test/setup/web_locks_stand_in';
 import { ParcelasRepository } from '../src/features/parcelas/repositories/parcelas_repository';
-import type { Breakdown, OutboxDriver, PrepareOptions } from './outbox/outbox_driver';
+import type { Breakdown, Floor, OutboxDriver, PrepareOptions } from './outbox/outbox_driver';
 import { outboxDriver } from './outbox/outbox_driver';
 import { repoRoot } from './support/app_server';
 import { launchChromium } from './support/browser';
@@ -27,6 +27,7 @@ const pageDir = join(repoRoot, '.tmp', 'bench', 'outbox-page');
 const warmUpRows = 10;
 const rounds = 2;
 const breakdownRows = 50;
+const floorRuns = 50;
 
 interface Case {
   label: string;
@@ -61,6 +62,7 @@ interface CaseFigures {
   barePerRow: number;
   clientPerRow: number | undefined;
   parts: Breakdown | undefined;
+  floor: Floor | undefined;
   query: { cold: number; warm: number };
 }
 
@@ -169,6 +171,7 @@ async function runCase(
     barePerRow: spent.bare / c.rows,
     clientPerRow: c.withClient ? spent.client / c.rows : undefined,
     parts: c.withClient ? await driver.breakdown(next, breakdownRows) : undefined,
+    floor: c.withClient ? await driver.floor(floorRuns) : undefined,
     query: await driver.waitingQuery(),
   };
 }
@@ -213,6 +216,7 @@ async function browserDriver(
     waitingQuery: () => page.evaluate(() => window.outboxBench!.waitingQuery()),
     breakdown: (from, count) =>
       page.evaluate(([f, n]) => window.outboxBench!.breakdown(f, n), [from, count] as const),
+    floor: (runs) => page.evaluate((n) => window.outboxBench!.floor(n), runs),
   };
   return { driver, close: () => browser.close() };
 }
@@ -273,6 +277,14 @@ function report(results: readonly { engine: string; figures: CaseFigures[] }[]):
           `POST by the client ${ms(parts.post, 2)}, update ${ms(parts.update, 2)}`,
         `  storage work per row uploaded: ${parts.storage.transactions.toFixed(1)} IndexedDB transactions, ` +
           `${parts.storage.requests.toFixed(1)} requests, ${parts.storage.locks.toFixed(1)} Web Lock requests`,
+      );
+    }
+    const floor = loopback.floor;
+    if (floor !== undefined) {
+      lines.push(
+        `  storage alone (raw IndexedDB and Web Locks, median of ${floorRuns}): a Web Lock ${ms(floor.lock, 2)}, ` +
+          `a read transaction ${ms(floor.read, 2)}, a strict commit as ours (read, then 4 pages and the record) ` +
+          `${ms(floor.commit, 2)}; one upload waits for a lock and a commit: ${ms(floor.lock + floor.commit, 2)}`,
       );
     }
   }

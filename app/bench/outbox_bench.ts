@@ -5,7 +5,7 @@
 // - with 10, 1,000 and 5,000 synced rows already in the outbox (at loopback);
 // each in Node (the app's engine over fake-indexeddb: our own overhead, no real storage) and
 // in Debian's Chromium (real IndexedDB and Web Locks, what a phone's browser does).
-//   npm run bench:outbox [-- --node-only]
+//   npm run bench:outbox [-- --node-only | --chromium-only]
 import 'fake-indexeddb/auto';
 import { readFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -15,7 +15,7 @@ import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import { installWebLocksStandIn } from '../test/setup/web_locks_stand_in';
 import { ParcelasRepository } from '../src/features/parcelas/repositories/parcelas_repository';
-import type { Breakdown, OutboxDriver, PrepareOptions } from './outbox/outbox_driver';
+import type { Breakdown, Floor, OutboxDriver, PrepareOptions } from './outbox/outbox_driver';
 import { outboxDriver } from './outbox/outbox_driver';
 import { repoRoot } from './support/app_server';
 import { launchChromium } from './support/browser';
@@ -27,6 +27,7 @@ const pageDir = join(repoRoot, '.tmp', 'bench', 'outbox-page');
 const warmUpRows = 10;
 const rounds = 2;
 const breakdownRows = 50;
+const floorRuns = 50;
 
 interface Case {
   label: string;
@@ -61,6 +62,7 @@ interface CaseFigures {
   barePerRow: number;
   clientPerRow: number | undefined;
   parts: Breakdown | undefined;
+  floor: Floor | undefined;
   query: { cold: number; warm: number };
 }
 
@@ -169,6 +171,7 @@ async function runCase(
     barePerRow: spent.bare / c.rows,
     clientPerRow: c.withClient ? spent.client / c.rows : undefined,
     parts: c.withClient ? await driver.breakdown(next, breakdownRows) : undefined,
+    floor: c.withClient ? await driver.floor(floorRuns) : undefined,
     query: await driver.waitingQuery(),
   };
 }
@@ -213,6 +216,7 @@ async function browserDriver(
     waitingQuery: () => page.evaluate(() => window.outboxBench!.waitingQuery()),
     breakdown: (from, count) =>
       page.evaluate(([f, n]) => window.outboxBench!.breakdown(f, n), [from, count] as const),
+    floor: (runs) => page.evaluate((n) => window.outboxBench!.floor(n), runs),
   };
   return { driver, close: () => browser.close() };
 }
@@ -275,6 +279,14 @@ function report(results: readonly { engine: string; figures: CaseFigures[] }[]):
           `${parts.storage.requests.toFixed(1)} requests, ${parts.storage.locks.toFixed(1)} Web Lock requests`,
       );
     }
+    const floor = loopback.floor;
+    if (floor !== undefined) {
+      lines.push(
+        `  storage alone (raw IndexedDB and Web Locks, median of ${floorRuns}): a Web Lock ${ms(floor.lock, 2)}, ` +
+          `a read transaction ${ms(floor.read, 2)}, a strict commit as ours (read, then 4 pages and the record) ` +
+          `${ms(floor.commit, 2)}; one upload waits for a lock and a commit: ${ms(floor.lock + floor.commit, 2)}`,
+      );
+    }
   }
   return lines.join('\n');
 }
@@ -287,10 +299,12 @@ async function main(): Promise<void> {
   try {
     const node = nodeDriver();
     const nodeFigures: CaseFigures[] = [];
-    for (const c of cases) nodeFigures.push(await runCase(node, proxy, stub.posts, 'node', c));
+    const skipNode = process.argv.includes('--chromium-only');
+    for (const c of skipNode ? [] : cases)
+      nodeFigures.push(await runCase(node, proxy, stub.posts, 'node', c));
     proxy.roundTripMs = 0;
-    const listMs = await listRefreshMs(5);
-    results.push({ engine: 'Node', figures: nodeFigures });
+    const listMs = skipNode ? undefined : await listRefreshMs(5);
+    if (!skipNode) results.push({ engine: 'Node', figures: nodeFigures });
     if (!nodeOnly) {
       const browser = await browserDriver(proxy.origin);
       try {
@@ -309,7 +323,9 @@ async function main(): Promise<void> {
         `Node ${process.version} runs wa-sqlite over fake-indexeddb; Chromium runs it over real IndexedDB, CPU not throttled`,
         '',
         report(results),
-        `Node: list refresh of 50 plots (fetch, decode, cache write), median of 5: ${ms(listMs, 1)}`,
+        listMs === undefined
+          ? ''
+          : `Node: list refresh of 50 plots (fetch, decode, cache write), median of 5: ${ms(listMs, 1)}`,
       ].join('\n'),
     );
   } finally {

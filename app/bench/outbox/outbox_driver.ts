@@ -41,6 +41,23 @@ export interface OutboxDriver {
   waitingQuery(): Promise<{ cold: number; warm: number }>;
   /** Each part of one upload on its own, averaged over `count` waiting rows added for it. */
   breakdown(from: number, count: number): Promise<Breakdown>;
+  floor(runs: number): Promise<Floor>;
+}
+
+/**
+ * What storage alone costs, on raw IndexedDB and Web Locks with no SQLite and no app code: the
+ * floor under one upload's database work. Medians over a number of runs.
+ */
+export interface Floor {
+  /** A Web Lock asked for, granted and given back. */
+  lock: number;
+  /** A read-only transaction of two gets (the session's token and its key). */
+  read: number;
+  /**
+   * A commit as ours is: one strict readwrite transaction that reads the file record and the
+   * first page, then writes four 4 kB pages and the record.
+   */
+  commit: number;
 }
 
 export interface Breakdown {
@@ -110,6 +127,76 @@ function record(i: number, status = 'pending'): ParcelaPendiente {
 /** An outbox row of the bench's signed-in user, as the app stores it. */
 function ownRow(i: number, status = 'pending'): Row {
   return { ...record(i, status).toRow(), owner_email: benchEmail };
+}
+
+function requested<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('request failed'));
+  });
+}
+
+function completed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+  });
+}
+
+function medianOf(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function storageFloor(idbName: string, runs: number): Promise<Floor> {
+  const open = indexedDB.open(idbName, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore('blocks', { keyPath: ['path', 'offset', 'version'] });
+    open.result.createObjectStore('metadata', { keyPath: 'name' });
+  };
+  const db = await requested(open);
+  const page = (offset: number, version: number) => ({
+    path: '/f',
+    offset: -offset,
+    version,
+    data: new Uint8Array(4096),
+  });
+  const setup = db.transaction(['blocks', 'metadata'], 'readwrite');
+  for (let i = 0; i < 30; i += 1) setup.objectStore('blocks').put(page(i * 4096, 0));
+  setup.objectStore('metadata').put({ name: '/f', fileSize: 30 * 4096, version: 0 });
+  await completed(setup);
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  const times = { lock: [] as number[], read: [] as number[], commit: [] as number[] };
+  for (let run = 0; run < runs; run += 1) {
+    if (locks !== undefined) {
+      times.lock.push(await timed(() => locks.request('bench_outbox_floor', () => undefined)));
+    }
+    times.read.push(
+      await timed(async () => {
+        const tx = db.transaction(['blocks', 'metadata'], 'readonly');
+        await Promise.all([
+          requested(tx.objectStore('metadata').get('/f')),
+          requested(tx.objectStore('blocks').get(['/f', 0, 0])),
+        ]);
+      }),
+    );
+    times.commit.push(
+      await timed(async () => {
+        const tx = db.transaction(['blocks', 'metadata'], 'readwrite', { durability: 'strict' });
+        const blocks = tx.objectStore('blocks');
+        const metadata = tx.objectStore('metadata');
+        await Promise.all([
+          requested(metadata.getAll()),
+          requested(blocks.get(IDBKeyRange.bound(['/f', -0], ['/f', Infinity]))),
+        ]);
+        for (const offset of [0, 15, 16, 20]) blocks.put(page(offset * 4096, 0));
+        metadata.put({ name: '/f', fileSize: 30 * 4096, version: 0 });
+        await completed(tx);
+      }),
+    );
+  }
+  db.close();
+  return { lock: medianOf(times.lock), read: medianOf(times.read), commit: medianOf(times.commit) };
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -236,6 +323,10 @@ export function outboxDriver(wasm: WasmSource | undefined): OutboxDriver {
           locks: storage.locks / count,
         },
       };
+    },
+
+    floor(runs) {
+      return storageFloor(`${files}_floor`, runs);
     },
 
     clientLoop(from, count) {

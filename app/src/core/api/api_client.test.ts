@@ -324,6 +324,34 @@ describe('redirects and the session a request was meant for', () => {
     await ApiClient.instance().post('/parcelas', { codigo: 'x' }, { expectToken: 'now' });
     expect(local.requests[0]?.headers.authorization).toBe('Bearer now');
   });
+
+  it('takes a token the caller read ahead in place of its own read, and checks it the same way', async () => {
+    const local = await serve((_request, response) => sendJson(response, 200, '{}'));
+    await TokenStorage.save({ token: 'now', email: 'b@b.bo', rol: 'tecnico' });
+    const failure = await failureOf(
+      ApiClient.instance().post(
+        '/parcelas',
+        { codigo: 'x' },
+        { expectToken: 'now', storedToken: Promise.resolve('later') },
+      ),
+    );
+    expect(failure.kind).toBe('cancel');
+    const unreadable = await failureOf(
+      ApiClient.instance().post(
+        '/parcelas',
+        { codigo: 'x' },
+        { expectToken: 'now', storedToken: Promise.reject(new Error('disk')) },
+      ),
+    );
+    expect(unreadable.message).toBe('The stored session could not be read.');
+    expect(local.requests).toHaveLength(0);
+    await ApiClient.instance().post(
+      '/parcelas',
+      { codigo: 'x' },
+      { expectToken: 'now', storedToken: Promise.resolve('now') },
+    );
+    expect(local.requests[0]?.headers.authorization).toBe('Bearer now');
+  });
 });
 
 describe('base URL', () => {

@@ -37,6 +37,11 @@ export interface RequestOptions {
    * user's session is never sent under another's.
    */
   expectToken?: string;
+  /**
+   * The stored token as the caller has just read it, in place of the client's own read: a
+   * caller with other work before the request reads it beside that work, not after.
+   */
+  storedToken?: Promise<string | undefined>;
 }
 
 export const sessionChangedMessage = 'La sesion cambio antes del envio';
@@ -79,7 +84,7 @@ export class HttpClient {
   ): Promise<ApiResponse> {
     let sentToken: string | undefined;
     try {
-      sentToken = await this.tokenFor(options.expectToken);
+      sentToken = await this.tokenFor(options.expectToken, options.storedToken);
       const headers = headersFor(body, sentToken, options.headers);
       const response = await this.send(
         method,
@@ -113,10 +118,13 @@ export class HttpClient {
   }
 
   /** The token the request will carry, or undefined for none. */
-  private async tokenFor(expected: string | undefined): Promise<string | undefined> {
+  private async tokenFor(
+    expected: string | undefined,
+    stored: Promise<string | undefined> | undefined,
+  ): Promise<string | undefined> {
     let token: string | undefined;
     try {
-      token = await this.options.readToken();
+      token = await (stored ?? this.options.readToken());
     } catch (cause) {
       // Sending without the token would earn a 401 and sign the user out over a passing
       // storage fault, so the request fails instead.

@@ -9,3 +9,29 @@ export async function withExclusiveLock<T>(name: string, work: () => Promise<T>)
   const held = await locks.request(name, work);
   return held;
 }
+
+/** An exclusive lock taken without a callback, for work whose end lies in another lock's. */
+export interface HeldLock {
+  release(): void;
+}
+
+/**
+ * Takes the lock and holds it until `release()`. Every lock taken here must be released on
+ * every path, or the other context waits for it in vain.
+ */
+export function holdExclusiveLock(name: string): Promise<HeldLock> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (locks === undefined) return Promise.resolve({ release: () => undefined });
+  return new Promise<HeldLock>((resolve, reject) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((end) => {
+      release = end;
+    });
+    locks
+      .request(name, () => {
+        resolve({ release });
+        return held;
+      })
+      .catch(reject);
+  });
+}

@@ -31,6 +31,12 @@ export interface Database {
   delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number>;
   /** Inserts or replaces every row by primary key, committed as one transaction. */
   batchInsertOrReplace(table: string, rows: readonly Row[]): Promise<void>;
+  /**
+   * Runs `work` as one write transaction: all of its changes are committed together, or none
+   * when it fails, and what it reads is what it writes beside. `work` uses only the database
+   * it is given and awaits nothing else: the connection is held until it settles.
+   */
+  transaction<T>(work: (db: Database) => Promise<T>): Promise<T>;
   /** Plain SQL without results, for the schema. */
   execute(sql: string): Promise<void>;
   /** The app never closes its database; tests and tools do. Later calls fail. */

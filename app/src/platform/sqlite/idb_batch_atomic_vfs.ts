@@ -9,6 +9,12 @@
 // Here every call answers with an SQLite result code; a failed sync reports SQLITE_IOERR and
 // leaves the file usable; the lock is always given back; the file's metadata is only
 // refreshed (and a failed transaction only cleaned up) while we hold the lock.
+// Changed for speed: the database's pages are kept in memory until SQLite commits, and then
+// written with the new file record in one IndexedDB transaction, so a commit costs one
+// transaction whose requests go out together rather than one after the other; the versions
+// the commit supersedes are removed afterwards, in a transaction nothing waits for. Only a
+// write too large to keep in memory goes out early, marked pending as the package's VFS marks
+// every write, so that a crash before its commit is undone.
 import { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import { WebLocksMixin } from '@journeyapps/wa-sqlite/src/WebLocksMixin.js';
@@ -42,11 +48,23 @@ interface Block {
 
 type Synchronous = 'full' | 'normal' | 'off';
 
+/** What a write transaction of the database asks of storage, in the order it asked. */
+type PendingOp = { kind: 'put'; block: Block } | { kind: 'truncate'; size: number };
+
+/** Page writes kept in memory beyond this go out before the commit, marked pending. */
+const maxBufferedBytes = 4 * 1024 * 1024;
+
 class OpenFile {
   needsMetadataSync = false;
   /** The committed metadata while a write transaction is under way. */
   rollback: Metadata | null = null;
   readonly changedPages = new Set<number>();
+  /** The database's writes not yet handed to storage, and the newest block per offset. */
+  pendingOps: PendingOp[] = [];
+  readonly buffered = new Map<number, Block>();
+  bufferedBytes = 0;
+  /** Part of this write transaction has gone to storage under the pending mark. */
+  wentOutEarly = false;
   synchronous: Synchronous = 'full';
   txOptions: TxOptions = { durability: 'strict' };
   /**
@@ -73,7 +91,34 @@ class OpenFile {
     this.needsMetadataSync = false;
     this.rollback = null;
     this.changedPages.clear();
+    this.takePendingOps();
+    this.wentOutEarly = false;
   }
+
+  /** The writes kept in memory, handed over and forgotten here. */
+  takePendingOps(): PendingOp[] {
+    const ops = this.pendingOps;
+    this.pendingOps = [];
+    this.buffered.clear();
+    this.bufferedBytes = 0;
+    return ops;
+  }
+
+  /** The block kept in memory that holds `offset`, if any. */
+  bufferedAt(offset: number): Block | undefined {
+    if (this.buffered.size === 0) return undefined;
+    // SQLite writes whole pages, so the page's start finds it; anything else is looked for.
+    const [first] = this.buffered.values();
+    const size = first?.data.byteLength ?? 0;
+    const candidate = size > 0 ? this.buffered.get(offset - (offset % size)) : undefined;
+    if (candidate !== undefined && covers(candidate, offset)) return candidate;
+    for (const block of this.buffered.values()) if (covers(block, offset)) return block;
+    return undefined;
+  }
+}
+
+function covers(block: Block, offset: number): boolean {
+  return -block.offset <= offset && offset < block.data.byteLength - block.offset;
 }
 
 export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
@@ -193,13 +238,14 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
         const fileOffset = iOffset + pDataOffset;
         const header = file.lockHeader;
         const block =
-          header !== null && fileOffset < header.data.byteLength
+          file.bufferedAt(fileOffset) ??
+          (header !== null && fileOffset < header.data.byteLength
             ? header
             : asBlock(
                 await this.idb.q(({ blocks }) =>
                   blocks.get(IDBKeyRange.bound([file.path, -fileOffset], [file.path, Infinity])),
                 ),
-              );
+              ));
         if (block === undefined || block.data.byteLength - block.offset <= fileOffset) {
           pData.fill(0, pDataOffset);
           return VFS.SQLITE_IOERR_SHORT_READ;
@@ -217,22 +263,17 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     }
   }
 
-  // Synchronous on purpose: writes are queued and their outcome is reported by jSync.
+  // Synchronous on purpose: writes are kept or queued and their outcome is reported by jSync.
   override jWrite(fileId: number, pData: Uint8Array, iOffset: number): number {
     try {
       const file = this.fileOf(fileId);
-      if (file.flags & VFS.SQLITE_OPEN_MAIN_DB) {
-        if (iOffset === 0) file.lockHeader = null;
-        if (file.rollback === null) this.beginWrite(file);
-        file.changedPages.add(iOffset);
-      }
       const data = pData.slice();
+      if (file.flags & VFS.SQLITE_OPEN_MAIN_DB) {
+        this.keepPage(file, iOffset, data);
+        return VFS.SQLITE_OK;
+      }
       const isOverwrite = iOffset < file.metadata.fileSize;
-      if (
-        !isOverwrite ||
-        file.flags & VFS.SQLITE_OPEN_MAIN_DB ||
-        file.flags & VFS.SQLITE_OPEN_TEMP_DB
-      ) {
+      if (!isOverwrite || file.flags & VFS.SQLITE_OPEN_TEMP_DB) {
         const block: Block = {
           path: file.path,
           offset: -iOffset,
@@ -258,24 +299,72 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     }
   }
 
-  /** Marks the transaction as pending in IndexedDB, so that a crash before commit undoes it. */
+  /** A page of the database, kept until the commit under the transaction's new version. */
+  private keepPage(file: OpenFile, iOffset: number, data: Uint8Array): void {
+    if (iOffset === 0) file.lockHeader = null;
+    if (file.rollback === null) this.beginWrite(file);
+    file.changedPages.add(iOffset);
+    const block: Block = {
+      path: file.path,
+      offset: -iOffset,
+      version: file.metadata.version,
+      data,
+    };
+    file.pendingOps.push({ kind: 'put', block });
+    file.buffered.set(iOffset, block);
+    file.bufferedBytes += data.byteLength;
+    file.metadata.fileSize = Math.max(file.metadata.fileSize, iOffset + data.byteLength);
+    if (file.bufferedBytes > maxBufferedBytes) this.writeEarly(file);
+  }
+
+  /** The new version; nothing reaches storage until the commit, or until too much is kept. */
   private beginWrite(file: OpenFile): void {
-    const pending: Metadata = { ...file.metadata, pendingVersion: file.metadata.version - 1 };
-    void this.idb.q(({ metadata }) => metadata.put(pending), 'rw', file.txOptions);
     file.rollback = { ...file.metadata };
     file.metadata.version -= 1;
+    file.wentOutEarly = false;
+  }
+
+  /**
+   * Hands the kept pages to storage before the commit, after the pending mark, so that a crash
+   * before the commit is undone by the next lock (`committedMetadata`).
+   */
+  private writeEarly(file: OpenFile): void {
+    const rollback = file.rollback;
+    if (rollback === null) return;
+    const mark = file.wentOutEarly
+      ? undefined
+      : ({ ...rollback, pendingVersion: file.metadata.version } satisfies Metadata);
+    file.wentOutEarly = true;
+    const ops = file.takePendingOps();
+    void this.idb.q(
+      (stores) => {
+        const requests: Promise<unknown>[] = [];
+        if (mark !== undefined) requests.push(stores.metadata.put(mark));
+        requests.push(...applyOps(stores, file.path, ops));
+        return Promise.all(requests);
+      },
+      'rw',
+      file.txOptions,
+    );
   }
 
   override jTruncate(fileId: number, iSize: number): number {
     try {
       const file = this.fileOf(fileId);
-      if (iSize < file.metadata.fileSize) {
-        file.lockHeader = null;
-        const range = IDBKeyRange.bound([file.path, -Infinity], [file.path, -iSize, Infinity]);
+      if (iSize >= file.metadata.fileSize) return VFS.SQLITE_OK;
+      file.lockHeader = null;
+      if (file.flags & VFS.SQLITE_OPEN_MAIN_DB) {
+        if (file.rollback === null) this.beginWrite(file);
+        file.pendingOps.push({ kind: 'truncate', size: iSize });
+        for (const offset of file.buffered.keys()) {
+          if (offset >= iSize) file.buffered.delete(offset);
+        }
+      } else {
+        const range = truncatedRange(file.path, iSize);
         void this.idb.q(({ blocks }) => blocks.delete(range), 'rw', file.txOptions);
-        file.metadata.fileSize = iSize;
         file.needsMetadataSync = true;
       }
+      file.metadata.fileSize = iSize;
       return VFS.SQLITE_OK;
     } catch (failure) {
       this.lastError = failure;
@@ -320,8 +409,11 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
       const isMain = (file.flags & VFS.SQLITE_OPEN_MAIN_DB) !== 0;
       // One read-only round trip for every file's record and the first block; a write
       // transaction (and its commit) only when a write was cut short.
-      const [records, first] = await this.idb.q(({ metadata, blocks }) =>
-        Promise.all([metadata.getAll(), isMain ? blocks.get(firstBlock(file.path)) : undefined]),
+      const [records, first] = await this.idb.q(
+        ({ metadata, blocks }) =>
+          Promise.all([metadata.getAll(), isMain ? blocks.get(firstBlock(file.path)) : undefined]),
+        'rw',
+        file.txOptions,
       );
       const all = records.map((record) => asMetadata(record)).filter((meta) => meta !== undefined);
       const found = all.find((meta) => meta.name === file.path);
@@ -433,47 +525,63 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     }
   }
 
-  /** Records the new version as committed and drops the pages it replaced. */
+  /**
+   * The commit: the kept pages, the new file record and the removal of the pages they replace,
+   * all in one IndexedDB transaction, so that all of it lands or none of it does.
+   */
   private commitWrite(file: OpenFile): void {
     if (file.rollback === null) return;
     const commitMetadata: Metadata = { ...file.metadata };
     const prevFileSize = file.rollback.fileSize;
     const replaced = [...file.changedPages].filter((offset) => offset < prevFileSize);
-    void this.idb.q(
-      ({ metadata, blocks }) => {
-        void metadata.put(commitMetadata);
-        for (const offset of replaced) {
-          const range = IDBKeyRange.bound(
-            [file.path, -offset, commitMetadata.version],
-            [file.path, -offset, Infinity],
-            true,
-          );
-          void blocks.delete(range);
-        }
+    const ops = file.takePendingOps();
+    void this.idb.commit(
+      (stores) => {
+        const requests = applyOps(stores, file.path, ops);
+        requests.push(stores.metadata.put(commitMetadata));
+        return Promise.all(requests);
       },
-      'rw',
       file.txOptions,
+      // Older versions of the pages are never read once the commit has landed (the newest
+      // version is), so their removal need not hold up the commit or the lock.
+      ({ blocks }) =>
+        Promise.all(
+          replaced.map((offset) =>
+            blocks.delete(
+              IDBKeyRange.bound(
+                [file.path, -offset, commitMetadata.version],
+                [file.path, -offset, Infinity],
+                true,
+              ),
+            ),
+          ),
+        ),
     );
     file.changedPages.clear();
     file.needsMetadataSync = false;
     file.rollback = null;
+    file.wentOutEarly = false;
   }
 
+  /** Pages still in memory are dropped; those that went out early are removed. */
   private rollBackWrite(file: OpenFile): void {
     if (file.rollback === null) return;
     file.metadata = file.rollback;
-    const rollbackMetadata: Metadata = { ...file.metadata };
-    const written = [...file.changedPages];
-    void this.idb.q(
-      ({ metadata, blocks }) => {
-        void metadata.put(rollbackMetadata);
-        for (const offset of written) {
-          void blocks.delete([file.path, -offset, rollbackMetadata.version - 1]);
-        }
-      },
-      'rw',
-      file.txOptions,
-    );
+    if (file.wentOutEarly) {
+      const rollbackMetadata: Metadata = { ...file.metadata };
+      const written = [...file.changedPages];
+      void this.idb.q(
+        ({ metadata, blocks }) => {
+          const requests: Promise<unknown>[] = [metadata.put(rollbackMetadata)];
+          for (const offset of written) {
+            requests.push(blocks.delete([file.path, -offset, rollbackMetadata.version - 1]));
+          }
+          return Promise.all(requests);
+        },
+        'rw',
+        file.txOptions,
+      );
+    }
     file.forgetWrite();
   }
 
@@ -510,6 +618,23 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     if (file === undefined) throw new Error(`No open file ${fileId}`);
     return file;
   }
+}
+
+/**
+ * Issues the kept writes in their order, all at once: requests of one transaction run in the
+ * order they were made, so none needs to wait for the one before.
+ */
+function applyOps(stores: Stores, path: string, ops: readonly PendingOp[]): Promise<unknown>[] {
+  return ops.map((op) =>
+    op.kind === 'put'
+      ? stores.blocks.put(op.block)
+      : stores.blocks.delete(truncatedRange(path, op.size)),
+  );
+}
+
+/** Every block (of any version) that starts at or after `size`. */
+function truncatedRange(path: string, size: number): IDBKeyRange {
+  return IDBKeyRange.bound([path, -Infinity], [path, -size, Infinity]);
 }
 
 /** The key range whose first block is the one at offset 0 (the newest version first). */

@@ -6,6 +6,9 @@
 // storage failure always reaches SQLite as an error and never leaves the context stuck: a
 // failing piece of work aborts its transaction, so none of its writes land; the failure is
 // handed to the next `sync()`, which then starts afresh; no promise is left unobserved.
+// Changed for speed: only a transaction that wrote is waited for (its commit before the next
+// transaction begins, and by a durable `sync()`); one that only read is left to finish on its
+// own, since IndexedDB itself runs a later writing transaction after it.
 
 export type TxMode = 'readonly' | 'readwrite';
 
@@ -14,6 +17,7 @@ export interface TxOptions {
 }
 
 export interface Stores {
+  transaction: IDBTransaction;
   blocks: PromisedStore;
   metadata: PromisedStore;
 }
@@ -29,10 +33,15 @@ const retryableErrors = new Set(['TransactionInactiveError', 'InvalidStateError'
 
 export class IdbContext {
   private chain: Promise<unknown> | null = null;
+  /** The commit of the last transaction that wrote, since the last sync. */
   private txComplete: Promise<void> = Promise.resolve();
   private txSettled: Promise<void> = Promise.resolve();
   private request: IDBRequest | null = null;
   private readonly txPending = new WeakSet<IDBTransaction>();
+  /** Transactions that have been asked to write: only their commit is worth waiting for. */
+  private readonly txWrites = new WeakSet<IDBTransaction>();
+  /** How each transaction ends. */
+  private readonly txFinished = new WeakMap<IDBTransaction, Promise<void>>();
 
   static async open(name: string): Promise<IdbContext> {
     return new IdbContext(await openFilesDatabase(name));
@@ -56,6 +65,51 @@ export class IdbContext {
     // Writes are queued without waiting; their failure is reported by sync().
     void next.catch(ignore);
     return next;
+  }
+
+  /**
+   * `q` for a commit, and once the transaction holding it has committed, `tidy` (removing what
+   * the commit superseded) in a transaction of its own outside the queue: nothing waits for
+   * it, and a failure, which only leaves unused data behind, is dropped. IndexedDB runs a
+   * later transaction of ours after it.
+   */
+  commit<T>(work: StoreWork<T>, options: Partial<TxOptions>, tidy: StoreWork<unknown>): Promise<T> {
+    let used: IDBTransaction | undefined;
+    const done = this.q(
+      async (stores) => {
+        const result = await work(stores);
+        used = stores.transaction;
+        return result;
+      },
+      'rw',
+      options,
+    );
+    void done
+      .then(() => (used === undefined ? undefined : this.txFinished.get(used)))
+      .then(() => this.tidy(tidy))
+      .catch(ignore);
+    return done;
+  }
+
+  private tidy(work: StoreWork<unknown>): void {
+    let tx: IDBTransaction;
+    try {
+      tx = this.database.transaction(Array.from(this.database.objectStoreNames), 'readwrite', {
+        durability: 'relaxed',
+      });
+    } catch {
+      // Closed meanwhile: the next commit of those pages removes them.
+      return;
+    }
+    void Promise.resolve()
+      .then(() =>
+        work({
+          transaction: tx,
+          blocks: new PromisedStore(tx.objectStore('blocks'), ignore, ignore),
+          metadata: new PromisedStore(tx.objectStore('metadata'), ignore, ignore),
+        }),
+      )
+      .catch(() => abortQuietly(tx));
   }
 
   /**
@@ -123,11 +177,12 @@ export class IdbContext {
   }
 
   private async newTransaction(mode: TxMode, options: TxOptions): Promise<IDBTransaction> {
-    // Lifetimes do not overlap; a failed previous transaction fails this work too.
+    // A transaction that wrote has committed before the next begins; a failed one fails this
+    // work too.
     await this.txComplete;
     const tx = this.database.transaction(Array.from(this.database.objectStoreNames), mode, options);
     this.txPending.add(tx);
-    this.txComplete = new Promise<void>((resolve, reject) => {
+    const finished = new Promise<void>((resolve, reject) => {
       tx.addEventListener('complete', () => {
         this.txPending.delete(tx);
         resolve();
@@ -137,7 +192,9 @@ export class IdbContext {
         reject(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
       });
     });
-    this.txSettled = this.txComplete.catch(ignore);
+    // Observed here; it only counts once the transaction writes (see `storesOf`).
+    void finished.catch(ignore);
+    this.txFinished.set(tx, finished);
     return tx;
   }
 
@@ -145,9 +202,17 @@ export class IdbContext {
     const issued = (request: IDBRequest): void => {
       this.request = request;
     };
+    const writes = (): void => {
+      if (this.txWrites.has(tx)) return;
+      this.txWrites.add(tx);
+      const finished = this.txFinished.get(tx) ?? Promise.resolve();
+      this.txComplete = finished;
+      this.txSettled = finished.catch(ignore);
+    };
     return {
-      blocks: new PromisedStore(tx.objectStore('blocks'), issued),
-      metadata: new PromisedStore(tx.objectStore('metadata'), issued),
+      transaction: tx,
+      blocks: new PromisedStore(tx.objectStore('blocks'), issued, writes),
+      metadata: new PromisedStore(tx.objectStore('metadata'), issued, writes),
     };
   }
 }
@@ -157,6 +222,7 @@ export class PromisedStore {
   constructor(
     private readonly store: IDBObjectStore,
     private readonly issued: (request: IDBRequest) => void,
+    private readonly writes: () => void,
   ) {}
 
   get(query: IDBValidKey | IDBKeyRange): Promise<unknown> {
@@ -168,15 +234,18 @@ export class PromisedStore {
   }
 
   put(value: unknown): Promise<IDBValidKey> {
+    this.writes();
     return this.track(this.store.put(value));
   }
 
   delete(query: IDBValidKey | IDBKeyRange): Promise<undefined> {
+    this.writes();
     return this.track(this.store.delete(query));
   }
 
-  /** Cursors are stepped by their caller, within this transaction. */
+  /** Cursors are stepped by their caller, within this transaction, and may delete. */
   openCursor(query: IDBKeyRange): IDBRequest<IDBCursorWithValue | null> {
+    this.writes();
     return this.store.openCursor(query);
   }
 

@@ -25,6 +25,15 @@ interface Trap {
   /** Which put into that store fails, counting from 1 after arming. */
   nth: number;
   failure: Failure;
+  /** Counts only the puts of this kind: the database file's pending mark or its commit record. */
+  only?: 'pending mark' | 'commit record';
+}
+
+function counts(trap: Trap, value: unknown): boolean {
+  if (trap.only === undefined) return true;
+  const record = value as { name?: unknown; pendingVersion?: unknown };
+  if (record.name !== '/test.db') return false;
+  return (record.pendingVersion !== undefined) === (trap.only === 'pending mark');
 }
 
 function quotaExceeded(): DOMException {
@@ -42,7 +51,7 @@ function arm(trap: Trap): void {
     value: unknown,
     key?: IDBValidKey,
   ) {
-    if (this.name === trap.store) seen += 1;
+    if (this.name === trap.store && counts(trap, value)) seen += 1;
     if (this.name !== trap.store || seen !== trap.nth) return put.call(this, value, key);
     if (trap.failure === 'throws') throw quotaExceeded();
     const request = put.call(this, value, key);
@@ -61,6 +70,7 @@ async function names(db: Database): Promise<unknown[]> {
   return (await db.query('item', { orderBy: 'id' })).map((row) => row.name);
 }
 
+// A small write reaches storage at its commit: its pages and the file record together.
 const traps: [string, Trap][] = [
   ['the first block write throws', { store: 'blocks', nth: 1, failure: 'throws' }],
   ['the transaction aborts under a block write', { store: 'blocks', nth: 1, failure: 'aborts' }],
@@ -68,14 +78,41 @@ const traps: [string, Trap][] = [
     'the transaction aborts after a block write',
     { store: 'blocks', nth: 1, failure: 'aborts later' },
   ],
-  ['the pending marker write throws', { store: 'metadata', nth: 1, failure: 'throws' }],
-  ['the commit record write throws', { store: 'metadata', nth: 2, failure: 'throws' }],
-  ['the commit record transaction aborts', { store: 'metadata', nth: 2, failure: 'aborts' }],
+  ['the commit record write throws', { store: 'metadata', nth: 1, failure: 'throws' }],
+  ['the commit record transaction aborts', { store: 'metadata', nth: 1, failure: 'aborts' }],
   [
     'the transaction aborts after the commit record',
-    { store: 'metadata', nth: 2, failure: 'aborts later' },
+    { store: 'metadata', nth: 1, failure: 'aborts later' },
   ],
 ];
+
+const pendingMark: Trap = { store: 'metadata', nth: 1, failure: 'throws', only: 'pending mark' };
+
+// A write too large to keep in memory (over 4 MiB) sends pages ahead under a pending mark.
+const largeWriteTraps: [string, Trap][] = [
+  ['the pending mark write throws', pendingMark],
+  [
+    'the transaction sending ahead aborts after the pending mark',
+    { store: 'metadata', nth: 1, failure: 'aborts later', only: 'pending mark' },
+  ],
+  ['a block sent ahead throws', { store: 'blocks', nth: 20, failure: 'throws' }],
+  [
+    'the commit record write throws',
+    { store: 'metadata', nth: 1, failure: 'throws', only: 'commit record' },
+  ],
+  [
+    'the transaction aborts after the commit record',
+    { store: 'metadata', nth: 1, failure: 'aborts later', only: 'commit record' },
+  ],
+];
+
+/** About 6 MiB in rows of 64 kB each. */
+function largeBatch(firstId: number): { id: number; name: string }[] {
+  return Array.from({ length: 96 }, (_, i) => ({
+    id: firstId + i,
+    name: String.fromCharCode(97 + (i % 26)).repeat(64 * 1024),
+  }));
+}
 
 describe('a storage failure under a write', () => {
   afterEach(() => {
@@ -105,6 +142,77 @@ describe('a storage failure under a write', () => {
       expect(await names(other)).toEqual(['before', 'after']);
     },
   );
+
+  it.each(largeWriteTraps)(
+    'fails a write too large to keep in memory when %s, keeps nothing of it, and the database works on',
+    async (_label, trap) => {
+      const idbName = uniqueIdbName();
+      const db = await openTestDatabase(schema, testDatabaseFactory(idbName));
+      await db.insert('item', { id: 1, name: 'before' });
+
+      arm(trap);
+      await expect(db.batchInsertOrReplace('item', largeBatch(10))).rejects.toSatisfy(ioError);
+      vi.restoreAllMocks();
+
+      expect(await names(db)).toEqual(['before']);
+      await db.batchInsertOrReplace('item', largeBatch(200));
+      expect(await db.query('item')).toHaveLength(97);
+      const other = await openTestDatabase(schema, testDatabaseFactory(idbName));
+      expect(await other.query('item', { where: 'id >= ?', whereArgs: [200] })).toEqual(
+        largeBatch(200),
+      );
+      expect(await names(other)).toContain('before');
+    },
+  );
+
+  it('undoes a large write whose context stops writing after pages went ahead, at the next lock', async () => {
+    const idbName = uniqueIdbName();
+    const db = await openTestDatabase(schema, testDatabaseFactory(idbName));
+    await db.insert('item', { id: 1, name: 'before' });
+    // From the pending mark on, this context can start no write: as if it died there.
+    let marked = false;
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (this.name === 'metadata' && counts(pendingMark, value)) marked = true;
+      return put.call(this, value, key);
+    });
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const transaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      if (marked && args[1] === 'readwrite') throw new DOMException('Gone', 'UnknownError');
+      return transaction.apply(this, args);
+    });
+
+    await expect(db.batchInsertOrReplace('item', largeBatch(10))).rejects.toSatisfy(ioError);
+    vi.restoreAllMocks();
+    expect(marked).toBe(true);
+
+    const other = await openTestDatabase(schema, testDatabaseFactory(idbName));
+    expect(await names(other)).toEqual(['before']);
+    const files = await openFiles(idbName);
+    const meta = (await request(
+      files.transaction('metadata').objectStore('metadata').get('/test.db'),
+    )) as { version: number; pendingVersion?: number };
+    expect(meta.pendingVersion).toBeUndefined();
+    const versions = (await request(
+      files
+        .transaction('blocks')
+        .objectStore('blocks')
+        .getAll(IDBKeyRange.bound(['/test.db', -Infinity], ['/test.db', Infinity])),
+    )) as { version: number }[];
+    expect(versions.every((block) => block.version >= meta.version)).toBe(true);
+    files.close();
+    await db.insert('item', { id: 2, name: 'after' });
+    expect(await names(other)).toEqual(['before', 'after']);
+  });
 
   it('rolls back a whole batch whose storage fails, and the next batch commits', async () => {
     const idbName = uniqueIdbName();

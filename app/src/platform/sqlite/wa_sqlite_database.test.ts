@@ -88,6 +88,54 @@ describe('WaSqliteDatabaseFactory', () => {
     expect(await db.query('item')).toHaveLength(3);
   });
 
+  it('commits a transaction as a whole and yields its result; a failing one leaves nothing', async () => {
+    const db = await openTestDatabase(schema);
+    await db.insert('item', { id: 1, name: 'one' });
+    const read = await db.transaction(async (tx) => {
+      await tx.update('item', { name: 'uno' }, 'id = ?', [1]);
+      await tx.insert('item', { id: 2, name: 'dos' });
+      return tx.query('item', { orderBy: 'id' });
+    });
+    expect(read.map((row) => row.name)).toEqual(['uno', 'dos']);
+    const failing = db.transaction(async (tx) => {
+      await tx.update('item', { name: 'lost' }, 'id = ?', [1]);
+      await tx.insert('item', { id: 3, name: null });
+    });
+    await expect(failing).rejects.toThrow('NOT NULL constraint failed: item.name');
+    expect((await db.query('item', { orderBy: 'id' })).map((row) => row.name)).toEqual([
+      'uno',
+      'dos',
+    ]);
+  });
+
+  it('keeps one stored version of each page: what a commit supersedes is removed after it', async () => {
+    const idbName = uniqueIdbName();
+    const db = await openTestDatabase(schema, testDatabaseFactory(idbName));
+    for (let id = 1; id <= 20; id += 1) await db.insert('item', { id, name: `n${id}` });
+    for (let round = 0; round < 20; round += 1) {
+      await db.update('item', { count: round }, 'id = ?', [1 + (round % 20)]);
+    }
+    // A later transaction runs after the removal.
+    await db.query('item');
+    const files = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(idbName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('cannot open'));
+    });
+    const blocks = await new Promise<{ offset: number }[]>((resolve) => {
+      const request = files
+        .transaction('blocks')
+        .objectStore('blocks')
+        .getAll(IDBKeyRange.bound(['/test.db', -Infinity], ['/test.db', Infinity]));
+      request.onsuccess = () => resolve(request.result as { offset: number }[]);
+    });
+    files.close();
+    const offsets = blocks.map((block) => block.offset);
+    expect(offsets.length).toBeGreaterThan(1);
+    expect(new Set(offsets).size).toBe(offsets.length);
+    expect(await db.query('item', { where: 'count IS NOT NULL' })).toHaveLength(20);
+  });
+
   it.each<[string, (db: Database) => Promise<unknown>]>([
     ['a table name', (db) => db.query('item; DROP TABLE item')],
     ['a column name', (db) => db.insert('item', { 'name) --': 'x' })],

@@ -157,6 +157,10 @@ class WaSqliteDatabase implements Database {
     return this.call(() => this.statements.batchInsertOrReplace(table, rows));
   }
 
+  transaction<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    return this.call(() => this.statements.transaction(work));
+  }
+
   execute(sql: string): Promise<void> {
     return this.call(() => this.statements.execute(sql));
   }
@@ -231,6 +235,10 @@ class Statements implements Database {
     });
   }
 
+  transaction<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    return this.inTransaction('BEGIN IMMEDIATE', () => work(this));
+  }
+
   async execute(sql: string): Promise<void> {
     await this.sqlite3.exec(this.handle, sql);
   }
@@ -261,11 +269,12 @@ class Statements implements Database {
     return Number(row?.user_version ?? 0);
   }
 
-  private async inTransaction(begin: string, work: () => Promise<void>): Promise<void> {
+  private async inTransaction<T>(begin: string, work: () => Promise<T>): Promise<T> {
     await this.execute(begin);
     try {
-      await work();
+      const result = await work();
       await this.execute('COMMIT');
+      return result;
     } catch (failure) {
       if (this.sqlite3.get_autocommit(this.handle) === 0) {
         await this.execute('ROLLBACK').catch(() => undefined);

@@ -17,7 +17,7 @@ import type { ParcelaPendienteFields } from '../models/parcela_pendiente';
 import { ParcelaPendiente } from '../models/parcela_pendiente';
 import { TokenStorage } from '../../../core/storage/secure_storage';
 import { DataOwner } from '../../../core/session/data_owner';
-import { outboxRowLockName } from './outbox_row_lock';
+import { outboxRowLockName, withOutboxRowLock } from './outbox_row_lock';
 import type { CreateOfflineResult } from './parcelas_repository';
 import { ParcelasRepository } from './parcelas_repository';
 
@@ -308,6 +308,45 @@ describe('ParcelasRepository.syncAll', () => {
     ]);
     expect(page + background).toBe(4);
     expect(server.uploads.map((u) => u.codigo).sort()).toEqual(['W-0', 'W-1', 'W-2', 'W-3']);
+  });
+
+  it("sends each row as it stands at its turn: the worker's changes after the run began count", async () => {
+    const ids: number[] = [];
+    for (const codigo of ['R-1', 'R-2', 'R-3', 'R-4']) ids.push(await store(pendiente({ codigo })));
+    const worker = (await openSecondContext(idbName, server.origin, secureStoreName)).repository;
+    const [, , third = 0, fourth = 0] = ids;
+    server.answerUploads(async (upload) => {
+      // While the first row is with the backend, the worker discards the third and corrects
+      // (and at once uploads) the fourth.
+      if (upload.codigo === 'R-1') {
+        expect(await worker.discardWaiting(third)).toBe('done');
+        expect(await worker.correctWaiting(fourth, pendiente({ codigo: 'R-4b' }))).toMatchObject({
+          synced: true,
+        });
+      }
+      return { status: 201, body: '{}' };
+    });
+    expect(await new ParcelasRepository().syncAll()).toBe(2);
+    expect(server.uploads.map((u) => u.codigo)).toEqual(['R-1', 'R-4b', 'R-2']);
+    expect(await outboxRow(third)).toBeUndefined();
+    expect(await outboxRow(fourth)).toMatchObject({ codigo: 'R-4b', sync_status: 'synced' });
+  });
+
+  it("gives back every row's lock when a run fails half-way", async () => {
+    const ids: number[] = [];
+    for (const codigo of ['L-1', 'L-2', 'L-3']) ids.push(await store(pendiente({ codigo })));
+    const db = await LocalDb.instance();
+    server.answerUploads(async () => {
+      await db.close();
+      return { status: 201, body: '{}' };
+    });
+    await expect(new ParcelasRepository().syncAll()).rejects.toThrow('The database is closed');
+    const granted = (localId: number) =>
+      Promise.race([
+        withOutboxRowLock(localId, () => Promise.resolve(true)),
+        delay(2_000).then(() => false),
+      ]);
+    expect(await Promise.all(ids.map(granted))).toEqual([true, true, true]);
   });
 
   it('keeps a row waiting when the run dies after the server accepted it, and sends it again later', async () => {

@@ -3,8 +3,6 @@
 // database and the HTTP client are the shared ones of the execution context.
 import { textForm } from '../../../core/errors/app_exception';
 import { ApiClient } from '../../../core/api/api_client';
-import { ClientError } from '../../../core/api/client_error';
-import { sessionChangedMessage, unexpectedAnswerMessage } from '../../../core/api/http_client';
 import { requiredInt } from '../../../core/json/json_fields';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
@@ -17,8 +15,9 @@ import { ParcelaPendiente, syncStatus } from '../models/parcela_pendiente';
 import type { EudrExport } from './eudr_export';
 import { fetchEudrExport } from './eudr_export';
 import { withOutboxRowLock } from './outbox_row_lock';
-import { isAcceptedPlot } from './upload_answer';
-import { uploadBody } from './upload_body';
+import { uploadInTurn } from './outbox_run';
+import type { UploadSession } from './outbox_upload';
+import { recordOutcome, uploadRow, waitingRow } from './outbox_upload';
 
 export const listPageSize = 50;
 export const notFoundMessage = 'no encontrado';
@@ -142,19 +141,16 @@ export class ParcelasRepository {
       whereArgs: [syncStatus.synced, owner.email],
       orderBy: 'created_at ASC, local_id ASC',
     });
-    let synced = 0;
     try {
-      for (const row of rows) {
-        // The session is read once per run: each request still leaves only while the stored
-        // token is the one read here, so a sign-out or another user's sign-in stops the rest.
-        const localId = requiredInt(row, 'local_id');
-        const result = await withOutboxRowLock(localId, () => this._syncOneLocked(localId, owner));
-        if (result.success) synced += 1;
-      }
+      // The session is read once per run: each request still leaves only while the stored
+      // token is the one read here, so a sign-out or another user's sign-in stops the rest.
+      return await uploadInTurn(
+        rows.map((row) => requiredInt(row, 'local_id')),
+        owner,
+      );
     } finally {
       OutboxSignal.changed();
     }
-    return synced;
   }
 
   /** The cooperative's plots in the EU Information System's GeoJSON form; online only. */
@@ -231,49 +227,18 @@ export class ParcelasRepository {
   }
 
   /** Runs under the row's lock, so the selection sees what an earlier run wrote. */
-  private async _syncOneLocked(
-    localId: number,
-    owner: { email: string; token: string },
-  ): Promise<SyncOneResult> {
+  private async _syncOneLocked(localId: number, owner: UploadSession): Promise<SyncOneResult> {
     const db = await LocalDb.instance();
     // Only the owner's session sends a row: another user's rows are not there for this one.
-    const [row] = await db.query(outboxTable, {
-      where: 'local_id = ? AND sync_status != ? AND owner_email = ?',
-      whereArgs: [localId, syncStatus.synced, owner.email],
-    });
+    const row = await waitingRow(db, localId, owner.email);
     if (row === undefined) return { error: notFoundMessage, success: false };
-    const parcela = ParcelaPendiente.fromRow(row);
-    try {
-      const response = await ApiClient.instance().post('/parcelas', uploadBody(parcela), {
-        expectToken: owner.token,
-      });
-      if (!isAcceptedPlot(response, parcela.codigo)) {
-        throw new ClientError('unknown', { response, message: unexpectedAnswerMessage });
-      }
-      await db.update(
-        outboxTable,
-        { sync_status: syncStatus.synced, sync_error: null, synced_at: Date.now() },
-        'local_id = ?',
-        [localId],
-      );
-      OutboxSignal.changed();
-      return { error: undefined, success: true };
-    } catch (failure) {
-      // Signed out or in as someone else since the row was read: nothing left, nothing to record.
-      if (failure instanceof ClientError && failure.clientMessage === sessionChangedMessage) {
-        return { error: noSessionMessage, success: false };
-      }
-      // A refused request gives the client's text; any other failure its own text form.
-      const message = ApiClient.humanError(failure);
-      await db.update(
-        outboxTable,
-        { sync_status: syncStatus.error, sync_error: message },
-        'local_id = ?',
-        [localId],
-      );
-      OutboxSignal.changed();
-      return { error: message, success: false };
-    }
+    const outcome = await uploadRow(row, owner);
+    if (outcome.kind === 'session-changed') return { error: noSessionMessage, success: false };
+    const { recorded } = await recordOutcome(db, localId, outcome);
+    OutboxSignal.changed();
+    return recorded.status === 'synced'
+      ? { error: undefined, success: true }
+      : { error: recorded.error, success: false };
   }
 }
 

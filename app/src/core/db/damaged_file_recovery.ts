@@ -53,15 +53,17 @@ export async function openOrRecover(
 ): Promise<Database> {
   try {
     return await openChecked(factory, path, options);
-  } catch (failure) {
-    // A storage that will not move the file cannot hold a new one either: the failure stands.
-    if (!isDamage(failure) || factory.moveFile === undefined) throw failure;
+  } catch {
+    // Whatever the failure, the other context may be setting the file aside at this moment
+    // (its blocks vanish under this open, which then reads as an I/O error): look again
+    // under the recovery lock, where no file moves.
   }
   return withExclusiveLock(recoveryLockName, async () => {
     // The other context may have recovered while this one waited for the lock.
     try {
       return await openChecked(factory, path, options);
     } catch (failure) {
+      // A storage that will not move the file cannot hold a new one either: the failure stands.
       if (!isDamage(failure) || factory.moveFile === undefined) throw failure;
     }
     const at = Date.now();

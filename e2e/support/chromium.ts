@@ -16,3 +16,18 @@ export function chromiumPath(): string {
   }
   return '/usr/bin/chromium';
 }
+
+/** The flags every run of ours gives Chromium: nothing of its own on the network, no GPU. */
+export function chromiumArgs(): string[] {
+  const isRoot = process.getuid?.() === 0;
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Root (CI in a container) cannot use Chromium's sandbox.
+    ...(isRoot ? ['--no-sandbox'] : []),
+  ];
+}

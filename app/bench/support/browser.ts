@@ -3,7 +3,7 @@
 // DevTools protocol for CPU and network throttling.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { chromium, devices } from '@playwright/test';
-import { chromiumPath } from '../../../e2e/support/chromium';
+import { chromiumArgs, chromiumPath } from '../../../e2e/support/chromium';
 
 export const cpuSlowdown = 4;
 
@@ -18,18 +18,9 @@ const placeholderTile = Buffer.from(
 );
 
 export async function launchChromium(): Promise<Browser> {
-  const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(isRoot ? ['--no-sandbox'] : []),
-    ],
+    args: chromiumArgs(),
   });
 }
 

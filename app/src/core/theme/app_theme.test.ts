@@ -4,7 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { AppTheme, cssColor, fixedColors } from './app_theme';
 import { noticeColors } from './brand_colors';
 import { generatedCssName, generatedModuleName, themeCss, themeModule } from './theme_files';
-import { contrast, lightScheme, minimumTextContrast, textPairs, themeTokens } from './theme_recipe';
+import {
+  contrast,
+  lightScheme,
+  mapBackgrounds,
+  minimumLineContrast,
+  minimumTextContrast,
+  textPairs,
+  themeTokens,
+} from './theme_recipe';
 
 const themeDir = import.meta.dirname;
 
@@ -78,5 +86,14 @@ describe('readable tones', () => {
     expect(contrast(tokens.errorText, 0xffffffff)).toBeGreaterThan(
       contrast(noticeColors.error, 0xffffffff),
     );
+  });
+
+  it('give every map line at least 3:1 on every colour of the map it runs over', () => {
+    const weak = Object.entries(tokens.mapLines).flatMap(([name, line]) =>
+      mapBackgrounds
+        .filter((background) => contrast(line, background) < minimumLineContrast)
+        .map((background) => `${name} on ${background.toString(16)}`),
+    );
+    expect(weak).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { activePage, backendCodigos, expect, signIn, test, waitForPath } from './fixtures';
+import { failFilesStorageOpen } from './support/storage_faults';
 
 const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
 const insideBolivia = { latitude: -17.7833104, longitude: -63.18214 };
@@ -210,15 +211,7 @@ test('an outbox that refuses the row keeps the form for another try', async ({
 }) => {
   await signIn(page);
   // The local database cannot be opened, so the row cannot be stored.
-  await context.addInitScript(() => {
-    const open = indexedDB.open.bind(indexedDB);
-    indexedDB.open = (name: string, version?: number) => {
-      if (name === 'orvantide_sqlite') {
-        throw new DOMException('El almacenamiento no esta disponible', 'UnknownError');
-      }
-      return open(name, version);
-    };
-  });
+  await failFilesStorageOpen(context);
   await page.goto('/parcelas/nueva');
   const codigo = uniqueCodigo('FULL');
   const form = plotForm(page);

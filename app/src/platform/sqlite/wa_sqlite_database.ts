@@ -351,7 +351,8 @@ async function guarded<T>(task: () => Promise<T>): Promise<T> {
   }
 }
 
-function toDatabaseError(failure: unknown): unknown {
+/** The engine's own failures (a scope's calls get them unwrapped) as DatabaseError. */
+export function toDatabaseError(failure: unknown): unknown {
   if (failure instanceof DatabaseError || failure instanceof TypeError) return failure;
   if (failure instanceof SQLite.SQLiteError) {
     const code: unknown = failure.code;

@@ -101,8 +101,21 @@ async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   return events;
 }
 
-/** The main threads' tasks over 50 ms, each with what took most of it (self time by kind). */
+/** The trace's names of its threads: the page's main thread, its workers, the browser's own. */
+function threadNames(events: readonly TraceEvent[]): Map<string, string> {
+  return new Map(
+    events
+      .filter((event) => event.name === 'thread_name')
+      .map((event) => [`${event.pid}:${event.tid}`, event.args?.name ?? '?']),
+  );
+}
+
+/**
+ * Every thread's tasks over 50 ms, each with its thread (only the page's main thread, named
+ * CrRendererMain, counts as long tasks for the page) and what took most of it.
+ */
 function longTasks(events: readonly TraceEvent[]): string[][] {
+  const names = threadNames(events);
   const tasks = events.filter(
     (event) => /RunTask$/.test(event.name) && event.ph === 'X' && (event.dur ?? 0) > 50_000,
   );
@@ -125,6 +138,7 @@ function longTasks(events: readonly TraceEvent[]): string[][] {
     return [
       `at ${((start - firstTs) / 1000).toFixed(0)} ms`,
       `${((task.dur ?? 0) / 1000).toFixed(0)} ms`,
+      names.get(`${task.pid}:${task.tid}`) ?? '?',
       kinds,
     ];
   });

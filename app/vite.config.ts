@@ -83,8 +83,6 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  // The database worker loads its engine with a dynamic import: only module workers split.
-  worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -1,7 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { activePage, backendCodigos, expect, signIn, test, waitForPath } from './fixtures';
-import { failFilesStorageOpen } from './support/storage_faults';
-import { dismissNotices } from './support/outbox';
 
 const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
 const insideBolivia = { latitude: -17.7833104, longitude: -63.18214 };
@@ -212,7 +210,15 @@ test('an outbox that refuses the row keeps the form for another try', async ({
 }) => {
   await signIn(page);
   // The local database cannot be opened, so the row cannot be stored.
-  await failFilesStorageOpen(context);
+  await context.addInitScript(() => {
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) => {
+      if (name === 'orvantide_sqlite') {
+        throw new DOMException('El almacenamiento no esta disponible', 'UnknownError');
+      }
+      return open(name, version);
+    };
+  });
   await page.goto('/parcelas/nueva');
   const codigo = uniqueCodigo('FULL');
   const form = plotForm(page);
@@ -226,37 +232,4 @@ test('an outbox that refuses the row keeps the form for another try', async ({
   await expect(form.codigo).toHaveValue(codigo);
   await waitForPath(page, '/parcelas/nueva');
   expect(await backendCodigos(baseURL!)).not.toContain(codigo);
-});
-
-test('a database engine that did not start is started again by the next save', async ({
-  page,
-  context,
-  baseURL,
-}) => {
-  await signIn(page);
-  await grantPosition(context);
-  // The engine's script does not arrive at first, as on a link that drops it.
-  const engineScript = '**/assets/database_worker-*.js';
-  let refused = 0;
-  await context.route(engineScript, (route) => {
-    refused += 1;
-    return route.fulfill({ status: 503, body: '' });
-  });
-  await page.goto('/parcelas/nueva');
-  const codigo = uniqueCodigo('ENGINE');
-  const form = plotForm(page);
-  await fillRequired(page, codigo);
-  await form.capture.click();
-  await expect(form.gpsBox).toContainText('-17.783310, -63.182140');
-  await form.save.click();
-  await expect(notice(page, /^No se pudo guardar la parcela: /)).toBeVisible();
-  await expect(form.codigo).toHaveValue(codigo);
-  expect(refused).toBeGreaterThan(0);
-
-  await context.unroute(engineScript);
-  await dismissNotices(page);
-  await form.save.click();
-  await expect(notice(page, 'Parcela creada y sincronizada')).toBeVisible();
-  await waitForPath(page, '/parcelas');
-  expect(await backendCodigos(baseURL!)).toContain(codigo);
 });

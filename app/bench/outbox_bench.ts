@@ -4,9 +4,7 @@
 // - at loopback, and with 100 ms and 300 ms of added round trip;
 // - with 10, 1,000 and 5,000 synced rows already in the outbox (at loopback);
 // each in Node (the app's engine over fake-indexeddb: our own overhead, no real storage) and
-// in Debian's Chromium (real IndexedDB and Web Locks, what a phone's browser does), there
-// once with the engine in the page itself (as the service worker runs it) and once in a
-// database worker (as the app's page runs it).
+// in Debian's Chromium (real IndexedDB and Web Locks, what a phone's browser does).
 //   npm run bench:outbox [-- --node-only | --chromium-only]
 import 'fake-indexeddb/auto';
 import { readFileSync, existsSync } from 'node:fs';
@@ -194,35 +192,31 @@ async function buildPage(): Promise<void> {
     configFile: false,
     logLevel: 'error',
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
   });
 }
 
 /** Forwards each driver call into the page, where it runs and times itself. */
-type PageDriver = 'outboxBench' | 'outboxBenchWorker';
-
 async function browserDriver(
   origin: string,
-  which: PageDriver,
 ): Promise<{ driver: OutboxDriver; close: () => Promise<void> }> {
+  await buildPage();
   const browser = await launchChromium();
   const page = await browser.newPage();
   await page.goto(`${origin}/index.html`);
-  await page.waitForFunction((key) => window[key] !== undefined, which);
+  await page.waitForFunction(() => window.outboxBench !== undefined);
   const driver: OutboxDriver = {
-    prepare: (options) =>
-      page.evaluate(([k, o]) => window[k]!.prepare(o), [which, options] as const),
+    prepare: (options) => page.evaluate((o) => window.outboxBench!.prepare(o), options),
     fill: (from, count) =>
-      page.evaluate(([k, f, n]) => window[k]!.fill(f, n), [which, from, count] as const),
-    syncAll: () => page.evaluate((k) => window[k]!.syncAll(), which),
+      page.evaluate(([f, n]) => window.outboxBench!.fill(f, n), [from, count] as const),
+    syncAll: () => page.evaluate(() => window.outboxBench!.syncAll()),
     bareLoop: (from, count) =>
-      page.evaluate(([k, f, n]) => window[k]!.bareLoop(f, n), [which, from, count] as const),
+      page.evaluate(([f, n]) => window.outboxBench!.bareLoop(f, n), [from, count] as const),
     clientLoop: (from, count) =>
-      page.evaluate(([k, f, n]) => window[k]!.clientLoop(f, n), [which, from, count] as const),
-    waitingQuery: () => page.evaluate((k) => window[k]!.waitingQuery(), which),
+      page.evaluate(([f, n]) => window.outboxBench!.clientLoop(f, n), [from, count] as const),
+    waitingQuery: () => page.evaluate(() => window.outboxBench!.waitingQuery()),
     breakdown: (from, count) =>
-      page.evaluate(([k, f, n]) => window[k]!.breakdown(f, n), [which, from, count] as const),
-    floor: (runs) => page.evaluate(([k, n]) => window[k]!.floor(n), [which, runs] as const),
+      page.evaluate(([f, n]) => window.outboxBench!.breakdown(f, n), [from, count] as const),
+    floor: (runs) => page.evaluate((n) => window.outboxBench!.floor(n), runs),
   };
   return { driver, close: () => browser.close() };
 }
@@ -281,11 +275,8 @@ function report(results: readonly { engine: string; figures: CaseFigures[] }[]):
         `  one upload's parts, each timed alone over ${breakdownRows} rows: row lock ${ms(parts.lock, 2)}, ` +
           `select ${ms(parts.select, 2)}, token read ${ms(parts.tokenRead, 2)}, ` +
           `POST by the client ${ms(parts.post, 2)}, update ${ms(parts.update, 2)}`,
-        // A database worker's storage calls are its own, out of the page's count.
-        parts.storage.transactions === 0
-          ? `  storage work per row uploaded: in the database worker, not counted`
-          : `  storage work per row uploaded: ${parts.storage.transactions.toFixed(1)} IndexedDB transactions, ` +
-              `${parts.storage.requests.toFixed(1)} requests, ${parts.storage.locks.toFixed(1)} Web Lock requests`,
+        `  storage work per row uploaded: ${parts.storage.transactions.toFixed(1)} IndexedDB transactions, ` +
+          `${parts.storage.requests.toFixed(1)} requests, ${parts.storage.locks.toFixed(1)} Web Lock requests`,
       );
     }
     const floor = loopback.floor;
@@ -315,21 +306,14 @@ async function main(): Promise<void> {
     const listMs = skipNode ? undefined : await listRefreshMs(5);
     if (!skipNode) results.push({ engine: 'Node', figures: nodeFigures });
     if (!nodeOnly) {
-      await buildPage();
-      const engines = [
-        ['Chromium', 'outboxBench'],
-        ['Chromium, database worker', 'outboxBenchWorker'],
-      ] as const;
-      for (const [engine, which] of engines) {
-        const browser = await browserDriver(proxy.origin, which);
-        try {
-          const browserFigures: CaseFigures[] = [];
-          for (const c of cases)
-            browserFigures.push(await runCase(browser.driver, proxy, stub.posts, which, c));
-          results.push({ engine, figures: browserFigures });
-        } finally {
-          await browser.close();
-        }
+      const browser = await browserDriver(proxy.origin);
+      try {
+        const browserFigures: CaseFigures[] = [];
+        for (const c of cases)
+          browserFigures.push(await runCase(browser.driver, proxy, stub.posts, 'chromium', c));
+        results.push({ engine: 'Chromium', figures: browserFigures });
+      } finally {
+        await browser.close();
       }
     }
     console.log(

@@ -12,7 +12,7 @@ import { uploadBody } from '../../src/features/parcelas/repositories/upload_body
 import { registerFacility } from '../../src/platform/platform';
 import { WebDocumentsDirectory } from '../../src/platform/documents/web_documents_directory';
 import { WebSecureStore } from '../../src/platform/secure_store/web_secure_store';
-import type { DatabaseFactory, Row } from '../../src/platform/sqlite/database';
+import type { Row } from '../../src/platform/sqlite/database';
 import type { WasmSource } from '../../src/platform/sqlite/wa_sqlite_engine';
 import { WaSqliteDatabaseFactory } from '../../src/platform/sqlite/wa_sqlite_database';
 
@@ -205,23 +205,15 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/**
- * `factory` stands for the context's database: by default an engine of this context, as in
- * Node and the service worker; the page passes one over its database worker.
- */
-export function outboxDriver(
-  wasm: WasmSource | undefined,
-  factory?: (idbName: string) => DatabaseFactory,
-): OutboxDriver {
+export function outboxDriver(wasm: WasmSource | undefined): OutboxDriver {
   let origin = '';
   let files = '';
   const startNewEngine = (): void => {
     registerFacility(
       'databaseFactory',
-      factory?.(files) ??
-        new WaSqliteDatabaseFactory(
-          wasm === undefined ? { idbName: files } : { wasm, idbName: files },
-        ),
+      new WaSqliteDatabaseFactory(
+        wasm === undefined ? { idbName: files } : { wasm, idbName: files },
+      ),
     );
     LocalDb.resetForTests();
   };

@@ -8,6 +8,7 @@ import { WebDocumentsDirectory } from './documents/web_documents_directory';
 import { WebSecureStore } from './secure_store/web_secure_store';
 import { WebStoragePersistence } from './storage_persistence/web_storage_persistence';
 import { LazyDatabaseFactory } from './sqlite/lazy_database_factory';
+import { sqliteWasmUrl } from './sqlite/sqlite_wasm_url';
 
 export function registerWebPlatform(): void {
   guarded('documents directory', () => registerFacility('documents', new WebDocumentsDirectory()));
@@ -15,8 +16,8 @@ export function registerWebPlatform(): void {
     registerFacility(
       'databaseFactory',
       new LazyDatabaseFactory(async () => {
-        const { WorkerDatabaseFactory } = await import('./sqlite/worker_database_factory');
-        return new WorkerDatabaseFactory();
+        const { WaSqliteDatabaseFactory } = await import('./sqlite/wa_sqlite_database');
+        return new WaSqliteDatabaseFactory({ wasm: { wasmUrl: sqliteWasmUrl } });
       }),
     ),
   );

@@ -351,8 +351,7 @@ async function guarded<T>(task: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The engine's own failures (a scope's calls get them unwrapped) as DatabaseError. */
-export function toDatabaseError(failure: unknown): unknown {
+function toDatabaseError(failure: unknown): unknown {
   if (failure instanceof DatabaseError || failure instanceof TypeError) return failure;
   if (failure instanceof SQLite.SQLiteError) {
     const code: unknown = failure.code;

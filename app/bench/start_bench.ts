@@ -6,7 +6,8 @@
 //   arrived by then, and the bytes the server sent until the service worker was ready.
 // The baseline is a build of `main` (or `--baseline <ref>`) measured in the same run.
 //   npm run bench:start [-- --baseline <ref>|none] [--runs N] [--no-build]
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { AppServer } from './support/app_server';
 import { startAppServer } from './support/app_server';
 import {
   launchChromium,
@@ -20,7 +21,7 @@ import type { Build } from './support/builds';
 import { benchArgs, builds } from './support/builds';
 import { startDelayProxy } from './support/delay_proxy';
 import type { DelayProxy } from './support/delay_proxy';
-import type { ContentSpec } from './support/probe';
+import type { ContentSpec, Shown } from './support/probe';
 import { busyTaskMs, installProbe, quietMs, shown } from './support/probe';
 import { mb, median, ms, range, table } from './support/stats';
 
@@ -37,7 +38,8 @@ interface StartFigures {
   firstSwReadyMs: number[];
 }
 
-async function offlineStarts(browser: Browser, origin: string, runs: number) {
+/** A signed-in context of the installed app, its first start's work settled, then offline. */
+async function installedOffline(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await phoneContext(browser, origin);
   const setup = await context.newPage();
   await signIn(setup);
@@ -46,20 +48,17 @@ async function offlineStarts(browser: Browser, origin: string, runs: number) {
   await setup.waitForTimeout(2000);
   await setup.close();
   await context.setOffline(true);
-  const homeMs: number[] = [];
-  const longTasksMs: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const page = await context.newPage();
-    await page.addInitScript(installProbe, homeShown);
-    await throttleCpu(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    const home = await shown(page, 90_000);
-    homeMs.push(home.settledMs);
-    longTasksMs.push(home.longTaskTotalMs);
-    await page.close();
-  }
-  await context.close();
-  return { homeMs, longTasksMs };
+  return context;
+}
+
+async function offlineStart(context: BrowserContext): Promise<Shown> {
+  const page = await context.newPage();
+  await page.addInitScript(installProbe, homeShown);
+  await throttleCpu(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const home = await shown(page, 90_000);
+  await page.close();
+  return home;
 }
 
 async function wasmArrivedBefore(page: Page, atMs: number): Promise<boolean> {
@@ -72,55 +71,98 @@ async function wasmArrivedBefore(page: Page, atMs: number): Promise<boolean> {
   return ends.some((end) => end > 0 && end <= atMs);
 }
 
-async function firstVisits(browser: Browser, proxy: DelayProxy, runs: number) {
-  const loginMs: number[] = [];
-  const bytes: number[] = [];
-  const swReadyMs: number[] = [];
-  let wasmBefore = 0;
-  for (let run = 0; run < runs; run += 1) {
-    const context = await phoneContext(browser, proxy.origin);
-    const page = await context.newPage();
-    await page.addInitScript(installProbe, loginShown);
-    // The moment the new worker takes the page over: its install is done and it is active.
-    await page.addInitScript(() => {
-      navigator.serviceWorker.addEventListener('controllerchange', () => {
-        window.__benchControlledAt = Date.now();
-      });
-    });
-    const cdp = await throttleCpu(page);
-    await throttleNetwork(cdp, slowLink.latencyMs, slowLink.downBps, slowLink.upBps);
-    proxy.resetCount();
-    const started = Date.now();
-    await page.goto('/login', { waitUntil: 'commit' });
-    const login = await shown(page, 120_000);
-    loginMs.push(login.settledMs);
-    if (await wasmArrivedBefore(page, login.firstShownMs)) wasmBefore += 1;
-    await serviceWorkerReady(page);
-    const controlledAt = await page.evaluate(() => window.__benchControlledAt ?? Date.now());
-    swReadyMs.push(controlledAt - started);
-    bytes.push(proxy.bytesToClientAt(controlledAt));
-    await context.close();
-  }
-  return { loginMs, bytes, swReadyMs, wasmBefore };
+interface FirstVisit {
+  loginMs: number;
+  wasmBefore: boolean;
+  bytes: number;
+  swReadyMs: number;
 }
 
-async function measure(browser: Browser, build: Build, runs: number): Promise<StartFigures> {
+async function firstVisit(browser: Browser, proxy: DelayProxy): Promise<FirstVisit> {
+  const context = await phoneContext(browser, proxy.origin);
+  const page = await context.newPage();
+  await page.addInitScript(installProbe, loginShown);
+  // The moment the new worker takes the page over: its install is done and it is active.
+  await page.addInitScript(() => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      window.__benchControlledAt = Date.now();
+    });
+  });
+  const cdp = await throttleCpu(page);
+  await throttleNetwork(cdp, slowLink.latencyMs, slowLink.downBps, slowLink.upBps);
+  proxy.resetCount();
+  const started = Date.now();
+  await page.goto('/login', { waitUntil: 'commit' });
+  const login = await shown(page, 120_000);
+  const wasmBefore = await wasmArrivedBefore(page, login.firstShownMs);
+  await serviceWorkerReady(page);
+  const controlledAt = await page.evaluate(() => window.__benchControlledAt ?? Date.now());
+  await context.close();
+  return {
+    loginMs: login.settledMs,
+    wasmBefore,
+    bytes: proxy.bytesToClientAt(controlledAt),
+    swReadyMs: controlledAt - started,
+  };
+}
+
+/** One build's server, its delay proxy, its installed offline context, and its figures. */
+interface Subject {
+  build: Build;
+  server: AppServer;
+  proxy: DelayProxy;
+  installed: BrowserContext;
+  figures: StartFigures;
+}
+
+async function subjectFor(browser: Browser, build: Build): Promise<Subject> {
   const server = await startAppServer(build.distDir);
   const proxy = await startDelayProxy(server.port);
+  const installed = await installedOffline(browser, proxy.origin);
+  const figures: StartFigures = {
+    offlineHomeMs: [],
+    offlineLongTasksMs: [],
+    firstLoginMs: [],
+    wasmBeforeLogin: 0,
+    firstBytes: [],
+    firstSwReadyMs: [],
+  };
+  return { build, server, proxy, installed, figures };
+}
+
+/**
+ * The builds take turns run by run, so that a change in the machine's load falls on all of
+ * them alike and the comparison within the run holds.
+ */
+async function measureInTurns(
+  browser: Browser,
+  targets: readonly Build[],
+  runs: number,
+): Promise<Subject[]> {
+  const subjects: Subject[] = [];
   try {
-    const offline = await offlineStarts(browser, proxy.origin, runs);
-    const first = await firstVisits(browser, proxy, runs);
-    return {
-      offlineHomeMs: offline.homeMs,
-      offlineLongTasksMs: offline.longTasksMs,
-      firstLoginMs: first.loginMs,
-      wasmBeforeLogin: first.wasmBefore,
-      firstBytes: first.bytes,
-      firstSwReadyMs: first.swReadyMs,
-    };
+    for (const build of targets) subjects.push(await subjectFor(browser, build));
+    for (let run = 0; run < runs; run += 1) {
+      for (const { installed, figures } of subjects) {
+        const home = await offlineStart(installed);
+        figures.offlineHomeMs.push(home.settledMs);
+        figures.offlineLongTasksMs.push(home.longTaskTotalMs);
+      }
+      for (const { proxy, figures } of subjects) {
+        const visit = await firstVisit(browser, proxy);
+        figures.firstLoginMs.push(visit.loginMs);
+        if (visit.wasmBefore) figures.wasmBeforeLogin += 1;
+        figures.firstBytes.push(visit.bytes);
+        figures.firstSwReadyMs.push(visit.swReadyMs);
+      }
+    }
+    return subjects;
   } finally {
-    await proxy.close();
-    await server.stop();
+    for (const { installed, proxy, server } of subjects) {
+      await installed.close();
+      await proxy.close();
+      await server.stop();
+    }
   }
 }
 
@@ -154,17 +196,16 @@ async function main(): Promise<void> {
   const args = benchArgs(process.argv.slice(2), 5);
   const targets = builds(args);
   const browser = await launchChromium();
-  const measured: { build: Build; figures: StartFigures }[] = [];
+  let measured: { build: Build; figures: StartFigures }[];
   try {
-    for (const build of targets)
-      measured.push({ build, figures: await measure(browser, build, args.runs) });
+    measured = await measureInTurns(browser, targets, args.runs);
   } finally {
     await browser.close();
   }
   console.log(
     [
       `start benchmark: Chromium ${browser.version()}, Pixel 7 viewport, CPU 4x slower, ` +
-        `median of ${args.runs}`,
+        `median of ${args.runs}, the builds taking turns run by run`,
       `content counts as shown at the first frame showing it after which no task runs over ${busyTaskMs} ms for ${quietMs} ms`,
       `baseline: ${args.baselineRef === undefined ? 'none' : `${measured[0]?.build.label}, built from git in this run`}; ` +
         'current: this working tree',

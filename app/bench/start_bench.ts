@@ -180,7 +180,7 @@ function report(
   return table([
     header,
     row('offline start to home, median (range)', (f) => cell(f.offlineHomeMs), '<= 2000 ms'),
-    row('  long tasks before home, median', (f) => ms(median(f.offlineLongTasksMs)), '<= 500 ms'),
+    row('  long tasks before home, median (range)', (f) => cell(f.offlineLongTasksMs), '<= 500 ms'),
     row('first visit to login shown, median (range)', (f) => cell(f.firstLoginMs), '<= 3000 ms'),
     row(
       '  SQLite wasm arrived before the login showed',

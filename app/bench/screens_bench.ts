@@ -4,7 +4,8 @@
 // time while scrolling the lists and panning the map. The baseline is a build of `main` (or
 // `--baseline <ref>`) measured in the same run on the same seeded data.
 //   npm run bench:screens [-- --baseline <ref>|none] [--runs N] [--no-build]
-import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import type { AppServer } from './support/app_server';
 import { startAppServer } from './support/app_server';
 import {
   launchChromium,
@@ -146,50 +147,88 @@ async function prepare(
   return { context, page };
 }
 
-async function measure(
-  browser: Browser,
-  build: Build,
-  runs: number,
-  records: Awaited<ReturnType<typeof seededRecords>>,
-): Promise<ScreenFigures> {
-  const server = await startAppServer(build.distDir);
-  const figures: ScreenFigures = {
+function emptyFigures(): ScreenFigures {
+  return {
     tapMs: { parcelas: [], lotes: [], verificar: [], mapa: [] },
     firstMs: { parcelas: [], lotes: [], verificar: [], mapa: [] },
     longestTaskMs: { parcelas: [], lotes: [], verificar: [], mapa: [] },
     frameMs: { 'scroll plot list': [], 'scroll lot list': [], 'pan map': [] },
   };
+}
+
+/** One build's server and its prepared, throttled page on the home screen. */
+interface Subject {
+  build: Build;
+  server: AppServer;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  figures: ScreenFigures;
+}
+
+async function subjectFor(
+  browser: Browser,
+  build: Build,
+  records: Awaited<ReturnType<typeof seededRecords>>,
+): Promise<Subject> {
+  const server = await startAppServer(build.distDir);
+  try {
+    const { context, page } = await prepare(browser, server.origin, records);
+    const cdp = await throttleCpu(page);
+    return { build, server, context, page, cdp, figures: emptyFigures() };
+  } catch (failure) {
+    await server.stop();
+    throw failure;
+  }
+}
+
+/** Every screen once, from home and back; the frame times too on the last round. */
+async function round({ page, cdp, figures }: Subject, last: boolean): Promise<void> {
   const note = (screen: ScreenName, result: Shown) => {
     figures.tapMs[screen].push(result.settledMs);
     figures.firstMs[screen].push(result.firstShownMs);
     figures.longestTaskMs[screen].push(result.longestTaskMs);
   };
+  const tile = (title: string) => front(page).getByText(title, { exact: true });
+  note('parcelas', await timedTap(page, tile('Parcelas'), specs.parcelas));
+  if (last) figures.frameMs['scroll plot list'] = await scrollFrames(page, cdp);
+  await back(page, specs.home);
+
+  note('lotes', await timedTap(page, tile('Lotes'), specs.lotes));
+  if (last) figures.frameMs['scroll lot list'] = await scrollFrames(page, cdp);
+  const lote = front(page).getByText(firstLoteCodigo, { exact: true });
+  note('verificar', await timedTap(page, lote, specs.verificar));
+  await back(page, specs.lotes);
+  await back(page, specs.home);
+
+  note('mapa', await timedTap(page, tile('Mapa'), specs.mapa));
+  if (last) figures.frameMs['pan map'] = await panFrames(page, cdp);
+  await back(page, specs.home);
+}
+
+/**
+ * The builds take turns round by round, so that a change in the machine's load falls on all
+ * of them alike and the comparison within the run holds.
+ */
+async function measureInTurns(
+  browser: Browser,
+  targets: readonly Build[],
+  runs: number,
+  records: Awaited<ReturnType<typeof seededRecords>>,
+): Promise<Subject[]> {
+  const subjects: Subject[] = [];
   try {
-    const { context, page } = await prepare(browser, server.origin, records);
-    const cdp = await throttleCpu(page);
-    const tile = (title: string) => front(page).getByText(title, { exact: true });
+    for (const build of targets) subjects.push(await subjectFor(browser, build, records));
     for (let run = 0; run < runs; run += 1) {
-      const last = run === runs - 1;
-      note('parcelas', await timedTap(page, tile('Parcelas'), specs.parcelas));
-      if (last) figures.frameMs['scroll plot list'] = await scrollFrames(page, cdp);
-      await back(page, specs.home);
-
-      note('lotes', await timedTap(page, tile('Lotes'), specs.lotes));
-      if (last) figures.frameMs['scroll lot list'] = await scrollFrames(page, cdp);
-      const lote = front(page).getByText(firstLoteCodigo, { exact: true });
-      note('verificar', await timedTap(page, lote, specs.verificar));
-      await back(page, specs.lotes);
-      await back(page, specs.home);
-
-      note('mapa', await timedTap(page, tile('Mapa'), specs.mapa));
-      if (last) figures.frameMs['pan map'] = await panFrames(page, cdp);
-      await back(page, specs.home);
+      for (const subject of subjects) await round(subject, run === runs - 1);
     }
-    await context.close();
+    return subjects;
   } finally {
-    await server.stop();
+    for (const { context, server } of subjects) {
+      await context.close();
+      await server.stop();
+    }
   }
-  return figures;
 }
 
 function report(measured: readonly { build: Build; figures: ScreenFigures }[]): string {
@@ -238,18 +277,16 @@ async function main(): Promise<void> {
   const targets = builds(args);
   const records = await seededRecords();
   const browser = await launchChromium();
-  const measured: { build: Build; figures: ScreenFigures }[] = [];
+  let measured: { build: Build; figures: ScreenFigures }[];
   try {
-    for (const build of targets) {
-      measured.push({ build, figures: await measure(browser, build, args.runs, records) });
-    }
+    measured = await measureInTurns(browser, targets, args.runs, records);
   } finally {
     await browser.close();
   }
   console.log(
     [
       `screens benchmark: Chromium ${browser.version()}, Pixel 7 viewport, CPU 4x slower, offline, ` +
-        `median of ${args.runs} taps`,
+        `median of ${args.runs} taps, the builds taking turns round by round`,
       `content counts as shown at the first frame showing it after which no task runs over ${busyTaskMs} ms for ${quietMs} ms`,
       `baseline: ${args.baselineRef === undefined ? 'none' : `${measured[0]?.build.label}, built from git in this run`}; ` +
         'current: this working tree',

@@ -48,6 +48,12 @@ async function applyInitialGuard(): Promise<boolean> {
 // How long a first visit's page waits for its new service worker before fetching by itself.
 const workerWaitMs = 15_000;
 
+// The facilities only screens use, fetched beside the first screen's code.
+const screenPlatform = import('./platform/web_screen_platform').then((platform) => {
+  platform.registerWebScreenPlatform();
+  return platform;
+});
+
 /**
  * Once the first screen is drawn: let the worker fetch what its install left out; open the
  * database, while a network may still be there to fetch its engine on a first visit (a plot
@@ -55,12 +61,6 @@ const workerWaitMs = 15_000;
  * library, so later navigation works offline even without a service worker. On a first visit
  * these wait for the new worker, so the page and the worker do not download the same files.
  */
-// The facilities only screens use, fetched beside the first screen's code.
-const screenPlatform = import('./platform/web_screen_platform').then((platform) => {
-  platform.registerWebScreenPlatform();
-  return platform;
-});
-
 async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   await afterFirstScreen();
   void requestLaterAssets().catch(() => undefined);

@@ -15,6 +15,7 @@ import { WebSecureStore } from '../../src/platform/secure_store/web_secure_store
 import type { Row } from '../../src/platform/sqlite/database';
 import type { WasmSource } from '../../src/platform/sqlite/wa_sqlite_engine';
 import { WaSqliteDatabaseFactory } from '../../src/platform/sqlite/wa_sqlite_database';
+import { median } from '../support/stats';
 
 export const benchToken = 'bench-token-0123456789abcdef0123456789abcdef';
 export const benchEmail = 'bench@orvantide.bo';
@@ -143,11 +144,6 @@ function completed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function medianOf(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 async function storageFloor(idbName: string, runs: number): Promise<Floor> {
   const open = indexedDB.open(idbName, 1);
   open.onupgradeneeded = () => {
@@ -196,7 +192,7 @@ async function storageFloor(idbName: string, runs: number): Promise<Floor> {
     );
   }
   db.close();
-  return { lock: medianOf(times.lock), read: medianOf(times.read), commit: medianOf(times.commit) };
+  return { lock: median(times.lock), read: median(times.read), commit: median(times.commit) };
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {

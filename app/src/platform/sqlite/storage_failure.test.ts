@@ -40,22 +40,34 @@ function quotaExceeded(): DOMException {
   return new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 }
 
-/** Makes one later put of the VFS's IndexedDB fail in the given way. */
-function arm(trap: Trap): void {
+/** The put as it was asked for. */
+type PutCall = () => IDBRequest<IDBValidKey>;
+
+/** Routes every put of the VFS's IndexedDB through `handle`, which may make the real one. */
+function interceptPuts(
+  handle: (store: IDBObjectStore, value: unknown, put: PutCall) => IDBRequest<IDBValidKey>,
+): void {
   // Only ever called with an object store as `this`, below.
   // eslint-disable-next-line @typescript-eslint/unbound-method
   const put = IDBObjectStore.prototype.put;
-  let seen = 0;
   vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
     this: IDBObjectStore,
     value: unknown,
     key?: IDBValidKey,
   ) {
-    if (this.name === trap.store && counts(trap, value)) seen += 1;
-    if (this.name !== trap.store || seen !== trap.nth) return put.call(this, value, key);
+    return handle(this, value, () => put.call(this, value, key));
+  });
+}
+
+/** Makes one later put of the VFS's IndexedDB fail in the given way. */
+function arm(trap: Trap): void {
+  let seen = 0;
+  interceptPuts((store, value, put) => {
+    if (store.name === trap.store && counts(trap, value)) seen += 1;
+    if (store.name !== trap.store || seen !== trap.nth) return put();
     if (trap.failure === 'throws') throw quotaExceeded();
-    const request = put.call(this, value, key);
-    const transaction = this.transaction;
+    const request = put();
+    const transaction = store.transaction;
     if (trap.failure === 'aborts') transaction.abort();
     else request.addEventListener('success', () => transaction.abort(), { once: true });
     return request;
@@ -171,15 +183,9 @@ describe('a storage failure under a write', () => {
     await db.insert('item', { id: 1, name: 'before' });
     // From the pending mark on, this context can start no write: as if it died there.
     let marked = false;
-    // eslint-disable-next-line @typescript-eslint/unbound-method
-    const put = IDBObjectStore.prototype.put;
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      value: unknown,
-      key?: IDBValidKey,
-    ) {
-      if (this.name === 'metadata' && counts(pendingMark, value)) marked = true;
-      return put.call(this, value, key);
+    interceptPuts((store, value, put) => {
+      if (store.name === 'metadata' && counts(pendingMark, value)) marked = true;
+      return put();
     });
     // eslint-disable-next-line @typescript-eslint/unbound-method
     const transaction = IDBDatabase.prototype.transaction;

@@ -19,6 +19,7 @@ import { registerEudrRoutes } from './eudr/eudr_routes.js';
 import { EudrStore } from './eudr/eudr_store.js';
 import { ContentStore } from './files/content_store.js';
 import { registerFilesRoutes } from './files/files_routes.js';
+import { connectionOptions, limitConnectionsPerAddress } from './http/connection_limits.js';
 import { errorHandler } from './http/error_handler.js';
 import { IdempotencyStore } from './http/idempotency.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
@@ -31,6 +32,10 @@ import { registerParcelasRoutes } from './parcelas/parcelas_routes.js';
 import { ParcelasStore } from './parcelas/parcelas_store.js';
 
 export const API_PREFIX = '/api/v1';
+
+// JSON bodies are small but for a plot's walked boundary (its route allows more): a client
+// without a token cannot make the service buffer more than this per connection.
+const JSON_BODY_LIMIT_BYTES = 64 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,8 +76,10 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
   const app = Fastify({
     logger: config.logger ? { level: 'info' } : false,
     trustProxy: config.trustProxy,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT_BYTES,
+    ...connectionOptions(config),
   });
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   const anchoring = new AnchorJob(db, custodia, ledger, config.anchorBatchSize, (error) =>
     app.log.error({ err: error }, 'anchoring pass failed'),
   );

@@ -32,39 +32,45 @@ export function registerAuthRoutes(
   app: FastifyInstance,
   { users, tokens, throttle }: AuthDeps,
 ): void {
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
-    const email = request.body.email.trim().toLowerCase();
-    // The slot is taken before the (slow, asynchronous) hash, so parallel attempts cannot all
-    // pass the check before any of them has failed.
-    const admission = await throttle.admit(email, request.ip);
-    if (!admission.allowed) {
-      throw new HttpError(429, 'Demasiados intentos fallidos. Espera 1 minuto.', {
-        'Retry-After': String(admission.retryAfterSeconds),
-      });
-    }
-    const { reservation } = admission;
-    let user: Awaited<ReturnType<typeof checkCredentials>>;
-    try {
-      user = await checkCredentials(users, email, request.body.password);
-    } catch (error) {
-      await throttle.release(reservation);
-      throw error;
-    }
-    if (user === undefined) {
-      await throttle.recordFailure(reservation);
-      throw new HttpError(401, 'Credenciales invalidas');
-    }
-    if (!user.activo) {
-      await throttle.release(reservation);
-      throw new HttpError(403, 'Usuario inactivo');
-    }
-    await throttle.reset(reservation);
-    return {
-      access_token: await tokens.issue(user.id),
-      token_type: 'bearer',
-      user: publicUser(user),
-    };
-  });
+  // An e-mail and a password fit in a few kB: a larger body is refused before it is buffered.
+  const bodyLimit = 8 * 1024;
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    { schema: loginSchema, bodyLimit },
+    async (request) => {
+      const email = request.body.email.trim().toLowerCase();
+      // The slot is taken before the (slow, asynchronous) hash, so parallel attempts cannot all
+      // pass the check before any of them has failed.
+      const admission = await throttle.admit(email, request.ip);
+      if (!admission.allowed) {
+        throw new HttpError(429, 'Demasiados intentos fallidos. Espera 1 minuto.', {
+          'Retry-After': String(admission.retryAfterSeconds),
+        });
+      }
+      const { reservation } = admission;
+      let user: Awaited<ReturnType<typeof checkCredentials>>;
+      try {
+        user = await checkCredentials(users, email, request.body.password);
+      } catch (error) {
+        await throttle.release(reservation);
+        throw error;
+      }
+      if (user === undefined) {
+        await throttle.recordFailure(reservation);
+        throw new HttpError(401, 'Credenciales invalidas');
+      }
+      if (!user.activo) {
+        await throttle.release(reservation);
+        throw new HttpError(403, 'Usuario inactivo');
+      }
+      await throttle.reset(reservation);
+      return {
+        access_token: await tokens.issue(user.id),
+        token_type: 'bearer',
+        user: publicUser(user),
+      };
+    },
+  );
 
   // Always 204: signing out must succeed even with an expired or already revoked token.
   app.post('/auth/logout', async (request, reply) => {

@@ -6,6 +6,7 @@ import { LocalHashChainLedger } from './anchoring/local_ledger.js';
 import { authenticate } from './auth/authenticate.js';
 import { registerAuthRoutes } from './auth/auth_routes.js';
 import { resolveJwtSecret } from './auth/jwt_secret.js';
+import { HashGate } from './auth/hash_gate.js';
 import { LoginThrottle } from './auth/login_throttle.js';
 import { TokenService } from './auth/tokens.js';
 import { UsersStore } from './auth/users.js';
@@ -98,13 +99,24 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
     });
   }
 
-  const throttle = new LoginThrottle(db, config.loginMaxFailures, config.loginWindowMs);
+  const throttle = new LoginThrottle(
+    db,
+    config.loginMaxFailures,
+    config.loginWindowMs,
+    config.loginMaxPerAddress,
+  );
+  const hashes = new HashGate(
+    config.loginConcurrentHashes,
+    config.loginHashQueue,
+    // One address may hold as many places as one e-mail may fail from it.
+    config.loginMaxFailures,
+  );
   const files = new ContentStore(db, config.filesDir, config.uploadQuotaBytes);
   const idempotency = new IdempotencyStore(db, config.idempotencyTtlMs);
   await app.register(
     async (api) => {
       await api.register(multipart);
-      registerAuthRoutes(api, { users, tokens, throttle });
+      registerAuthRoutes(api, { users, tokens, throttle, hashes });
       api.register((secured, _options, done) => {
         secured.addHook('onRequest', authenticate(tokens, users));
         registerParcelasRoutes(secured, new ParcelasStore(db));

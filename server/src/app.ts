@@ -21,6 +21,7 @@ import { EudrStore } from './eudr/eudr_store.js';
 import { ContentStore } from './files/content_store.js';
 import { registerFilesRoutes } from './files/files_routes.js';
 import { connectionOptions, limitConnectionsPerAddress } from './http/connection_limits.js';
+import { refuseControlCharacters } from './http/control_characters.js';
 import { errorHandler } from './http/error_handler.js';
 import { IdempotencyStore } from './http/idempotency.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
@@ -116,6 +117,7 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
   await app.register(
     async (api) => {
       await api.register(multipart);
+      api.addHook('preValidation', refuseControlCharacters);
       registerAuthRoutes(api, { users, tokens, throttle, hashes });
       api.register((secured, _options, done) => {
         secured.addHook('onRequest', authenticate(tokens, users));

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { combRing } from './comb_ring.js';
+import type { Position } from './position.js';
 import { ringTouchesItselfPairwise } from './crossing_oracle.js';
 import { checkRing } from './ring_check.js';
 import { ringTouchesItself, type Point } from './segments.js';
@@ -55,7 +56,7 @@ const starRing = fc
     return distinctPoints(points);
   });
 
-const toPoints = (ring: readonly [number, number][]): Point[] =>
+const toPoints = (ring: readonly Position[]): Point[] =>
   ring.slice(0, -1).map(([lng, lat]) => ({ x: toMicroDegrees(lng), y: toMicroDegrees(lat) }));
 
 /** The comb turned by a multiple of 90 degrees and mirrored, so vertical runs come first too. */

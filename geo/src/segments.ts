@@ -101,8 +101,10 @@ export function ringTouchesItself(vertices: readonly Point[]): boolean {
     if (o !== 0) return o;
     // p is on `other`. Only a neighbour may hold it, as the vertex the two share.
     if (!neighbours(edge, other)) return 0;
-    if (start === p) return orientation(p, end, east(edge)) || 0;
-    if (end === p) return orientation(start, p, east(edge)) >= 0 ? 1 : -1;
+    // Both leave it eastwards: the one turning left lies above (they cannot be collinear, that
+    // is a fold). The neighbour ends there: either side will do, it leaves at this point.
+    if (sweepOrder(start, p) === 0) return orientation(p, end, east(edge));
+    if (sweepOrder(end, p) === 0) return orientation(start, p, east(edge)) >= 0 ? 1 : -1;
     return 0;
   };
   /** The first edge beside `edge` in `step`'s direction that is not its neighbour. */

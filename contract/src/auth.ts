@@ -1,16 +1,12 @@
 import { Type, type Static } from 'typebox';
+import { emailMaxLength, passwordMaxLength, roles } from './fields.js';
 import { nullable, textEnum } from './schema_kit.js';
-
-export const emailMaxLength = 254;
-export const passwordMaxLength = 1024;
 
 export const LoginBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: emailMaxLength }),
   password: Type.String({ minLength: 1, maxLength: passwordMaxLength }),
 });
 export type LoginBody = Static<typeof LoginBody>;
-
-export const roles = ['tecnico', 'supervisor', 'admin'] as const;
 
 /** The signed-in user as the backend shows it. */
 export const PublicUser = Type.Object({

@@ -1,21 +1,12 @@
 import { Type, type Static } from 'typebox';
+import {
+  actores,
+  cantidadKgMax,
+  evidenciaCidMaxLength,
+  fechaTransferMaxLength,
+  observacionesMaxLength,
+} from './fields.js';
 import { nullable, textEnum } from './schema_kit.js';
-
-/** The actors of the supply chain, in the order the transfer form offers them. */
-export const actores = [
-  'productor',
-  'cooperativa',
-  'beneficio',
-  'exportador',
-  'importador',
-  'tostador',
-] as const;
-export type Actor = (typeof actores)[number];
-
-export const cantidadKgMax = 1_000_000;
-export const fechaTransferMaxLength = 40;
-export const evidenciaCidMaxLength = 200;
-export const observacionesMaxLength = 500;
 
 const actor = textEnum(actores);
 

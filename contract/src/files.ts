@@ -1,8 +1,5 @@
 import { Type, type Static } from 'typebox';
 
-/** The multipart form's only part. */
-export const evidenceFieldName = 'file';
-
 /** A stored file: 201 when it is new, 200 when the cooperative already had the same bytes. */
 export const FileUploadAnswer = Type.Object({
   cid: Type.String({ minLength: 1 }),

@@ -1,8 +1,5 @@
 import { Type, type Static } from 'typebox';
 
-/** The header a client sends to make a retried write safe; opaque text chosen by the client. */
-export const idempotencyKeyHeader = 'Idempotency-Key';
-
 /** 1 to 200 printable ASCII characters, under the name as Node hands headers over. */
 export const IdempotencyHeaders = Type.Object({
   'idempotency-key': Type.Optional(

@@ -1,8 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Page, PageQuery } from './paging.js';
+import { codigoLoteMaxLength } from './fields.js';
 import { nullable } from './schema_kit.js';
-
-export const codigoLoteMaxLength = 64;
 
 export const LotesQuery = Type.Object({
   ...PageQuery.properties,

@@ -1,7 +1,5 @@
 import { Type, type Static } from 'typebox';
-
-export const pageSizeMax = 200;
-export const pageSizeDefault = 50;
+import { pageSizeDefault, pageSizeMax } from './fields.js';
 
 /** The page of a list; both members have defaults, so a handler always reads numbers. */
 export const PageQuery = Type.Object({

@@ -1,16 +1,21 @@
 // Custody transfers and their photo evidence, online only: nothing is cached or queued here,
 // and every failure reaches the screen.
+import {
+  evidenceFieldName,
+  idempotencyKeyHeader,
+  type FileUploadAnswer,
+  type TransferAnswer,
+  type TransferBody,
+} from '@orvantide/contract';
 import { ApiClient } from '../../../core/api/api_client';
 import type { JsonObject, JsonValue } from '../../../core/json/json_value';
 import { JsonReal, isJsonObject } from '../../../core/json/json_value';
+import type { LosslessBody, MemberOf } from '../../../core/json/wire_shape';
 import { AppException } from '../../../core/errors/app_exception';
 import type { PickedImage } from '../../../platform/image_picker/image_picker';
 import type { TransferRequest } from '../models/transfer_request';
 import type { TransferResult } from '../models/transfer_result';
 import { contentTypeFor, fileNameOf } from './evidence_content_type';
-
-export const evidenceFieldName = 'file';
-export const idempotencyKeyHeader = 'Idempotency-Key';
 
 export class CustodiaRepository {
   /** Stores the photo on IPFS through the backend and yields its CID, never empty. */
@@ -55,7 +60,8 @@ async function ensureReadable(blob: Blob): Promise<void> {
 }
 
 function cidOf(body: JsonValue): string {
-  const cid = isJsonObject(body) ? body.cid : undefined;
+  const member: MemberOf<FileUploadAnswer> = 'cid';
+  const cid = isJsonObject(body) ? body[member] : undefined;
   if (cid === undefined || cid === null || cid === '') {
     throw new AppException('respuesta IPFS sin CID');
   }
@@ -63,8 +69,14 @@ function cidOf(body: JsonValue): string {
   return cid;
 }
 
+/** The form's selectors offer the contract's actors, and hand their value over as text. */
+type TransferWireBody = Omit<TransferBody, 'from_actor' | 'to_actor'> & {
+  from_actor: string;
+  to_actor: string;
+};
+
 export function transferBody(request: TransferRequest): JsonObject {
-  const body: JsonObject = {
+  const body: JsonObject & LosslessBody<TransferWireBody> = {
     lote_id: request.loteId,
     from_actor: request.fromActor,
     to_actor: request.toActor,
@@ -96,7 +108,7 @@ function transferResultOf(body: JsonValue): TransferResult {
   return result;
 }
 
-function integerMember(body: JsonObject, key: string): number {
+function integerMember(body: JsonObject, key: MemberOf<TransferAnswer>): number {
   const value = body[key];
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   throw new AppException(`respuesta de transferencia sin "${key}" entero`);

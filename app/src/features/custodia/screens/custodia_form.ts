@@ -1,13 +1,5 @@
-// The transfer form's rules: the actors offered, the quantity's validator and parsing, and
-// how a CID is shortened for its chip.
-export const actores = [
-  'productor',
-  'cooperativa',
-  'beneficio',
-  'exportador',
-  'importador',
-  'tostador',
-] as const;
+// The transfer form's rules: the quantity's validator and parsing, and how a CID is shortened
+// for its chip. The actors offered and the fields' limits are the wire contract's.
 
 /** Plain decimal notation only: no sign, exponent, hexadecimal or words such as Infinity. */
 const decimalNumber = /^(\d+(\.\d*)?|\.\d+)$/;

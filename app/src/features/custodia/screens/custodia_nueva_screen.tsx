@@ -25,7 +25,8 @@ import type { TransferAttempt } from '../models/transfer_attempt';
 import { nextTransferAttempt } from '../models/transfer_attempt';
 import { CustodiaRepository } from '../repositories/custodia_repository';
 import { currentTransferInstant, formatFechaTransfer } from '../repositories/fecha_transfer';
-import { actores, cantidadError, parseCantidad } from './custodia_form';
+import { actores, observacionesMaxLength } from '@orvantide/contract';
+import { cantidadError, parseCantidad } from './custodia_form';
 import { GpsCard } from './custodia_gps_card';
 import type { GpsCapture } from './custodia_gps_capture';
 import { captureTransferPosition } from './custodia_gps_capture';
@@ -33,7 +34,6 @@ import { PhotoCard } from './custodia_photo_card';
 import { photoFailureText } from './photo_failure_text';
 import './custodia_nueva_screen.css';
 
-const notasMaxLength = 500;
 const photoMaxSide = 1600;
 const photoQuality = 80;
 // On a weak signal a photo above 400 kB is re-encoded at a lower quality, never below 60.
@@ -292,7 +292,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
             fill="outline"
             rows={3}
             placeholder="Notas, condiciones del cafe, etc."
-            maxlength={notasMaxLength}
+            maxlength={observacionesMaxLength}
             counter
             value={notas}
             onIonInput={(event) => setNotas(event.detail.value ?? '')}

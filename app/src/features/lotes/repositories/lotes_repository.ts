@@ -1,8 +1,10 @@
 // Lot data for the screens: the backend's list, with the lot cache as the silent fallback,
 // a lookup by code, and a lot's custody history, which is never cached.
+import type { LotesPage, LotesQuery } from '@orvantide/contract';
 import { ApiClient } from '../../../core/api/api_client';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
+import type { MemberOf } from '../../../core/json/wire_shape';
 import { LocalDb } from '../../../core/db/local_db';
 import type { CustodiaStep } from '../models/custodia_step';
 import { custodiaStepsFrom } from '../models/custodia_step';
@@ -14,7 +16,7 @@ const lookupLimit = 100;
 /** Every element is converted before anything is written, so one bad element drops them all. */
 function lotesFromBody(body: JsonValue): Lote[] {
   if (!isJsonObject(body)) throw new TypeError('The lot list must be a JSON object');
-  const items = body.items;
+  const items = body['items' satisfies MemberOf<LotesPage>];
   if (!Array.isArray(items)) throw new TypeError('The lot list must hold an "items" array');
   return items.map((item) => {
     if (!isJsonObject(item)) throw new TypeError('Every lot must be a JSON object');
@@ -63,9 +65,11 @@ export class LotesRepository {
   }
 
   private async _fetchAndCache(limit: number, filter: { codigo?: string } = {}): Promise<Lote[]> {
-    const response = await ApiClient.instance().get('/lotes', {
-      query: { page_size: limit.toString(10), ...filter },
-    });
+    const query: Partial<Record<MemberOf<LotesQuery>, string>> = {
+      page_size: limit.toString(10),
+      ...filter,
+    };
+    const response = await ApiClient.instance().get('/lotes', { query });
     const lotes = lotesFromBody(response.data);
     const db = await LocalDb.instance();
     await db.batchInsertOrReplace(

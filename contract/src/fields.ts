@@ -32,3 +32,11 @@ export const evidenceFieldName = 'file';
 
 /** The header a client sends to make a retried write safe; opaque text chosen by the client. */
 export const idempotencyKeyHeader = 'Idempotency-Key';
+
+export const codigoParcelaMaxLength = 64;
+/** Name, municipality, community and coffee variety of a plot. */
+export const parcelaTextMaxLength = 200;
+export const altitudMsnmMax = 7000;
+export const areaHaMax = 100_000;
+/** A plot with a position but no area (or 0) is taken as this many hectares around the point. */
+export const defaultAreaHa = 1;

@@ -14,4 +14,5 @@ export { FileUploadAnswer } from './files.js';
 export { IdempotencyHeaders } from './idempotency.js';
 export { Lote, LotesPage, LotesQuery } from './lotes.js';
 export { Page, PageQuery } from './paging.js';
+export { GeoPoint, GeoPolygon, Parcela, ParcelaBody, eudrStatuses } from './parcelas.js';
 export { checkedInCode, constant, nullable, textEnum } from './schema_kit.js';

@@ -3,6 +3,7 @@ import {
   IdempotencyHeaders,
   LoginBody,
   LotesQuery,
+  ParcelaBody,
   TransferBody,
 } from '@orvantide/contract';
 import type { ErrorObject } from 'ajv';
@@ -16,7 +17,32 @@ const actor = {
   type: 'string',
   enum: ['productor', 'cooperativa', 'beneficio', 'exportador', 'importador', 'tostador'],
 };
+const optionalText = { type: ['string', 'null'], maxLength: 200 };
 const previous = {
+  parcela: {
+    type: 'object',
+    required: ['codigo', 'productor_id'],
+    properties: {
+      codigo: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' },
+      productor_id: { type: 'integer', minimum: 1 },
+      nombre: optionalText,
+      municipio: optionalText,
+      comunidad: optionalText,
+      altitud_msnm: { type: ['integer', 'null'], minimum: 0, maximum: 7000 },
+      variedad_cafe: optionalText,
+      area_ha: { type: ['number', 'null'], minimum: 0, maximum: 100_000 },
+      geom: {
+        type: ['object', 'null'],
+        required: ['type', 'coordinates'],
+        properties: {
+          type: { const: 'Point' },
+          coordinates: { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number' } },
+        },
+      },
+      precision_m: {},
+      poligono: {},
+    },
+  },
   login: {
     type: 'object',
     required: ['email', 'password'],
@@ -88,7 +114,50 @@ const transfer = {
   fecha_transfer: '2024-03-05T14:07:09.120Z',
 };
 
+const parcela = { codigo: 'PARC-1', productor_id: 1 };
+const point = { type: 'Point', coordinates: [-63.18214, -17.78331] };
+
 const cases: [string, object, object, Part, unknown[]][] = [
+  [
+    'new plot',
+    previous.parcela,
+    ParcelaBody,
+    'body',
+    [
+      parcela,
+      {
+        ...parcela,
+        nombre: 'Alto',
+        municipio: 'Caranavi',
+        comunidad: 'Villa',
+        altitud_msnm: 1450,
+        variedad_cafe: 'Typica',
+        area_ha: 0.0,
+        geom: point,
+        precision_m: 4.5,
+        poligono: { type: 'Polygon', coordinates: [] },
+      },
+      { ...parcela, nombre: null, altitud_msnm: null, area_ha: null, geom: null },
+      {},
+      { codigo: '', productor_id: 0 },
+      { codigo: '   ', productor_id: '1' },
+      { codigo: 'P'.repeat(65), productor_id: 1.5 },
+      { ...parcela, nombre: 'n'.repeat(201), variedad_cafe: 3 },
+      { ...parcela, altitud_msnm: -1 },
+      { ...parcela, altitud_msnm: 7001 },
+      { ...parcela, altitud_msnm: 1450.5 },
+      { ...parcela, area_ha: -0.5 },
+      { ...parcela, area_ha: 100_000.5 },
+      { ...parcela, area_ha: '2' },
+      { ...parcela, geom: { type: 'Polygon', coordinates: [[1, 2]] } },
+      { ...parcela, geom: { type: 'Point', coordinates: [1] } },
+      { ...parcela, geom: { type: 'Point', coordinates: [1, 2, 3] } },
+      { ...parcela, geom: { type: 'Point', coordinates: ['1', null] } },
+      { ...parcela, geom: { coordinates: [1, 2] } },
+      { ...parcela, geom: [1, 2] },
+      { ...parcela, precision_m: 'x', poligono: 7 },
+    ],
+  ],
   [
     'sign-in',
     previous.login,

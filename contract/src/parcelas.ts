@@ -1,0 +1,61 @@
+import { Type, type Static } from 'typebox';
+import {
+  altitudMsnmMax,
+  areaHaMax,
+  codigoParcelaMaxLength,
+  parcelaTextMaxLength,
+} from './fields.js';
+import { checkedInCode, constant, nullable, textEnum } from './schema_kit.js';
+
+/** [longitude, latitude], as GeoJSON writes a position. */
+const position = Type.Unsafe<[number, number]>(
+  Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }),
+);
+
+export const GeoPoint = Type.Object({ type: constant('Point'), coordinates: position });
+export type GeoPoint = Static<typeof GeoPoint>;
+
+export const GeoPolygon = Type.Object({
+  type: constant('Polygon'),
+  coordinates: Type.Array(Type.Array(position)),
+});
+export type GeoPolygon = Static<typeof GeoPolygon>;
+
+const optionalText = Type.Optional(nullable(Type.String({ maxLength: parcelaTextMaxLength })));
+
+/**
+ * A new plot. The fix's accuracy and the walked boundary are checked by the route itself
+ * against the shared geometry, so that a refusal names the broken rule in Spanish.
+ */
+export const ParcelaBody = Type.Object({
+  codigo: Type.String({ minLength: 1, maxLength: codigoParcelaMaxLength, pattern: '\\S' }),
+  productor_id: Type.Integer({ minimum: 1 }),
+  nombre: optionalText,
+  municipio: optionalText,
+  comunidad: optionalText,
+  altitud_msnm: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: altitudMsnmMax }))),
+  variedad_cafe: optionalText,
+  area_ha: Type.Optional(nullable(Type.Number({ minimum: 0, maximum: areaHaMax }))),
+  geom: Type.Optional(nullable(GeoPoint)),
+  precision_m: Type.Optional(checkedInCode()),
+  poligono: Type.Optional(checkedInCode()),
+});
+export type ParcelaBody = Static<typeof ParcelaBody>;
+
+export const eudrStatuses = ['cumple', 'no_cumple', 'revision'] as const;
+
+/** A plot as the backend lists it and answers its upload. */
+export const Parcela = Type.Object({
+  id: Type.Integer(),
+  codigo: Type.String(),
+  nombre: nullable(Type.String()),
+  municipio: nullable(Type.String()),
+  comunidad: nullable(Type.String()),
+  area_ha: nullable(Type.Number()),
+  altitud_msnm: nullable(Type.Integer()),
+  variedad_cafe: nullable(Type.String()),
+  eudr_status: textEnum(eudrStatuses),
+  productor_id: Type.Integer(),
+  geom: Type.Union([GeoPoint, GeoPolygon, Type.Null()]),
+});
+export type Parcela = Static<typeof Parcela>;

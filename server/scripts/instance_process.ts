@@ -11,6 +11,8 @@ export interface InstanceProcess {
   stop(): Promise<void>;
   /** Resolves with the exit code when the process ends by itself or is stopped. */
   exited: Promise<number | null>;
+  /** The process id, for reading its memory. */
+  pid: number;
 }
 
 export interface InstanceOptions {
@@ -18,15 +20,21 @@ export interface InstanceOptions {
   env: Record<string, string>;
   /** Each line the instance prints; none are shown when absent. */
   onLine?: (line: string) => void;
+  /** Another checkout's server folder, e.g. a benchmark's baseline build; this one by default. */
+  serverDir?: string;
 }
 
 /** The service (server/src/main.ts) in a process of its own, as it runs in production. */
-export function startInstance({ env, onLine }: InstanceOptions): Promise<InstanceProcess> {
+export function startInstance({
+  env,
+  onLine,
+  serverDir: dir = serverDir,
+}: InstanceOptions): Promise<InstanceProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
+    ['--import', 'tsx', path.join(dir, 'src', 'main.ts')],
     {
-      cwd: serverDir,
+      cwd: dir,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', onLine === undefined ? 'inherit' : 'pipe'],
     },
@@ -54,6 +62,7 @@ export function startInstance({ env, onLine }: InstanceOptions): Promise<Instanc
         resolve({
           url: match[1],
           exited,
+          pid: child.pid ?? 0,
           stop: async () => {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
             await exited;

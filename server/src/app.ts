@@ -17,6 +17,7 @@ import { openDatabase } from './db/open_database.js';
 import { isEmpty, seedDemoData } from './db/seed.js';
 import { registerEudrRoutes } from './eudr/eudr_routes.js';
 import { EudrStore } from './eudr/eudr_store.js';
+import { ExportacionesStore } from './eudr/exportaciones_store.js';
 import { ContentStore } from './files/content_store.js';
 import { registerFilesRoutes } from './files/files_routes.js';
 import { errorHandler } from './http/error_handler.js';
@@ -87,6 +88,7 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
       origin: config.corsOrigins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+      exposedHeaders: ['Content-Disposition', 'X-Orvantide-Partes'],
       maxAge: 600,
     });
   }
@@ -101,7 +103,7 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
       api.register((secured, _options, done) => {
         secured.addHook('onRequest', authenticate(tokens, users));
         registerParcelasRoutes(secured, new ParcelasStore(db));
-        registerEudrRoutes(secured, new EudrStore(db));
+        registerEudrRoutes(secured, new EudrStore(db), new ExportacionesStore(db));
         registerLotesRoutes(secured, lotes);
         registerCustodiaRoutes(secured, { custodia, lotes, files, idempotency });
         registerFilesRoutes(secured, files, config.uploadLimitBytes);

@@ -1,43 +1,19 @@
-// The EU Information System's geolocation file: one RFC 7946 FeatureCollection, a Feature per
-// plot, the walked boundary as a Polygon and otherwise the point, coordinates truncated to 6
-// decimals, and the properties the system reads (case-sensitive): ProducerName,
-// ProducerCountry, ProductionPlace, and Area in hectares for points. A plot the system would
-// refuse (a point over 4 ha, no geometry at all) is left out and listed in "excluidas" with
-// the reason, so the file as a whole is never refused.
-import {
-  needsPolygon,
-  truncateCoordinate,
-  type GeoJsonPolygon,
-  type Position,
-} from '@orvantide/geo';
-import type { EudrParcelaRow } from './eudr_store.js';
+// The EU file in parts of at most 25 MB, made in two passes over the same rows in id order.
+// The plan reads everything once, writing each Feature only to count its bytes, hash it and
+// decide where a part must end; a part is then written again from its id range as it is sent.
+// Neither pass holds more than one batch of rows and one batch of text, so the service's
+// memory does not grow with the cooperative, and the size, the number of parts and the sha256
+// are known before the first byte goes out.
+import { createHash, type Hash } from 'node:crypto';
+import { featureOf, motivos } from './eudr_feature.js';
+import type { EudrParcelaRow, IdRange } from './eudr_store.js';
+import { IdRanges } from './id_ranges.js';
 
-export const PRODUCER_COUNTRY = 'BO';
 /** The system takes at most 25 MB of geolocation per statement. */
 export const MAX_FILE_BYTES = 25 * 1000 * 1000;
 
-export const motivos = {
-  puntoGrande: 'Punto de mas de 4 ha: falta el perimetro (EUDR)',
-  sinUbicacion: 'Sin ubicacion: falta el punto GPS o el perimetro',
-  sinArea: 'Punto sin area: indica el area o traza el perimetro',
-  noEncontrada: 'Parcela no encontrada',
-} as const;
-
-interface Properties {
-  ProducerName: string;
-  ProducerCountry: string;
-  ProductionPlace: string;
-  Area?: number;
-}
-
-type Geometry =
-  { type: 'Point'; coordinates: Position } | { type: 'Polygon'; coordinates: Position[][] };
-
-export interface Feature {
-  type: 'Feature';
-  geometry: Geometry;
-  properties: Properties;
-}
+export const OPENING = '{"type":"FeatureCollection","features":[';
+export const CLOSING = ']}';
 
 export interface Excluida {
   parcela_id: number;
@@ -45,89 +21,129 @@ export interface Excluida {
   motivo: string;
 }
 
-export interface EudrFile {
-  type: 'FeatureCollection';
-  features: Feature[];
-  excluidas: Excluida[];
+export interface PartPlan extends IdRange {
+  until: number;
+  features: number;
+  bytes: number;
+  sha256: string;
+  /** The plots in the part, as ranges of ids. */
+  ids: string;
 }
 
-const truncated = ([lng, lat]: Position): Position => [
-  truncateCoordinate(lng),
-  truncateCoordinate(lat),
-];
-
-function polygonOf(text: string): Geometry {
-  const polygon = JSON.parse(text) as GeoJsonPolygon;
-  return { type: 'Polygon', coordinates: polygon.coordinates.map((ring) => ring.map(truncated)) };
-}
-
-type Outcome = { feature: Feature } | { motivo: string };
-
-function featureOf(row: EudrParcelaRow): Outcome {
-  const properties: Properties = {
-    ProducerName: row.productor_nombre,
-    ProducerCountry: PRODUCER_COUNTRY,
-    ProductionPlace: row.nombre ?? row.codigo,
-  };
-  if (row.poligono !== null) {
-    return { feature: { type: 'Feature', geometry: polygonOf(row.poligono), properties } };
-  }
-  if (row.lat === null || row.lng === null) return { motivo: motivos.sinUbicacion };
-  if (row.area_ha === null) return { motivo: motivos.sinArea };
-  if (needsPolygon(row.area_ha)) return { motivo: motivos.puntoGrande };
-  const geometry: Geometry = { type: 'Point', coordinates: truncated([row.lng, row.lat]) };
-  return {
-    feature: { type: 'Feature', geometry, properties: { ...properties, Area: row.area_ha } },
-  };
-}
-
-/** The file as text, in pieces that are sent one after the other, and its size in bytes. */
-export interface EudrFileText {
-  chunks: string[];
+export interface ExportPlan {
+  parts: PartPlan[];
+  incluidas: number;
+  excluidas: number;
+  /** The bytes of all parts together. */
   bytes: number;
 }
 
-const OPENING = '{"type":"FeatureCollection","features":[';
+type Batches = AsyncIterable<readonly EudrParcelaRow[]> | Iterable<readonly EudrParcelaRow[]>;
+
+/** A part being planned: its text is hashed and counted, never kept. */
+class OpenPart {
+  readonly hash: Hash = createHash('sha256').update(OPENING);
+  readonly ids = new IdRanges();
+  bytes = OPENING.length + CLOSING.length;
+  lastId: number;
+
+  constructor(readonly after: number) {
+    this.lastId = after;
+  }
+
+  fits(textBytes: number, maxBytes: number): boolean {
+    return this.ids.count === 0 || this.bytes + 1 + textBytes <= maxBytes;
+  }
+
+  add(id: number, text: string, textBytes: number): void {
+    if (this.ids.count > 0) this.hash.update(',');
+    this.hash.update(text);
+    this.bytes += textBytes + (this.ids.count > 0 ? 1 : 0);
+    this.ids.add(id);
+    this.lastId = id;
+  }
+
+  close(until: number): PartPlan {
+    return {
+      after: this.after,
+      until,
+      features: this.ids.count,
+      bytes: this.bytes,
+      sha256: this.hash.update(CLOSING).digest('hex'),
+      ids: this.ids.text(),
+    };
+  }
+}
 
 /**
- * Writes the file for these batches of plots as they are read, the same text as
- * `JSON.stringify` of the whole `EudrFile`, holding only the output and one batch at a time.
- * `requestedIds` lists asked-for plots, those not found are listed in "excluidas". Answers
- * null as soon as the text would exceed `maxBytes`, without reading the rest.
+ * Plans the file for these batches: its parts and counts. `requestedIds` are the plots asked
+ * for; each one not found is reported to `onExcluded` like every plot left out.
  */
-export async function writeEudrFile(
-  batches: AsyncIterable<readonly EudrParcelaRow[]> | Iterable<readonly EudrParcelaRow[]>,
+export async function planExport(
+  batches: Batches,
   requestedIds: readonly number[] = [],
+  onExcluded: (excluida: Excluida) => void = () => undefined,
   maxBytes: number = MAX_FILE_BYTES,
-): Promise<EudrFileText | null> {
-  const chunks = [OPENING];
-  let bytes = OPENING.length;
-  let features = 0;
-  const excluidas: Excluida[] = [];
+): Promise<ExportPlan> {
+  const parts: PartPlan[] = [];
+  let part = new OpenPart(0);
+  let lastRead = 0;
+  let incluidas = 0;
+  let excluidas = 0;
   const found = new Set<number>();
+  for await (const rows of batches) {
+    for (const row of rows) {
+      if (requestedIds.length > 0) found.add(row.id);
+      lastRead = row.id;
+      const outcome = featureOf(row);
+      if ('motivo' in outcome) {
+        excluidas++;
+        onExcluded({ parcela_id: row.id, codigo: row.codigo, motivo: outcome.motivo });
+        continue;
+      }
+      const textBytes = Buffer.byteLength(outcome.text);
+      if (!part.fits(textBytes, maxBytes)) {
+        parts.push(part.close(part.lastId));
+        part = new OpenPart(part.lastId);
+      }
+      part.add(row.id, outcome.text, textBytes);
+      incluidas++;
+    }
+  }
+  parts.push(part.close(lastRead));
+  for (const id of new Set(requestedIds)) {
+    if (found.has(id)) continue;
+    excluidas++;
+    onExcluded({ parcela_id: id, codigo: null, motivo: motivos.noEncontrada });
+  }
+  return { parts, incluidas, excluidas, bytes: parts.reduce((sum, p) => sum + p.bytes, 0) };
+}
+
+/**
+ * The text of one planned part, a batch at a time. The rows are read again, so the text is
+ * checked against the plan at the end: a plot changed in between fails the answer rather than
+ * sending a file that differs from its record.
+ */
+export async function* partText(batches: Batches, plan: PartPlan): AsyncGenerator<string> {
+  const hash = createHash('sha256').update(OPENING);
+  let bytes = OPENING.length + CLOSING.length;
+  let features = 0;
+  yield OPENING;
   for await (const rows of batches) {
     const texts: string[] = [];
     for (const row of rows) {
-      if (requestedIds.length > 0) found.add(row.id);
       const outcome = featureOf(row);
-      if ('feature' in outcome) texts.push(JSON.stringify(outcome.feature));
-      else excluidas.push({ parcela_id: row.id, codigo: row.codigo, motivo: outcome.motivo });
+      if ('text' in outcome) texts.push(outcome.text);
     }
     if (texts.length === 0) continue;
     const chunk = (features === 0 ? '' : ',') + texts.join(',');
     features += texts.length;
     bytes += Buffer.byteLength(chunk);
-    if (bytes > maxBytes) return null;
-    chunks.push(chunk);
+    hash.update(chunk);
+    yield chunk;
   }
-  for (const id of new Set(requestedIds)) {
-    if (!found.has(id)) {
-      excluidas.push({ parcela_id: id, codigo: null, motivo: motivos.noEncontrada });
-    }
+  if (bytes !== plan.bytes || hash.update(CLOSING).digest('hex') !== plan.sha256) {
+    throw new Error('the plots changed while the EU file was being sent');
   }
-  const closing = `],"excluidas":${JSON.stringify(excluidas)}}`;
-  bytes += Buffer.byteLength(closing);
-  if (bytes > maxBytes) return null;
-  chunks.push(closing);
-  return { chunks, bytes };
+  yield CLOSING;
 }

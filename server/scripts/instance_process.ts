@@ -30,15 +30,11 @@ export function startInstance({
   onLine,
   serverDir: dir = serverDir,
 }: InstanceOptions): Promise<InstanceProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(dir, 'src', 'main.ts')],
-    {
-      cwd: dir,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', onLine === undefined ? 'inherit' : 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'src', 'main.ts')], {
+    cwd: dir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', onLine === undefined ? 'inherit' : 'pipe'],
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   let pending = '';
   const lines = (text: string): void => {

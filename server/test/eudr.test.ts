@@ -8,7 +8,7 @@ import { migrationsDir } from '../src/db/migrations.js';
 import { openDatabase } from '../src/db/open_database.js';
 import { DATABASE_FILE } from '../src/db/sqlite_database.js';
 import { bufferPolygon } from '../src/parcelas/geometry.js';
-import { partText, planExport, type Excluida } from '../src/eudr/eudr_geojson.js';
+import { planExport, type Excluida } from '../src/eudr/eudr_geojson.js';
 import { EudrStore, type EudrFilter, type EudrParcelaRow } from '../src/eudr/eudr_store.js';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
 import { call, login, testEngine, withServerDb } from './support.js';
@@ -595,21 +595,28 @@ describe('the file read and written in batches', () => {
     await withServerDb(server, async (db) => {
       const store = new EudrStore(db);
       const batches = () => store.parcelas(1, {}, { after: 0 }, { rows: 2, bytes: 1e9 });
-      const whole = await planExport(batches());
-      expect(whole.parts).toHaveLength(1);
-      let text = '';
-      for await (const chunk of partText(batches(), whole.parts[0]!)) text += chunk;
-      expect(text).toBe(served.text);
+      const written = async (keepPart: number, maxBytes?: number) => {
+        const texts: string[] = [];
+        const sink = (text: string) => Promise.resolve(void texts.push(text));
+        const planned = await planExport(batches(), {
+          sink,
+          keepPart,
+          ...(maxBytes ? { maxBytes } : {}),
+        });
+        return { planned, text: texts.join('') };
+      };
+      const whole = await written(1);
+      expect(whole.planned.parts).toHaveLength(1);
+      expect(whole.text).toBe(served.text);
       // Parts of one Feature each: every part is a file of its own, and nothing is lost.
-      const small = await planExport(batches(), [], undefined, 100);
-      expect(small.parts.length).toBe(whole.incluidas);
+      const { planned } = await written(1, 100);
+      expect(planned.parts.length).toBe(whole.planned.incluidas);
       const features: unknown[] = [];
-      for (const part of small.parts) {
-        let partFile = '';
-        const rows = store.parcelas(1, {}, part, { rows: 2, bytes: 1e9 });
-        for await (const chunk of partText(rows, part)) partFile += chunk;
-        expect(Buffer.byteLength(partFile)).toBe(part.bytes);
-        features.push(...(JSON.parse(partFile) as EudrFile).features);
+      for (const [i, part] of planned.parts.entries()) {
+        const { text } = await written(i + 1, 100);
+        expect(Buffer.byteLength(text)).toBe(part.bytes);
+        expect(createHash('sha256').update(text).digest('hex')).toBe(part.sha256);
+        features.push(...(JSON.parse(text) as EudrFile).features);
       }
       expect(features).toEqual((JSON.parse(served.text) as EudrFile).features);
     });
@@ -739,7 +746,9 @@ describe.skipIf(testEngine() !== 'sqlite')('plots stored by the previous version
       ]);
       const store = new EudrStore(db);
       const excluded: Excluida[] = [];
-      const planned = await planExport(store.parcelas(1, {}), [], (e) => excluded.push(e));
+      const planned = await planExport(store.parcelas(1, {}), {
+        onExcluded: (e) => excluded.push(e),
+      });
       expect(planned.incluidas).toBe(2);
       expect(excluded.map((e) => [e.codigo, e.motivo])).toEqual([
         ['DEFAULT', 'Sin area medida: escribe el area o traza el perimetro'],

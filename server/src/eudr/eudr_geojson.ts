@@ -1,12 +1,12 @@
-// The EU file in parts of at most 25 MB, made in two passes over the same rows in id order.
-// The plan reads everything once, writing each Feature only to count its bytes, hash it and
-// decide where a part must end; a part is then written again from its id range as it is sent.
-// Neither pass holds more than one batch of rows and one batch of text, so the service's
+// The EU file in parts of at most 25 MB, made in one pass over the rows in id order: each
+// Feature is written once, counted, hashed, and the part it falls in decided; the text of the
+// part asked for goes to a sink (a temporary file, sent once the pass is done) a batch at a
+// time. Nothing holds more than one batch of rows and one batch of text, so the service's
 // memory does not grow with the cooperative, and the size, the number of parts and the sha256
 // are known before the first byte goes out.
 import { createHash, type Hash } from 'node:crypto';
 import { featureOf, motivos } from './eudr_feature.js';
-import type { EudrParcelaRow, IdRange } from './eudr_store.js';
+import type { EudrParcelaRow } from './eudr_store.js';
 import { IdRanges } from './id_ranges.js';
 
 /** The system takes at most 25 MB of geolocation per statement. */
@@ -21,8 +21,7 @@ export interface Excluida {
   motivo: string;
 }
 
-export interface PartPlan extends IdRange {
-  until: number;
+export interface PartPlan {
   features: number;
   bytes: number;
   sha256: string;
@@ -38,17 +37,28 @@ export interface ExportPlan {
   bytes: number;
 }
 
+export interface PlanOptions {
+  /** The plots asked for by id; each one not found is reported like a plot left out. */
+  requestedIds?: readonly number[];
+  onExcluded?: (excluida: Excluida) => void;
+  /** Receives the text of part `keepPart` (1-based), in order; awaited before the next batch. */
+  sink?: (text: string) => Promise<void>;
+  keepPart?: number;
+  maxBytes?: number;
+}
+
 type Batches = AsyncIterable<readonly EudrParcelaRow[]> | Iterable<readonly EudrParcelaRow[]>;
 
-/** A part being planned: its text is hashed and counted, never kept. */
+/** A part being written: its text is hashed and counted, and kept only for the sink. */
 class OpenPart {
-  readonly hash: Hash = createHash('sha256').update(OPENING);
-  readonly ids = new IdRanges();
+  private readonly hash: Hash = createHash('sha256').update(OPENING);
+  private readonly ids = new IdRanges();
   bytes = OPENING.length + CLOSING.length;
-  lastId: number;
+  /** Text of this batch not yet given to the sink. */
+  pending: string[];
 
-  constructor(readonly after: number) {
-    this.lastId = after;
+  constructor(readonly kept: boolean) {
+    this.pending = kept ? [OPENING] : [];
   }
 
   fits(textBytes: number, maxBytes: number): boolean {
@@ -56,94 +66,70 @@ class OpenPart {
   }
 
   add(id: number, text: string, textBytes: number): void {
-    if (this.ids.count > 0) this.hash.update(',');
-    this.hash.update(text);
+    const separated = this.ids.count > 0 ? `,${text}` : text;
+    this.hash.update(separated);
     this.bytes += textBytes + (this.ids.count > 0 ? 1 : 0);
     this.ids.add(id);
-    this.lastId = id;
+    if (this.kept) this.pending.push(separated);
   }
 
-  close(until: number): PartPlan {
+  close(): PartPlan {
+    if (this.kept) this.pending.push(CLOSING);
     return {
-      after: this.after,
-      until,
       features: this.ids.count,
       bytes: this.bytes,
       sha256: this.hash.update(CLOSING).digest('hex'),
       ids: this.ids.text(),
     };
   }
+
+  /** The text written since the last call. */
+  take(): string {
+    const text = this.pending.join('');
+    this.pending = [];
+    return text;
+  }
 }
 
-/**
- * Plans the file for these batches: its parts and counts. `requestedIds` are the plots asked
- * for; each one not found is reported to `onExcluded` like every plot left out.
- */
-export async function planExport(
-  batches: Batches,
-  requestedIds: readonly number[] = [],
-  onExcluded: (excluida: Excluida) => void = () => undefined,
-  maxBytes: number = MAX_FILE_BYTES,
-): Promise<ExportPlan> {
+/** Plans the file for these batches: its parts and counts, writing one part to the sink. */
+export async function planExport(batches: Batches, options: PlanOptions = {}): Promise<ExportPlan> {
+  const { requestedIds = [], onExcluded, sink, keepPart = 1, maxBytes = MAX_FILE_BYTES } = options;
   const parts: PartPlan[] = [];
-  let part = new OpenPart(0);
-  let lastRead = 0;
+  const opened = () => new OpenPart(sink !== undefined && parts.length + 1 === keepPart);
+  let part = opened();
   let incluidas = 0;
   let excluidas = 0;
   const found = new Set<number>();
+  const flush = async (from: OpenPart) => {
+    const text = from.take();
+    if (sink !== undefined && text !== '') await sink(text);
+  };
   for await (const rows of batches) {
     for (const row of rows) {
       if (requestedIds.length > 0) found.add(row.id);
-      lastRead = row.id;
       const outcome = featureOf(row);
       if ('motivo' in outcome) {
         excluidas++;
-        onExcluded({ parcela_id: row.id, codigo: row.codigo, motivo: outcome.motivo });
+        onExcluded?.({ parcela_id: row.id, codigo: row.codigo, motivo: outcome.motivo });
         continue;
       }
       const textBytes = Buffer.byteLength(outcome.text);
       if (!part.fits(textBytes, maxBytes)) {
-        parts.push(part.close(part.lastId));
-        part = new OpenPart(part.lastId);
+        parts.push(part.close());
+        await flush(part);
+        part = opened();
       }
       part.add(row.id, outcome.text, textBytes);
       incluidas++;
     }
+    await flush(part);
   }
-  parts.push(part.close(lastRead));
+  parts.push(part.close());
+  await flush(part);
   for (const id of new Set(requestedIds)) {
     if (found.has(id)) continue;
     excluidas++;
-    onExcluded({ parcela_id: id, codigo: null, motivo: motivos.noEncontrada });
+    onExcluded?.({ parcela_id: id, codigo: null, motivo: motivos.noEncontrada });
   }
   return { parts, incluidas, excluidas, bytes: parts.reduce((sum, p) => sum + p.bytes, 0) };
-}
-
-/**
- * The text of one planned part, a batch at a time. The rows are read again, so the text is
- * checked against the plan at the end: a plot changed in between fails the answer rather than
- * sending a file that differs from its record.
- */
-export async function* partText(batches: Batches, plan: PartPlan): AsyncGenerator<string> {
-  const hash = createHash('sha256').update(OPENING);
-  let bytes = OPENING.length + CLOSING.length;
-  let features = 0;
-  yield OPENING;
-  for await (const rows of batches) {
-    const texts: string[] = [];
-    for (const row of rows) {
-      const outcome = featureOf(row);
-      if ('text' in outcome) texts.push(outcome.text);
-    }
-    if (texts.length === 0) continue;
-    const chunk = (features === 0 ? '' : ',') + texts.join(',');
-    features += texts.length;
-    bytes += Buffer.byteLength(chunk);
-    hash.update(chunk);
-    yield chunk;
-  }
-  if (bytes !== plan.bytes || hash.update(CLOSING).digest('hex') !== plan.sha256) {
-    throw new Error('the plots changed while the EU file was being sent');
-  }
-  yield CLOSING;
 }

@@ -3,15 +3,16 @@
 // state (?estado=), in parts of at most 25 MB (?parte=, X-Orvantide-Partes).
 // GET /eudr/informe: for the same filter, what the file holds and what it leaves out, and why.
 // GET /eudr/exportaciones: the record of the files handed out, for supervisors.
-import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentUser } from '../auth/authenticate.js';
 import type { Usuario } from '../auth/users.js';
 import { HttpError, notFound, unprocessable } from '../http/http_error.js';
 import { pageQuerySchema, type PageQuery } from '../http/paging.js';
-import { partText, planExport, type Excluida, type ExportPlan } from './eudr_geojson.js';
+import { planExport, type ExportPlan, type PlanOptions } from './eudr_geojson.js';
+import type { Excluida } from './eudr_geojson.js';
 import type { EudrEstado, EudrFilter, EudrStore } from './eudr_store.js';
 import type { ExportacionesStore } from './exportaciones_store.js';
+import { SpoolFile } from './spool_file.js';
 
 interface EudrQuery {
   estado?: EudrEstado;
@@ -66,7 +67,8 @@ async function askedFor(request: EudrQuery, user: Usuario, store: EudrStore): Pr
   if (request.estado !== undefined) filter.estado = request.estado;
   const cooperativa = user.cooperativa_id;
   if (request.lote_id !== undefined) {
-    const plot = cooperativa === null ? undefined : await store.lotePlot(cooperativa, request.lote_id);
+    const plot =
+      cooperativa === null ? undefined : await store.lotePlot(cooperativa, request.lote_id);
     if (plot === undefined) throw notFound('Lote no encontrado');
     const inLot = plot === null ? [] : [plot];
     filter.ids = ids === undefined ? inLot : inLot.filter((id) => ids.includes(id));
@@ -74,14 +76,10 @@ async function askedFor(request: EudrQuery, user: Usuario, store: EudrStore): Pr
   return { cooperativa, filter, ids: ids ?? [] };
 }
 
-function plan(
-  store: EudrStore,
-  asked: Asked,
-  onExcluded?: (excluida: Excluida) => void,
-): Promise<ExportPlan> {
+function plan(store: EudrStore, asked: Asked, options: PlanOptions = {}): Promise<ExportPlan> {
   // No cooperative, no plots.
   const rows = asked.cooperativa === null ? [] : store.parcelas(asked.cooperativa, asked.filter);
-  return planExport(rows, asked.ids, onExcluded);
+  return planExport(rows, { ...options, requestedIds: asked.ids });
 }
 
 function downloadName(cooperativaId: number, now: Date, parte: number, partes: number): string {
@@ -109,37 +107,43 @@ export function registerEudrRoutes(
     async (request, reply: FastifyReply) => {
       const user = currentUser(request);
       const asked = await askedFor(request.query, user, store);
-      const planned = await plan(store, asked);
       const parte = request.query.parte ?? 1;
-      const part = planned.parts[parte - 1];
-      if (part === undefined) {
-        throw unprocessable(`El archivo tiene ${planned.parts.length} partes: no hay parte ${parte}`);
-      }
-      if (asked.cooperativa !== null) {
-        await exportaciones.record({
-          cooperativa_id: asked.cooperativa,
-          usuario_id: user.id,
-          filtro: filtroOf(request.query, asked),
-          parte,
-          partes: planned.parts.length,
-          parcelas: part.features,
-          parcela_ids: part.ids,
-          bytes: part.bytes,
-          sha256: part.sha256,
+      const spool = await SpoolFile.create();
+      try {
+        const planned = await plan(store, asked, {
+          keepPart: parte,
+          sink: (text) => spool.write(text),
         });
+        const part = planned.parts[parte - 1];
+        if (part === undefined) {
+          throw unprocessable(
+            `El archivo tiene ${planned.parts.length} partes: no hay parte ${parte}`,
+          );
+        }
+        if (asked.cooperativa !== null) {
+          await exportaciones.record({
+            cooperativa_id: asked.cooperativa,
+            usuario_id: user.id,
+            filtro: filtroOf(request.query, asked),
+            parte,
+            partes: planned.parts.length,
+            parcelas: part.features,
+            parcela_ids: part.ids,
+            bytes: part.bytes,
+            sha256: part.sha256,
+          });
+        }
+        const name = downloadName(asked.cooperativa ?? 0, new Date(), parte, planned.parts.length);
+        return reply
+          .header('Content-Type', 'application/geo+json; charset=utf-8')
+          .header('Content-Length', part.bytes)
+          .header(PARTS_HEADER, planned.parts.length)
+          .header('Content-Disposition', `attachment; filename="${name}"`)
+          .send(spool.stream());
+      } catch (error) {
+        await spool.close();
+        throw error;
       }
-      const rows =
-        asked.cooperativa === null ? [] : store.parcelas(asked.cooperativa, asked.filter, part);
-      // Written again from its id range as it goes out: the part is never held whole.
-      return reply
-        .header('Content-Type', 'application/geo+json; charset=utf-8')
-        .header('Content-Length', part.bytes)
-        .header(PARTS_HEADER, planned.parts.length)
-        .header(
-          'Content-Disposition',
-          `attachment; filename="${downloadName(asked.cooperativa ?? 0, new Date(), parte, planned.parts.length)}"`,
-        )
-        .send(Readable.from(partText(rows, part)));
     },
   );
 
@@ -149,7 +153,9 @@ export function registerEudrRoutes(
     async (request, reply) => {
       const asked = await askedFor(request.query, currentUser(request), store);
       const excluidas: Excluida[] = [];
-      const planned = await plan(store, asked, (excluida) => excluidas.push(excluida));
+      const planned = await plan(store, asked, {
+        onExcluded: (excluida) => excluidas.push(excluida),
+      });
       return reply.header(PARTS_HEADER, planned.parts.length).send({
         incluidas: planned.incluidas,
         excluidas,

@@ -210,7 +210,11 @@ function sameContent(row: ParcelaRow, nueva: NuevaParcela): boolean {
       sameGeometry &&
       row.area_ha === nueva.area_anterior_ha &&
       contentKeys.every(
-        (key) => key === 'area_ha' || key === 'area_origen' || key === 'area_declarada_ha' || row[key] === nueva[key],
+        (key) =>
+          key === 'area_ha' ||
+          key === 'area_origen' ||
+          key === 'area_declarada_ha' ||
+          row[key] === nueva[key],
       )
     );
   }

@@ -30,6 +30,7 @@ import { registerLotesRoutes } from './lotes/lotes_routes.js';
 import { LotesStore } from './lotes/lotes_store.js';
 import { registerParcelasRoutes } from './parcelas/parcelas_routes.js';
 import { ParcelasStore } from './parcelas/parcelas_store.js';
+import { backfillAreaOrigen } from './parcelas/area_origen_backfill.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -68,6 +69,7 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
   const ledger = new LocalHashChainLedger(db);
   if (config.seed && (await isEmpty(db)))
     await seedDemoData(db, config.demoPassword, custodia, ledger);
+  await backfillAreaOrigen(db);
 
   const app = Fastify({
     logger: config.logger ? { level: 'info' } : false,

@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 import { migrationsDir } from '../src/db/migrations.js';
 import { openDatabase } from '../src/db/open_database.js';
 import { DATABASE_FILE } from '../src/db/sqlite_database.js';
+import { checkRing } from '@orvantide/geo';
+import { backfillAreaOrigen } from '../src/parcelas/area_origen_backfill.js';
 import { bufferPolygon } from '../src/parcelas/geometry.js';
 import { planExport, type Excluida } from '../src/eudr/eudr_geojson.js';
 import { EudrStore, type EudrFilter, type EudrParcelaRow } from '../src/eudr/eudr_store.js';
@@ -707,12 +709,15 @@ describe.skipIf(testEngine() !== 'sqlite')('plots stored by the previous version
       INSERT INTO productores (id, cooperativa_id, nombre) VALUES (1, 1, 'Ana');`);
     const buffer = JSON.stringify(bufferPolygon(-67.5, -15.8, 1));
     const walked = JSON.stringify(walked6ha);
+    const walkedCheck = checkRing(walked6ha.coordinates[0] as [number, number][]);
+    const walkedHa = walkedCheck.ok ? walkedCheck.areaHa : 0;
     const plots: [string, number | null, string | null, string | null][] = [
       // code, area, geom, boundary: as the previous version stored each kind of upload.
       ['DEFAULT', 1, buffer, null],
       ['TYPED-1', 1, '{"type":"Point","coordinates":[-67.5,-15.8]}', null],
       ['TYPED-NO-GPS', 2, null, null],
       ['WALKED', 6, walked, walked],
+      ['WALKED-AREA', walkedHa, walked, walked],
       ['BARE', null, null, null],
     ];
     const insert = previous.prepare(
@@ -732,6 +737,7 @@ describe.skipIf(testEngine() !== 'sqlite')('plots stored by the previous version
     previous.close();
     const db = await openDatabase({ dataDir, databaseUrl: null, databasePoolSize: 2 });
     try {
+      expect(await backfillAreaOrigen(db)).toBe(1);
       expect(
         await db.all(
           'SELECT codigo, area_ha, area_origen, area_declarada_ha FROM parcelas ORDER BY id',
@@ -742,6 +748,13 @@ describe.skipIf(testEngine() !== 'sqlite')('plots stored by the previous version
         { codigo: 'TYPED-NO-GPS', area_ha: 2, area_origen: 'declarada', area_declarada_ha: null },
         // The previous version kept a typed area beside a boundary: which one this is is unknown.
         { codigo: 'WALKED', area_ha: 6, area_origen: null, area_declarada_ha: null },
+        // Its area is its boundary's to the last digit: the service computed it.
+        {
+          codigo: 'WALKED-AREA',
+          area_ha: walkedHa,
+          area_origen: 'perimetro',
+          area_declarada_ha: null,
+        },
         { codigo: 'BARE', area_ha: null, area_origen: null, area_declarada_ha: null },
       ]);
       const store = new EudrStore(db);
@@ -749,7 +762,7 @@ describe.skipIf(testEngine() !== 'sqlite')('plots stored by the previous version
       const planned = await planExport(store.parcelas(1, {}), {
         onExcluded: (e) => excluded.push(e),
       });
-      expect(planned.incluidas).toBe(2);
+      expect(planned.incluidas).toBe(3);
       expect(excluded.map((e) => [e.codigo, e.motivo])).toEqual([
         ['DEFAULT', 'Sin area medida: escribe el area o traza el perimetro'],
         ['TYPED-NO-GPS', 'Sin ubicacion: falta el punto GPS o el perimetro'],

@@ -10,15 +10,16 @@ interface Point {
   vertices: number;
 }
 
-const CURVE: readonly Point[] = [
-  { plots: 50, vertices: 10_000 },
-  { plots: 150, vertices: 10_000 },
-  { plots: 300, vertices: 10_000 },
-  { plots: 600, vertices: 10_000 },
-];
-const BY_VERTICES: readonly Point[] = [
-  { plots: 300, vertices: 1_000 },
-  { plots: 300, vertices: 3_000 },
+// Each series fills one cooperative, point after point; a point of a series adds plots.
+const SERIES: readonly (readonly Point[])[] = [
+  [
+    { plots: 50, vertices: 10_000 },
+    { plots: 150, vertices: 10_000 },
+    { plots: 300, vertices: 10_000 },
+    { plots: 600, vertices: 10_000 },
+  ],
+  [{ plots: 300, vertices: 1_000 }],
+  [{ plots: 300, vertices: 3_000 }],
 ];
 
 function* boundaries(from: number, to: number, vertices: number): Generator<PlotRow> {
@@ -44,7 +45,7 @@ interface Figure extends Point {
 
 async function curveOf(engine: Engine, build: Build, adminUrl: string | null): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const points of [CURVE, BY_VERTICES]) {
+  for (const points of SERIES) {
     const service = await BenchService.start(build, engine, adminUrl);
     try {
       let filled = 0;
@@ -89,10 +90,11 @@ function table(figures: readonly Figure[]): string {
         f.build,
         `${f.plots} x ${f.vertices}`,
         `${(f.exported.bytes / 1e6).toFixed(1)} (${f.exported.parts}, ${f.exported.status})`,
+        f.exported.rssMb.toFixed(0),
         f.exported.peakMb.toFixed(0),
         `${(f.listed.bytes / 1e6).toFixed(1)} (${f.listed.status})`,
         f.listed.peakMb.toFixed(0),
-        percentile([...f.exported.lotesMs, ...f.listed.lotesMs], 100).toFixed(0),
+        `${percentile(f.exported.lotesMs, 100).toFixed(0)}, ${percentile(f.listed.lotesMs, 100).toFixed(0)}`,
         `${bar(f.exported.peakMb)} | ${bar(f.listed.peakMb)}`,
       ]),
     );

@@ -10,6 +10,7 @@ import { DATABASE_FILE } from '../src/db/sqlite_database.js';
 import { checkRing } from '@orvantide/geo';
 import { backfillAreaOrigen } from '../src/parcelas/area_origen_backfill.js';
 import { bufferPolygon } from '../src/parcelas/geometry.js';
+import { featureOf } from '../src/eudr/eudr_feature.js';
 import { planExport, type Excluida } from '../src/eudr/eudr_geojson.js';
 import { EudrStore, type EudrFilter, type EudrParcelaRow } from '../src/eudr/eudr_store.js';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
@@ -621,6 +622,47 @@ describe('the file read and written in batches', () => {
         features.push(...(JSON.parse(text) as EudrFile).features);
       }
       expect(features).toEqual((JSON.parse(served.text) as EudrFile).features);
+    });
+  });
+
+  it.each([
+    [
+      'as stored',
+      '{"type":"Polygon","coordinates":[[[-67.5,-15.8],[-67.499,-15.8],[-67.499,-15.799],[-67.5,-15.8]]]}',
+    ],
+    [
+      'with spaces and more decimals',
+      '{"type": "Polygon", "coordinates": [[[-67.5000009, -15.8], [-67.499, -15.8000001], [-67.499, -15.799], [-67.5000009, -15.8]]]}',
+    ],
+  ])('writes a boundary %s truncated, in plain decimals', (_case, poligono) => {
+    const row: EudrParcelaRow = {
+      id: 1,
+      codigo: 'B-1',
+      nombre: null,
+      area_ha: 1,
+      area_origen: 'perimetro',
+      eudr_status: 'revision',
+      lat: null,
+      lng: null,
+      poligono,
+      productor_nombre: 'Ana',
+    };
+    const outcome = featureOf(row);
+    expect('text' in outcome && JSON.parse(outcome.text)).toEqual({
+      type: 'Feature',
+      id: 'B-1',
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [-67.5, -15.8],
+            [-67.499, -15.8],
+            [-67.499, -15.799],
+            [-67.5, -15.8],
+          ],
+        ],
+      },
+      properties: { ProducerName: 'Ana', ProducerCountry: 'BO', ProductionPlace: 'B-1' },
     });
   });
 

@@ -27,7 +27,24 @@ const coordinate = (degrees: number): string => decimalText(truncateCoordinate(d
 const position = ([lng, lat]: readonly number[]): string =>
   `[${coordinate(lng ?? Number.NaN)},${coordinate(lat ?? Number.NaN)}]`;
 
+const POLYGON_START = '{"type":"Polygon","coordinates":';
+
+/**
+ * A stored boundary is already written the way the file wants it (truncated numbers, plain
+ * decimals, no spaces): such text is used as it is, which spares a parse and a rewrite of
+ * thousands of vertices. Anything else is parsed and written again.
+ */
+function isFileReady(text: string): boolean {
+  return (
+    text.startsWith(POLYGON_START) &&
+    text.endsWith(']]]}') &&
+    /^[-0-9.,[\]]*$/.test(text.slice(POLYGON_START.length, -1)) &&
+    !/\.\d{7}/.test(text)
+  );
+}
+
 function polygonText(text: string): string {
+  if (isFileReady(text)) return text;
   const polygon = JSON.parse(text) as GeoJsonPolygon;
   const rings = polygon.coordinates.map((ring) => `[${ring.map(position).join(',')}]`);
   return `{"type":"Polygon","coordinates":[${rings.join(',')}]}`;

@@ -78,7 +78,7 @@ describe('GET /parcelas', () => {
 
   it('ends a page of large boundaries early, and goes on from its cursor without a gap', async () => {
     // A cooperative of its own with 12 plots whose geometry is 500 kB of text each: 6 MB for a
-    // page of 12, where the bound keeps a page to about 2 MB.
+    // page of 12, where the bound keeps a page to about 1 MB.
     const big = JSON.stringify({
       type: 'Polygon',
       coordinates: [[[-67.5, -15.8]]],
@@ -107,7 +107,7 @@ describe('GET /parcelas', () => {
         headers: { Authorization: `Bearer ${token}` },
       });
       const text = await response.text();
-      expect(Buffer.byteLength(text)).toBeLessThan(2.2 * 1024 * 1024);
+      expect(Buffer.byteLength(text)).toBeLessThan(1.2 * 1024 * 1024);
       const page = JSON.parse(text) as { items: Parcela[]; total: number; next_cursor?: number };
       expect(page.total).toBe(12);
       seen.push(...page.items.map((p) => p.codigo));

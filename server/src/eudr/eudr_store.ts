@@ -41,7 +41,7 @@ export interface BatchBounds {
 }
 
 /** A few hundred plots, or a few walked boundaries of ten thousand vertices. */
-export const EUDR_BATCH: BatchBounds = { rows: 500, bytes: 2 * 1024 * 1024 };
+export const EUDR_BATCH: BatchBounds = { rows: 500, bytes: 512 * 1024 };
 
 /** Lets other requests run between two batches of a long read. */
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

@@ -18,7 +18,7 @@ export const listQuerySchema = {
 } as const;
 
 /** Geometry text a page holds at most; a single plot larger than this still makes a page. */
-export const PAGE_MAX_BYTES = 2 * 1024 * 1024;
+export const PAGE_MAX_BYTES = 1024 * 1024;
 
 /**
  * How many of the candidates (sizes in list order) fit the bound: at least one, so a page

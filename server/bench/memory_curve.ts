@@ -75,13 +75,15 @@ function table(figures: readonly Figure[]): string {
       'Version',
       'Parcelas x vertices',
       'Export MB (partes, estado)',
+      'RSS antes MB',
       'Export pico MB',
       'Lista MB (estado)',
       'Lista pico MB',
-      'GET /lotes max ms',
-      'Curva del pico (export | lista), # = 20 MB',
+      'GET /lotes max ms (export, lista)',
+      'Pico export, # = 20 MB',
+      'Pico lista',
     ]),
-    row(Array.from({ length: 9 }, () => '---')),
+    row(Array.from({ length: 11 }, () => '---')),
   ];
   for (const f of figures) {
     lines.push(
@@ -95,7 +97,8 @@ function table(figures: readonly Figure[]): string {
         `${(f.listed.bytes / 1e6).toFixed(1)} (${f.listed.status})`,
         f.listed.peakMb.toFixed(0),
         `${percentile(f.exported.lotesMs, 100).toFixed(0)}, ${percentile(f.listed.lotesMs, 100).toFixed(0)}`,
-        `${bar(f.exported.peakMb)} | ${bar(f.listed.peakMb)}`,
+        bar(f.exported.peakMb),
+        bar(f.listed.peakMb),
       ]),
     );
   }

@@ -24,6 +24,7 @@ import {
   type Measured,
   type PlotRow,
 } from './export_load.js';
+import { combRingBench } from './ring_crossing_bench.js';
 
 const ringVertices = 500;
 const ringRuns = 200;
@@ -245,4 +246,5 @@ async function exportBench(): Promise<void> {
 process.once('SIGINT', () => process.exit(130));
 
 ringBench();
+combRingBench();
 await exportBench();

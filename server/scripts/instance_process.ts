@@ -7,12 +7,12 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export interface InstanceProcess {
   /** Where it listens, e.g. http://127.0.0.1:8080. */
   url: string;
+  /** Its process id, e.g. to read its memory. */
+  pid: number;
   /** Ends it with SIGTERM (it closes cleanly) and resolves once it has exited. */
   stop(): Promise<void>;
   /** Resolves with the exit code when the process ends by itself or is stopped. */
   exited: Promise<number | null>;
-  /** The process id, for reading its memory. */
-  pid: number;
 }
 
 export interface InstanceOptions {
@@ -57,8 +57,8 @@ export function startInstance({
       if (match?.[1] !== undefined) {
         resolve({
           url: match[1],
-          exited,
           pid: child.pid ?? 0,
+          exited,
           stop: async () => {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
             await exited;

@@ -14,5 +14,14 @@ export { FileUploadAnswer } from './files.js';
 export { IdempotencyHeaders } from './idempotency.js';
 export { Lote, LotesPage, LotesQuery } from './lotes.js';
 export { Page, PageQuery } from './paging.js';
-export { GeoPoint, GeoPolygon, Parcela, ParcelaBody, eudrStatuses } from './parcelas.js';
+export {
+  GeoPoint,
+  GeoPolygon,
+  Parcela,
+  ParcelaBody,
+  ParcelasPage,
+  ParcelasQuery,
+  areaOrigenes,
+  eudrStatuses,
+} from './parcelas.js';
 export { checkedInCode, constant, nullable, textEnum } from './schema_kit.js';

@@ -5,10 +5,11 @@ import {
   codigoParcelaMaxLength,
   parcelaTextMaxLength,
 } from './fields.js';
+import { PageQuery } from './paging.js';
 import { checkedInCode, constant, nullable, textEnum } from './schema_kit.js';
 
 /** [longitude, latitude], as GeoJSON writes a position. */
-const position = Type.Unsafe<[number, number]>(
+const position = Type.Unsafe<readonly [longitude: number, latitude: number]>(
   Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }),
 );
 
@@ -43,6 +44,8 @@ export const ParcelaBody = Type.Object({
 export type ParcelaBody = Static<typeof ParcelaBody>;
 
 export const eudrStatuses = ['cumple', 'no_cumple', 'revision'] as const;
+/** Typed by the user, the walked boundary's, or the service's default around a point. */
+export const areaOrigenes = ['declarada', 'perimetro', 'predeterminada'] as const;
 
 /** A plot as the backend lists it and answers its upload. */
 export const Parcela = Type.Object({
@@ -57,5 +60,26 @@ export const Parcela = Type.Object({
   eudr_status: textEnum(eudrStatuses),
   productor_id: Type.Integer(),
   geom: Type.Union([GeoPoint, GeoPolygon, Type.Null()]),
+  /** Absent for plots stored before the origin was recorded, where it cannot be told. */
+  area_origen: Type.Optional(textEnum(areaOrigenes)),
+  /** Only where a walked boundary's area differs from the one typed. */
+  area_declarada_ha: Type.Optional(Type.Number()),
 });
 export type Parcela = Static<typeof Parcela>;
+
+/**
+ * A page of the plot list. A page bounded by its bytes ends early and carries `next_cursor`,
+ * from which the next page continues; `page` is then not used.
+ */
+export const ParcelasQuery = Type.Object({
+  ...PageQuery.properties,
+  cursor: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+});
+export type ParcelasQuery = Static<typeof ParcelasQuery>;
+
+export const ParcelasPage = Type.Object({
+  items: Type.Array(Parcela),
+  total: Type.Integer({ minimum: 0 }),
+  next_cursor: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+export type ParcelasPage = Static<typeof ParcelasPage>;

@@ -4,6 +4,7 @@ import {
   LoginBody,
   LotesQuery,
   ParcelaBody,
+  ParcelasQuery,
   TransferBody,
 } from '@orvantide/contract';
 import type { ErrorObject } from 'ajv';
@@ -57,6 +58,14 @@ const previous = {
       page_size: { type: 'integer', minimum: 1, maximum: 200, default: 50 },
       page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
       codigo: { type: 'string', minLength: 1, maxLength: 64 },
+    },
+  },
+  parcelas: {
+    type: 'object',
+    properties: {
+      page_size: { type: 'integer', minimum: 1, maximum: 200, default: 50 },
+      page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+      cursor: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     },
   },
   transfer: {
@@ -190,6 +199,19 @@ const cases: [string, object, object, Part, unknown[]][] = [
       { codigo: '' },
       { codigo: 'L'.repeat(65) },
       { other: 'x' },
+    ],
+  ],
+  [
+    'plot list',
+    previous.parcelas,
+    ParcelasQuery,
+    'querystring',
+    [
+      {},
+      { page_size: '200', cursor: '41' },
+      { cursor: '0' },
+      { cursor: '9007199254740992' },
+      { cursor: 'x', page: '0' },
     ],
   ],
   [

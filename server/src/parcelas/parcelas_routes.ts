@@ -34,7 +34,8 @@ export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStor
     if (outcome.kind === 'conflict') {
       throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
     }
-    return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
+    const answer: Parcela = outcome.parcela;
+    return reply.code(outcome.kind === 'created' ? 201 : 200).send(answer);
   });
 }
 

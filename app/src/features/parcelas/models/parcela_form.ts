@@ -1,5 +1,11 @@
 // The new-plot form without its screen: the checks run on save, and the conversion of the
 // typed texts into the outbox record.
+import {
+  altitudMsnmMax,
+  areaHaMax,
+  codigoParcelaMaxLength,
+  parcelaTextMaxLength,
+} from '@orvantide/contract';
 import { ParcelaPendiente, syncStatus } from './parcela_pendiente';
 import type { WalkedBoundary } from './walked_boundary';
 
@@ -46,10 +52,10 @@ export const invalidAreaMessage = 'Area entre 0 y 100000';
 
 // What the backend refuses for good, checked here so such a plot is never queued: it would be
 // refused on every upload for ever.
-const maxCodigoLength = 64;
-const maxTextLength = 200;
-const maxAltitudMsnm = 7000;
-const maxAreaHa = 100_000;
+const maxCodigoLength = codigoParcelaMaxLength;
+const maxTextLength = parcelaTextMaxLength;
+const maxAltitudMsnm = altitudMsnmMax;
+const maxAreaHa = areaHaMax;
 
 const wholeNumberPattern = /^[+-]?\d+$/;
 const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

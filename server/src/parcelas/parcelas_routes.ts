@@ -4,6 +4,7 @@ import { HttpError, unprocessable } from '../http/http_error.js';
 import { pageQuerySchema, type PageQuery } from '../http/paging.js';
 import { isInsideBolivia } from '@orvantide/geo';
 import { checkedPoligono, checkedPrecision } from './geolocalizacion.js';
+import { checkedVertices } from './poligono_vertices.js';
 import { bufferPolygon, type Geometry } from './geometry.js';
 import type { NuevaParcela, ParcelasStore } from './parcelas_store.js';
 
@@ -20,6 +21,7 @@ interface ParcelaBody {
   /** Checked in code, so a refusal names the rule in Spanish. */
   precision_m?: unknown;
   poligono?: unknown;
+  poligono_vertices?: unknown;
 }
 
 const optionalText = { type: ['string', 'null'], maxLength: 200 } as const;
@@ -47,6 +49,7 @@ const createSchema = {
       },
       precision_m: {},
       poligono: {},
+      poligono_vertices: {},
     },
   },
 };
@@ -112,6 +115,11 @@ function normalize(body: ParcelaBody): NuevaParcela {
     lng,
     precision_m: precision,
     poligono: walked?.poligono ?? null,
+    poligono_vertices: checkedVertices(
+      body.poligono_vertices,
+      body.poligono,
+      walked?.poligono ?? null,
+    ),
   };
 }
 

@@ -25,6 +25,8 @@ export type NuevaParcela = Omit<Parcela, 'id' | 'eudr_status'> & {
   precision_m: number | null;
   /** The walked boundary, checked; `geom` then holds it too. */
   poligono: GeoJsonPolygon | null;
+  /** What the app knows of each vertex of `poligono`, as JSON text; kept, not compared. */
+  poligono_vertices: string | null;
 };
 
 interface ParcelaRow extends Omit<Parcela, 'geom'> {
@@ -100,8 +102,8 @@ export class ParcelasStore {
       const inserted = await tx.get<ParcelaRow>(
         `INSERT INTO parcelas (cooperativa_id, codigo, nombre, municipio, comunidad, area_ha,
            altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono,
-           creado_por, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'revision', ?, ?, ?, ?, ?, ?, ?, ?)
+           creado_por, created_at, poligono_vertices)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'revision', ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (cooperativa_id, codigo) DO NOTHING RETURNING ${columns}`,
         [
           cooperativaId,
@@ -120,6 +122,7 @@ export class ParcelasStore {
           geomText(nueva.poligono),
           userId,
           new Date().toISOString(),
+          nueva.poligono_vertices,
         ],
       );
       if (inserted !== undefined) return { kind: 'created', parcela: toParcela(inserted) };

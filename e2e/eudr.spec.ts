@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { activePage, backendCodigos, expect, signIn, test, waitForPath } from './fixtures';
 import type { Fix } from './support/boundary_walk';
-import { corners, moveTo, walkSheet } from './support/boundary_walk';
+import { corners, markStart, moveTo, walkSheet } from './support/boundary_walk';
 
 const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
 /** The outline of a failed upload: the theme's dark tone of the marker red. */
@@ -70,6 +70,7 @@ test('a walked 6 ha plot is saved offline, uploaded and filed as a Polygon', asy
     await expect(walk.status).toContainText(`Puntos: ${i + 5} `);
   }
   await expect(walk.status).toHaveText('Puntos: 7 · Area: 5.9745 ha');
+  await markStart(page, context);
   await walk.finish.click();
   await expect(walk.sheet).toBeHidden();
 
@@ -173,6 +174,8 @@ test('the accuracy of a fix stands beside it; averaging keeps the fixes near the
   }
   const mean = latitudes.reduce((sum, lat) => sum + lat, 0) / latitudes.length;
   await expect(gps).toContainText(`${mean.toFixed(6)}, -68.150000`);
-  await expect(gps.getByText(/^±\d m$/)).toHaveCSS('color', 'rgb(0, 83, 19)');
+  // Twenty seconds of fixes share most of their error: the average is claimed at about their
+  // typical accuracy (the 42 m fix among them), not a twentieth of it, and coloured from that.
+  await expect(gps.getByText('±12 m')).toHaveAttribute('data-level', 'fair');
   await expect(gps).not.toContainText('Precision baja');
 });

@@ -25,12 +25,7 @@ describe('findRingFault and withoutLoop', () => {
       'crossing',
       [1, 2, 3, 4],
     ],
-    [
-      'a point walked twice',
-      [...square.slice(0, 3), at(100, 0), at(0, 100)],
-      'repeat',
-      [0, 1, 4],
-    ],
+    ['a point walked twice', [...square.slice(0, 3), at(100, 0), at(0, 100)], 'repeat', [0, 1, 4]],
     [
       'a spike',
       [at(0, 0), at(100, 0), at(100, 100), at(100, 50), at(0, 100)],

@@ -585,6 +585,18 @@ const rows: Row[] = [
     fields: [{ role: 'button', name: 'Reanudar' }],
   },
   {
+    screen: 'new plot, an unfinished walk kept across a reload',
+    async open(page, context) {
+      await newPlotWithFix(page, context);
+      await openWalk(page);
+      await markCorners(page, context, [corners.b]);
+      await page.reload();
+      await expect(boundaryBox(page)).toContainText('Perimetro sin terminar: 2 puntos');
+      await animationsEnded(page);
+    },
+    fields: [{ role: 'button', name: 'Continuar perimetro' }],
+  },
+  {
     screen: 'boundary walk, waiting for accuracy, closed at the start',
     async open(page, context) {
       await newPlotWithFix(page, context);

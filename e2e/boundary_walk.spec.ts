@@ -134,7 +134,8 @@ test('a reload keeps the walk, which is offered again; cancelling asks before di
 
   await page.reload();
   await waitForPath(page, '/parcelas/nueva');
-  await openWalk(page);
+  await expect(boundaryBox(page)).toContainText('Perimetro sin terminar: 3 puntos');
+  await boundaryBox(page).getByRole('button', { name: 'Continuar perimetro' }).click();
   await expect(walk.alert).toContainText('Hay un perimetro de 3 puntos que no se termino');
   await walk.answer('Continuar').click();
   await expect(walk.alert).toBeHidden();
@@ -154,6 +155,7 @@ test('a reload keeps the walk, which is offered again; cancelling asks before di
 
   await page.reload();
   await waitForPath(page, '/parcelas/nueva');
+  await expect(boundaryBox(page)).not.toContainText('sin terminar');
   await openWalk(page);
   await expect(walk.status).toContainText('Puntos: 1 ');
   await expect(walk.alert).toBeHidden();

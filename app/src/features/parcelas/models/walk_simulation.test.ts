@@ -42,6 +42,8 @@ function median(values: readonly number[]): number {
 }
 
 const walksPerCase = 125;
+/** A case takes about a second alone; the whole suite at once on a busy machine takes longer. */
+const caseTimeoutMs = 120_000;
 
 const cases: [string, Partial<WalkScenario>][] = [
   ['ending on the start', {}],
@@ -57,21 +59,25 @@ const cases: [string, Partial<WalkScenario>][] = [
 describe('walks of 1 to 20 ha under correlated error of a few metres', () => {
   const all: WalkResult[] = [];
 
-  it.each(cases)('%s: at least 99 %% close and pass', (name, change) => {
-    const scenario = { ...plainWalk, ...change };
-    const results = Array.from({ length: walksPerCase }, (_, i) =>
-      walkOnce(scenario, 1000 * (cases.findIndex(([n]) => n === name) + 1) + i),
-    );
-    all.push(...results);
-    const passed = results.filter((r) => r.passed).length / results.length;
-    const byItself = results.filter((r) => r.closedByItself).length / results.length;
-    const error = median(results.map((r) => r.areaError));
-    console.log(
-      `${name}: ${(100 * passed).toFixed(1)} % pass, ${(100 * byItself).toFixed(1)} % closed by ` +
-        `themselves, median area error ${(100 * error).toFixed(2)} %`,
-    );
-    expect(passed).toBeGreaterThanOrEqual(0.99);
-  });
+  it.each(cases)(
+    '%s: at least 99 %% close and pass',
+    (name, change) => {
+      const scenario = { ...plainWalk, ...change };
+      const results = Array.from({ length: walksPerCase }, (_, i) =>
+        walkOnce(scenario, 1000 * (cases.findIndex(([n]) => n === name) + 1) + i),
+      );
+      all.push(...results);
+      const passed = results.filter((r) => r.passed).length / results.length;
+      const byItself = results.filter((r) => r.closedByItself).length / results.length;
+      const error = median(results.map((r) => r.areaError));
+      console.log(
+        `${name}: ${(100 * passed).toFixed(1)} % pass, ${(100 * byItself).toFixed(1)} % closed by ` +
+          `themselves, median area error ${(100 * error).toFixed(2)} %`,
+      );
+      expect(passed).toBeGreaterThanOrEqual(0.99);
+    },
+    caseTimeoutMs,
+  );
 
   it('has a median area error under 1 % over all of them', () => {
     const error = median(all.map((r) => r.areaError));

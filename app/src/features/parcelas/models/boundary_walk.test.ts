@@ -5,9 +5,11 @@ import {
   closeOnFirst,
   emptyWalk,
   finishWalk,
+  keepVertices,
   liveAreaHa,
   markPoint,
   offerFix,
+  removeVertex,
   setPaused,
   undoVertex,
 } from './boundary_walk';
@@ -204,6 +206,17 @@ describe('closing the ring', () => {
       message,
     );
     expect(walk.vertices).toHaveLength(points.length);
+  });
+
+  it('removes a tapped vertex, and a ring left with two vertices is open again', () => {
+    const triangle = closeOnFirst(feed([at(0, 0, 0), at(60, 0, 60), at(60, 60, 120)]).walk);
+    const without = removeVertex(triangle, 1);
+    expect(without.vertices.map((v) => v.timestampMs)).toEqual([
+      at(0, 0, 0).timestampMs,
+      at(0, 0, 120).timestampMs,
+    ]);
+    expect(without.closed).toBe(false);
+    expect(keepVertices(triangle, [0, 2, 1]).closed).toBe(true);
   });
 
   it('keeps the area of the walked vertices as the live area', () => {

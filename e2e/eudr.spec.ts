@@ -174,8 +174,13 @@ test('the accuracy of a fix stands beside it; averaging keeps the fixes near the
   }
   const mean = latitudes.reduce((sum, lat) => sum + lat, 0) / latitudes.length;
   await expect(gps).toContainText(`${mean.toFixed(6)}, -68.150000`);
-  // Twenty seconds of fixes share most of their error: the average is claimed at about their
-  // typical accuracy (the 42 m fix among them), not a twentieth of it, and coloured from that.
-  await expect(gps.getByText('±12 m')).toHaveAttribute('data-level', 'fair');
+  // Fixes seconds apart share most of their error: the average is claimed near their typical
+  // accuracy (12 m with the 42 m fix among them, a little less the longer the run took), never
+  // better than the best of them (8 m); the badge is coloured from that claim.
+  const claim = gps.getByText(/^±(8|9|1[0-2]) m$/);
+  const metres = Number((await claim.textContent())?.replace(/\D/g, ''));
+  // "±10 m" may be 10.4 m, already orange.
+  const level = metres < 10 ? 'good' : metres > 10 ? 'fair' : /^(good|fair)$/;
+  await expect(claim).toHaveAttribute('data-level', level);
   await expect(gps).not.toContainText('Precision baja');
 });

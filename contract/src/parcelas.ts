@@ -40,6 +40,8 @@ export const ParcelaBody = Type.Object({
   geom: Type.Optional(nullable(GeoPoint)),
   precision_m: Type.Optional(checkedInCode()),
   poligono: Type.Optional(checkedInCode()),
+  /** What the phone knows of each vertex of `poligono`, in its order. */
+  poligono_vertices: Type.Optional(checkedInCode()),
 });
 export type ParcelaBody = Static<typeof ParcelaBody>;
 

@@ -42,6 +42,7 @@ const previous = {
       },
       precision_m: {},
       poligono: {},
+      poligono_vertices: {},
     },
   },
   login: {
@@ -164,7 +165,7 @@ const cases: [string, object, object, Part, unknown[]][] = [
       { ...parcela, geom: { type: 'Point', coordinates: ['1', null] } },
       { ...parcela, geom: { coordinates: [1, 2] } },
       { ...parcela, geom: [1, 2] },
-      { ...parcela, precision_m: 'x', poligono: 7 },
+      { ...parcela, precision_m: 'x', poligono: 7, poligono_vertices: 'x' },
     ],
   ],
   [

@@ -5,6 +5,7 @@ import { currentUser, writableCooperativa } from '../auth/authenticate.js';
 import { HttpError, unprocessable } from '../http/http_error.js';
 import { isInsideBolivia } from '@orvantide/geo';
 import { checkedPoligono, checkedPrecision } from './geolocalizacion.js';
+import { checkedVertices } from './poligono_vertices.js';
 import { bufferPolygon, type Geometry } from './geometry.js';
 import { DEFAULT_HECTARES, derivedArea, earlierArea } from './area_origen.js';
 import type { NuevaParcela, ParcelasStore } from './parcelas_store.js';
@@ -70,6 +71,11 @@ function normalize(body: ParcelaBody): NuevaParcela {
     lng,
     precision_m: precision,
     poligono: walked?.poligono ?? null,
+    poligono_vertices: checkedVertices(
+      body.poligono_vertices,
+      body.poligono,
+      walked?.poligono ?? null,
+    ),
     area_origen: area.area_origen,
     area_declarada_ha: area.area_declarada_ha,
     area_anterior_ha: earlierArea(body.area_ha, walked, hasPoint),

@@ -88,6 +88,16 @@ export const migrations: readonly (readonly string[])[] = [
       notified_at INTEGER
     )`,
   ],
+  // 3: what is known of each vertex of a walked boundary (accuracy, time, automatic or marked);
+  // and the walk in progress of each user, kept as it grows.
+  [
+    'ALTER TABLE parcelas_outbox ADD COLUMN poligono_vertices TEXT',
+    `CREATE TABLE walk_drafts (
+      owner_email TEXT PRIMARY KEY,
+      walk TEXT NOT NULL,
+      saved_at INTEGER NOT NULL
+    )`,
+  ],
 ];
 
 export const schemaVersion = 1 + migrations.length;

@@ -21,6 +21,7 @@ import { AppBarTitle } from '../../../shell/app_bar_title';
 import { useNavigation } from '../../../shell/navigation';
 import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
 import { _ModuleTile } from './module_tile';
+import { OfflineReadinessLine } from './offline_readiness_line';
 import { SyncBanner } from './sync_banner';
 import { UserCard } from './user_card';
 import './home_screen.css';
@@ -171,6 +172,7 @@ export function HomeScreen() {
         <div className="home-list">
           <UserCard nombre={user.nombre} email={user.email} rol={user.rol} />
           <SyncBanner pendientes={pendientes} syncing={syncing} onSync={() => void _syncNow()} />
+          <OfflineReadinessLine />
           {!persistent && <p className="home-storage-warning">{storageWarning}</p>}
           <h2 className="home-heading">Operaciones de campo</h2>
           <_ModuleTile

@@ -45,6 +45,11 @@ export interface FaultRule {
   delayMs?: number;
   /** How many requests it applies to; until removed when absent. */
   times?: number;
+  /**
+   * A slow link: a forwarded answer's body is sent at this rate. Removing the rule cuts the
+   * answers it is still sending, as a link that drops does.
+   */
+  bytesPerSecond?: number;
 }
 
 /** One request as the proxy saw it. */
@@ -384,7 +389,48 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       return;
     }
     response.writeHead(answer.status, headers);
+    if (rule?.bytesPerSecond !== undefined && active !== undefined) {
+      sendSlowly(response, answer.body, rule.bytesPerSecond, active, () => {
+        record.finished = true;
+        socket.destroy();
+      });
+      return;
+    }
     response.end(answer.body);
+  }
+
+  function sendSlowly(
+    response: ServerResponse,
+    body: Buffer,
+    bytesPerSecond: number,
+    active: ActiveRule,
+    cut: () => void,
+  ): void {
+    const stepMs = 100;
+    const chunk = Math.max(1, Math.round((bytesPerSecond * stepMs) / 1000));
+    let sent = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const drop = (): void => {
+      clearTimeout(timer);
+      cut();
+    };
+    active.held.add(drop);
+    response.on('close', () => {
+      clearTimeout(timer);
+      active.held.delete(drop);
+    });
+    const next = (): void => {
+      const part = body.subarray(sent, sent + chunk);
+      sent += part.length;
+      if (sent >= body.length) {
+        active.held.delete(drop);
+        response.end(part);
+        return;
+      }
+      response.write(part);
+      timer = setTimeout(next, stepMs);
+    };
+    next();
   }
 
   const server = http.createServer((request, response) => {

@@ -1,4 +1,5 @@
-// Every backend answer that is copied into a local cache goes through here. An answer can
+// Every backend answer that is copied into a local cache goes through here, and every read of
+// those copies. An answer can
 // arrive long after it was asked for (a slow link, a held connection), by which time another
 // user may have signed in on this phone: their caches were emptied at that sign-in and must
 // not be refilled with the previous user's data. The check and the write run under the lock
@@ -37,4 +38,14 @@ async function ifStillSignedIn(
   });
 }
 
-export const CacheWrite = { asking, ifStillSignedIn };
+/**
+ * Reads cached copies only while they are recorded as the signed-in user's: until a new
+ * user's sign-in has dropped the previous user's copies, there is nothing to show.
+ */
+async function readOwn<T>(read: (db: Database) => Promise<T[]>): Promise<T[]> {
+  const now = await DataOwner.signedIn();
+  if (now === undefined || (await DataOwner.recordedOwner()) !== now.email) return [];
+  return read(await LocalDb.instance());
+}
+
+export const CacheWrite = { asking, ifStillSignedIn, readOwn };

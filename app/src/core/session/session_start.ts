@@ -31,10 +31,17 @@ async function adoptQuietly(email: string, source: SessionSource): Promise<void>
   }
 }
 
+// A sign-in waits this long at most for the hand-over of the caches: on a first start over a
+// slow link the database engine may still be on its way, and the home screen, which says so,
+// is better than a sign-in that seems stuck. Until the hand-over is done no cached copy is
+// shown (`CacheWrite.readOwn`), so nothing of another user's shows meanwhile.
+const handOverWaitMs = 3_000;
+
 async function known(email: string, source: SessionSource): Promise<void> {
   // Not awaited: a browser may ask the user, and signing in must not wait for the answer.
   asking = askForPersistentStorage();
-  await adoptQuietly(email, source);
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, handOverWaitMs));
+  await Promise.race([adoptQuietly(email, source), limit]);
 }
 
 /** At start: only when a session is stored. */

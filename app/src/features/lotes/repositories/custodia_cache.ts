@@ -46,8 +46,9 @@ function keep(
 /** The kept copy, or `unavailable` when there is none (or it cannot be read). */
 export async function cachedHistory(loteId: number): Promise<CustodiaHistory> {
   try {
-    const db = await LocalDb.instance();
-    const [row] = await db.query(table, { where: 'lote_id = ?', whereArgs: [loteId] });
+    const [row] = await CacheWrite.readOwn((db) =>
+      db.query(table, { where: 'lote_id = ?', whereArgs: [loteId] }),
+    );
     if (row === undefined || typeof row.pasos !== 'string' || typeof row.cached_at !== 'number') {
       return { source: 'unavailable' };
     }

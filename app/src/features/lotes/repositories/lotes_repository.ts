@@ -4,7 +4,6 @@
 import { ApiClient } from '../../../core/api/api_client';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
-import { LocalDb } from '../../../core/db/local_db';
 import { CacheWrite } from '../../../core/session/cache_write';
 import type { CustodiaHistory } from '../models/custodia_history';
 import { Lote } from '../models/lote';
@@ -126,18 +125,20 @@ export class LotesRepository {
     codigo: string,
     { ignoreCase = false }: { ignoreCase?: boolean } = {},
   ): Promise<Lote[]> {
-    const db = await LocalDb.instance();
-    const rows = await db.query(cacheTable, {
-      where: ignoreCase ? 'codigo_lote = ? COLLATE NOCASE' : 'codigo_lote = ?',
-      whereArgs: [codigo],
-      orderBy: 'cached_at DESC',
-    });
+    const rows = await CacheWrite.readOwn((db) =>
+      db.query(cacheTable, {
+        where: ignoreCase ? 'codigo_lote = ? COLLATE NOCASE' : 'codigo_lote = ?',
+        whereArgs: [codigo],
+        orderBy: 'cached_at DESC',
+      }),
+    );
     return rows.map((row) => Lote.fromRow(row));
   }
 
   private async _cached(limit: number): Promise<Lote[]> {
-    const db = await LocalDb.instance();
-    const rows = await db.query(cacheTable, { orderBy: 'cached_at DESC', limit });
+    const rows = await CacheWrite.readOwn((db) =>
+      db.query(cacheTable, { orderBy: 'cached_at DESC', limit }),
+    );
     return rows.map((row) => Lote.fromRow(row));
   }
 }

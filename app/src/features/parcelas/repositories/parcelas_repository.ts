@@ -175,8 +175,9 @@ export class ParcelasRepository {
   }
 
   private async _cached(): Promise<Parcela[]> {
-    const db = await LocalDb.instance();
-    const rows = await db.query(cacheTable, { orderBy: 'codigo ASC', limit: listPageSize });
+    const rows = await CacheWrite.readOwn((db) =>
+      db.query(cacheTable, { orderBy: 'codigo ASC', limit: listPageSize }),
+    );
     return rows.map((row) => Parcela.fromRow(row));
   }
 

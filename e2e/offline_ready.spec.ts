@@ -29,7 +29,6 @@ test('ready offline only once the engine is stored, and saying so', async ({
   page,
   context,
   faultProxy,
-  browser,
 }) => {
   // About 5 kB/s: the engine (several hundred kB even compressed) cannot arrive in time.
   const slowEngine = faultProxy.add({
@@ -84,6 +83,6 @@ test('ready offline only once the engine is stored, and saying so', async ({
     timeout: 20_000,
   });
   await waitForPath(page, '/parcelas');
+  await activePage(page).getByRole('button', { name: 'Recargar' }).click();
   await expect(activePage(page).getByText(codigo)).toBeVisible();
-  void browser;
 });

@@ -7,7 +7,7 @@ import { IonHeader } from '../../../shared/ui/ionic/ion_header';
 import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../core/auth/auth_service';
-import { textForm } from '../../../core/errors/app_exception';
+import { messageOf } from '../../../core/errors/app_exception';
 import { SessionStart } from '../../../core/session/session_start';
 import { TokenStorage } from '../../../core/storage/secure_storage';
 import { BackgroundSync } from '../../../core/sync/background_sync';
@@ -120,7 +120,7 @@ export function HomeScreen() {
       if (!isMounted()) return;
       notice({ message: `${count} parcelas sincronizadas`, tone: 'success' });
     } catch (failure) {
-      if (isMounted()) notice({ message: `Error sync: ${textForm(failure)}`, tone: 'error' });
+      if (isMounted()) notice({ message: `Error sync: ${messageOf(failure)}`, tone: 'error' });
     } finally {
       if (isMounted()) setSyncing(false);
     }

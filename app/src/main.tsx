@@ -67,8 +67,9 @@ async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   void requestLaterAssets().catch(() => undefined);
   await syncSetUp;
   const registration = loadBackground().then((start) => start.webWorkerRegistration());
-  await untilWorkerServes(registration, workerWaitMs);
-  OfflineReadinessMonitor.start(registration);
+  const served = untilWorkerServes(registration, workerWaitMs);
+  OfflineReadinessMonitor.start(registration, served);
+  await served;
   void loadBackground()
     .then((start) => start.openDatabase())
     .catch(() => undefined);

@@ -103,14 +103,29 @@ function check(): Promise<void> {
   return running;
 }
 
+/** Says at once whether the engine is stored, before any download is tried. */
+async function look(): Promise<void> {
+  if ((await registration) === undefined) return;
+  dispatch((await installed()) ? { type: 'stored' } : { type: 'missing' });
+}
+
 /**
  * Starts following the download once the first screen is shown; `worker` is the service
- * worker's registration (undefined when there is none).
+ * worker's registration (undefined when there is none). The download waits for `served` (the
+ * worker serves the page, or will not), so that it is the worker's own download.
  */
-function start(worker: Promise<ServiceWorkerRegistration | undefined>): void {
+function start(
+  worker: Promise<ServiceWorkerRegistration | undefined>,
+  served: Promise<void>,
+): void {
   if (started) return;
   started = true;
   registration = worker.catch(() => undefined);
+  void look().catch(() => undefined);
+  void served.then(launch, launch);
+}
+
+function launch(): void {
   globalThis.addEventListener('online', () => void check());
   const tick = setInterval(() => {
     if (state.kind === 'ready') clearInterval(tick);

@@ -8,6 +8,7 @@ import type { Database } from '../../platform/sqlite/database';
 import { LocalDb } from '../db/local_db';
 import { withExclusiveLock } from '../locks/exclusive_lock';
 import { cacheOwnerLockName, DataOwner } from './data_owner';
+import { SessionStart } from './session_start';
 
 /** The session a request leaves under. */
 export interface AskingSession {
@@ -29,6 +30,8 @@ async function ifStillSignedIn(
   write: (db: Database) => Promise<unknown>,
 ): Promise<boolean> {
   if (asked === undefined) return false;
+  // Outside the lock: the hand-over takes it itself.
+  await SessionStart.settleHandOver();
   return withExclusiveLock(cacheOwnerLockName, async () => {
     const now = await DataOwner.signedIn();
     if (now?.token !== asked.token || now.email !== asked.email) return false;
@@ -43,6 +46,7 @@ async function ifStillSignedIn(
  * user's sign-in has dropped the previous user's copies, there is nothing to show.
  */
 async function readOwn<T>(read: (db: Database) => Promise<T[]>): Promise<T[]> {
+  await SessionStart.settleHandOver();
   const now = await DataOwner.signedIn();
   if (now === undefined || (await DataOwner.recordedOwner()) !== now.email) return [];
   return read(await LocalDb.instance());

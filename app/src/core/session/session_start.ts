@@ -23,12 +23,30 @@ function askForPersistentStorage(): Promise<unknown> {
   }
 }
 
+// A hand-over that failed (the database could not be opened yet), to be tried again before
+// the caches are next used: until it is done, nothing is cached or shown from the caches.
+let unsettled: { email: string; source: SessionSource } | undefined;
+
 async function adoptQuietly(email: string, source: SessionSource): Promise<void> {
   try {
     await DataOwner.adopt(email, source);
+    if (unsettled?.email === email) unsettled = undefined;
   } catch {
-    // The database may be unusable for now; the next start settles ownership.
+    // The database may be unusable for now; the next use of the caches tries again.
+    unsettled = { email, source };
   }
+}
+
+/** Tries a failed hand-over again, while its user is still the signed-in one. */
+async function settleHandOver(): Promise<void> {
+  const pending = unsettled;
+  if (pending === undefined) return;
+  const now = await DataOwner.signedIn().catch(() => undefined);
+  if (now?.email !== pending.email) {
+    if (unsettled === pending) unsettled = undefined;
+    return;
+  }
+  await adoptQuietly(pending.email, pending.source);
 }
 
 // A sign-in waits this long at most for the hand-over of the caches: on a first start over a
@@ -64,4 +82,4 @@ async function persistenceAsked(): Promise<void> {
   await asking;
 }
 
-export const SessionStart = { known, fromStoredSession, persistenceAsked };
+export const SessionStart = { known, fromStoredSession, persistenceAsked, settleHandOver };

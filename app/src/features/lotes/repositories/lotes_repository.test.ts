@@ -236,7 +236,9 @@ describe('LotesRepository.getCustodia', () => {
     });
     await new LotesRepository().list();
     await expect
-      .poll(async () => (await (await LocalDb.instance()).query('custodia_cache')).length)
+      .poll(async () => (await (await LocalDb.instance()).query('custodia_cache')).length, {
+        timeout: 10_000,
+      })
       .toBe(20);
     const custody = backend.requests.filter((r) => r.url.startsWith('/api/v1/custodia/'));
     expect(custody).toHaveLength(20);

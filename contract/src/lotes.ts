@@ -6,6 +6,8 @@ import { nullable } from './schema_kit.js';
 export const LotesQuery = Type.Object({
   ...PageQuery.properties,
   codigo: Type.Optional(Type.String({ minLength: 1, maxLength: codigoLoteMaxLength })),
+  /** Matches `codigo` whatever its letter case (a code typed by hand). */
+  ignorar_mayusculas: Type.Optional(Type.Boolean()),
 });
 export type LotesQuery = Static<typeof LotesQuery>;
 

@@ -59,6 +59,7 @@ const previous = {
       page_size: { type: 'integer', minimum: 1, maximum: 200, default: 50 },
       page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
       codigo: { type: 'string', minLength: 1, maxLength: 64 },
+      ignorar_mayusculas: { type: 'boolean' },
     },
   },
   parcelas: {
@@ -199,6 +200,8 @@ const cases: [string, object, object, Part, unknown[]][] = [
       { codigo: 'LOT-2026-001' },
       { codigo: '' },
       { codigo: 'L'.repeat(65) },
+      { codigo: 'lot-2026-001', ignorar_mayusculas: 'true' },
+      { codigo: 'x', ignorar_mayusculas: 'quizas' },
       { other: 'x' },
     ],
   ],

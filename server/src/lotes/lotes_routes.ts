@@ -10,7 +10,7 @@ export function registerLotesRoutes(app: FastifyInstance, store: LotesStore): vo
     .get('/lotes', { schema: { querystring: LotesQuery } }, async (request): Promise<LotesPage> => {
       const cooperativa = currentUser(request).cooperativa_id;
       if (cooperativa === null) return { items: [], total: 0 };
-      const { page_size, page, codigo } = request.query;
-      return store.list(cooperativa, page_size, page, codigo);
+      const { page_size, page, codigo, ignorar_mayusculas } = request.query;
+      return store.list(cooperativa, page_size, page, codigo, ignorar_mayusculas === true);
     });
 }

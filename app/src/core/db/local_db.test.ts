@@ -37,6 +37,7 @@ describe('LocalDb', () => {
       'lotes_cache',
       'cache_owner',
       'set_aside_files',
+      'custodia_outbox',
     ]);
     const db = await LocalDb.instance();
     const [master] = await db.query('sqlite_master', {
@@ -242,10 +243,19 @@ describe('LocalDb upgrade of a file written by the first version', () => {
       'owner_email',
       'precision_m',
       'poligono',
+      'sync_failure',
+      'claimed_at',
     ]);
+    const added = {
+      owner_email: null,
+      precision_m: null,
+      poligono: null,
+      sync_failure: null,
+      claimed_at: null,
+    };
     expect(await db.query('parcelas_outbox', { orderBy: 'local_id' })).toEqual([
-      { local_id: 1, ...v1Outbox[0], owner_email: null, precision_m: null, poligono: null },
-      { local_id: 2, ...v1Outbox[1], owner_email: null, precision_m: null, poligono: null },
+      { local_id: 1, ...v1Outbox[0], ...added },
+      { local_id: 2, ...v1Outbox[1], ...added },
     ]);
     expect(await db.query('parcelas_cache')).toEqual([
       expect.objectContaining({ ...v1Cache, municipio: null }),

@@ -1,4 +1,4 @@
-// The one local database of this execution context: plot and lot caches and the plot outbox.
+// The one local database of this execution context: plot and lot caches and the outbox.
 // The schema lives here and nowhere else.
 import { joinPath } from '../../platform/documents/documents_directory';
 import { facility } from '../../platform/platform';
@@ -87,6 +87,38 @@ export const migrations: readonly (readonly string[])[] = [
       set_aside_at INTEGER NOT NULL,
       notified_at INTEGER
     )`,
+  ],
+  // 3: why a waiting row still waits (`sync_failure`: "refused" for good, or a passing kind
+  // such as "offline"), and when a row without a recorded captor was taken by a user.
+  [
+    'ALTER TABLE parcelas_outbox ADD COLUMN sync_failure TEXT',
+    'ALTER TABLE parcelas_outbox ADD COLUMN claimed_at INTEGER',
+    // Custody transfers captured without signal, with their photo until it is uploaded.
+    `CREATE TABLE custodia_outbox (
+      local_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      lote_id INTEGER NOT NULL,
+      codigo_lote TEXT,
+      from_actor TEXT NOT NULL,
+      to_actor TEXT NOT NULL,
+      cantidad_kg REAL NOT NULL,
+      fecha_transfer TEXT NOT NULL,
+      lat REAL,
+      lon REAL,
+      observaciones TEXT,
+      idempotency_key TEXT NOT NULL,
+      evidencia_cid TEXT,
+      foto BLOB,
+      foto_nombre TEXT,
+      created_at INTEGER NOT NULL,
+      owner_email TEXT,
+      sync_status TEXT NOT NULL DEFAULT 'pending',
+      sync_error TEXT,
+      sync_failure TEXT,
+      synced_at INTEGER,
+      claimed_at INTEGER,
+      secuencia INTEGER
+    )`,
+    'CREATE INDEX custodia_outbox_waiting ON custodia_outbox (sync_status, lote_id, created_at)',
   ],
 ];
 

@@ -11,7 +11,8 @@ import { textForm } from '../../../core/errors/app_exception';
 import { SessionStart } from '../../../core/session/session_start';
 import { TokenStorage } from '../../../core/storage/secure_storage';
 import { BackgroundSync } from '../../../core/sync/background_sync';
-import { OutboxSignal } from '../../../core/sync/outbox_signal';
+import { acceptedCount } from '../../../core/outbox/outbox';
+import { OutboxSignal } from '../../../core/outbox/outbox_signal';
 import { facility } from '../../../platform/platform';
 import { brandGreen, cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
@@ -19,6 +20,7 @@ import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { useNavigation } from '../../../shell/navigation';
+import { parcelaOutboxKind } from '../../parcelas/repositories/parcela_outbox_kind';
 import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
 import { _ModuleTile } from './module_tile';
 import { SyncBanner } from './sync_banner';
@@ -114,7 +116,7 @@ export function HomeScreen() {
   async function _syncNow(): Promise<void> {
     setSyncing(true);
     try {
-      const count = await BackgroundSync.syncNow();
+      const count = acceptedCount(await BackgroundSync.syncNow(), parcelaOutboxKind);
       await _refreshPendientes();
       if (!isMounted()) return;
       notice({ message: `${count} parcelas sincronizadas`, tone: 'success' });

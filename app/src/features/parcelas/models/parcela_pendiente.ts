@@ -9,10 +9,11 @@ import {
 } from '../../../core/json/json_fields';
 import type { Row } from '../../../core/json/row';
 import type { GeoJsonPolygon } from '@orvantide/geo';
+import type { StoredFailure } from '../../../core/outbox/outbox_status';
+import { storedFailureOf } from '../../../core/outbox/outbox_status';
 import { poligonoFromText, poligonoToText } from './poligono_text';
 
-/** Rows in "pending" and "error" both wait for upload; only "synced" rows are done. */
-export const syncStatus = { pending: 'pending', error: 'error', synced: 'synced' } as const;
+export { syncStatus } from '../../../core/outbox/outbox_status';
 
 export interface ParcelaPendienteFields {
   codigo: string;
@@ -28,6 +29,8 @@ export interface ParcelaPendienteFields {
   created_at: Date;
   sync_status: string;
   sync_error?: string | undefined;
+  /** Why the last upload did not end the wait; absent when unknown or never tried. */
+  sync_failure?: StoredFailure | undefined;
   /** Accuracy of the position in metres, as the phone reported it (or of the averaged point). */
   precision_m?: number | undefined;
   /** The walked boundary: truncated to 6 decimals, closed, counter-clockwise. */
@@ -48,6 +51,7 @@ export class ParcelaPendiente {
   readonly created_at: Date;
   readonly sync_status: string;
   readonly sync_error: string | undefined;
+  readonly sync_failure: StoredFailure | undefined;
   readonly precision_m: number | undefined;
   readonly poligono: GeoJsonPolygon | undefined;
 
@@ -69,6 +73,7 @@ export class ParcelaPendiente {
     this.created_at = new Date(fields.created_at.getTime());
     this.sync_status = fields.sync_status;
     this.sync_error = fields.sync_error;
+    this.sync_failure = fields.sync_failure;
     this.precision_m = fields.precision_m;
     this.poligono = fields.poligono;
     Object.freeze(this);
@@ -90,12 +95,16 @@ export class ParcelaPendiente {
       created_at: new Date(requiredInt(row, 'created_at')),
       sync_status: requiredText(row, 'sync_status'),
       sync_error: optionalText(row, 'sync_error'),
+      sync_failure: storedFailureOf(optionalText(row, 'sync_failure')),
       precision_m: optionalReal(row, 'precision_m'),
       poligono: optionalPoligono(row),
     });
   }
 
-  /** The outbox row without `local_id` (the database assigns it) and without `synced_at`. */
+  /**
+   * The outbox row without `local_id` (the database assigns it), `synced_at` and
+   * `sync_failure`, which only the outbox writes.
+   */
   toRow(): Row {
     return {
       codigo: this.codigo,

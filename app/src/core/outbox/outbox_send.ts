@@ -1,0 +1,110 @@
+// One outbox row's upload and the record of its outcome, shared by the single attempt and the
+// run over every waiting row (`outbox_run.ts`). Both run under the row's lock; neither keeps
+// anything between calls.
+import { humanError } from '../api/human_error';
+import type { Database, Row } from '../../platform/sqlite/database';
+import type { OutboxKind } from './outbox_kind';
+import type { UploadOutcome } from './outbox_outcome';
+import { outcomeOfFailure } from './outbox_outcome';
+import { waitingRowOwnedBy } from './outbox_ownership';
+import type { UploadSession } from './outbox_session';
+import { syncStatus } from './outbox_status';
+
+/** An outcome that was recorded in the row: every one but "the session changed". */
+export type RecordedOutcome = Exclude<UploadOutcome, { kind: 'session-changed' }>;
+
+/** The row, if it is still waiting, still the owner's and ready: another run may have sent it. */
+export async function waitingRow(
+  db: Database,
+  kind: OutboxKind,
+  localId: number,
+  owner: string,
+): Promise<Row | undefined> {
+  const { where, args } = waitingRowOwnedBy(localId, owner);
+  const [row] = await db.query(kind.table, {
+    where: kind.readyWhere === undefined ? where : `${where} AND ${kind.readyWhere}`,
+    whereArgs: args,
+  });
+  return row;
+}
+
+/**
+ * Sends the row under the owner's session only: each request leaves only while the stored
+ * token (`storedToken` when the caller has read it already) is still the session's.
+ */
+export async function sendRow(
+  db: Database,
+  kind: OutboxKind,
+  row: Row,
+  session: UploadSession,
+  storedToken?: Promise<string | undefined>,
+): Promise<{ outcome: UploadOutcome; columns: Row }> {
+  const localId = row.local_id;
+  let token = storedToken;
+  const context = {
+    request() {
+      // The token read ahead serves the first request; later ones read it anew.
+      const ahead = token;
+      token = undefined;
+      return { expectToken: session.token, ...(ahead === undefined ? {} : { storedToken: ahead }) };
+    },
+    remember: async (values: Row) => {
+      await db.update(kind.table, values, 'local_id = ?', [localId ?? null]);
+    },
+  };
+  try {
+    const columns = await kind.send(row, context);
+    return { outcome: { kind: 'accepted' }, columns };
+  } catch (failure) {
+    return { outcome: outcomeOfFailure(failure), columns: {} };
+  }
+}
+
+/**
+ * Writes the outcome into the row; `alongside`, when given, runs in the same transaction. A
+ * row that cannot be marked "synced" records that failure instead, as a failed upload does, so
+ * that it is sent again (the backend answers a repeat as the same record).
+ */
+export async function recordOutcome<T>(
+  db: Database,
+  kind: OutboxKind,
+  localId: number,
+  sent: { outcome: RecordedOutcome; columns: Row },
+  alongside?: (db: Database) => Promise<T>,
+): Promise<{ recorded: RecordedOutcome; alongside: T | undefined }> {
+  const write = (outcome: RecordedOutcome, columns: Row) =>
+    db.transaction(async (tx) => {
+      await tx.update(kind.table, { ...columns, ...valuesOf(outcome) }, 'local_id = ?', [localId]);
+      if (outcome.kind === 'refused') await kind.afterRefusal?.(tx, localId, outcome.motivo);
+      return {
+        recorded: outcome,
+        alongside: alongside === undefined ? undefined : await alongside(tx),
+      };
+    });
+  if (sent.outcome.kind !== 'accepted') return write(sent.outcome, {});
+  try {
+    return await write(sent.outcome, sent.columns);
+  } catch (failure) {
+    return write({ kind: 'failed', failure: 'storage', message: humanError(failure) }, {});
+  }
+}
+
+function valuesOf(outcome: RecordedOutcome): Row {
+  switch (outcome.kind) {
+    case 'accepted':
+      return {
+        sync_status: syncStatus.synced,
+        sync_error: null,
+        sync_failure: null,
+        synced_at: Date.now(),
+      };
+    case 'refused':
+      return { sync_status: syncStatus.error, sync_error: outcome.reason, sync_failure: 'refused' };
+    case 'failed':
+      return {
+        sync_status: syncStatus.error,
+        sync_error: outcome.message,
+        sync_failure: outcome.failure,
+      };
+  }
+}

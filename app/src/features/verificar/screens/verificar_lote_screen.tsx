@@ -18,6 +18,7 @@ import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { custodiaNuevaPath, paths } from '../../../shell/route_paths';
+import { QueuedTransfersCard } from '../../custodia/screens/queued_transfers_card';
 import type { VerificarRouteProps } from '../../../shell/route_props';
 import { noValue, pesoText, shortTxMint } from './lote_display';
 import './verificar_lote_screen.css';
@@ -208,6 +209,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
           Nueva transferencia de custodia
         </IonButton>
         <CustodiaCard pasos={pasos} />
+        <QueuedTransfersCard loteId={lote.id} codigo={lote.codigo_lote} />
       </div>
     );
   };

@@ -3,7 +3,7 @@
 // locks, order, backoff and change signal. Features register their kinds at start-up, so the
 // outbox and the background synchronisation know none of them by name.
 import type { RequestOptions } from '../api/http_client';
-import type { Database, Row } from '../../platform/sqlite/database';
+import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 
 /** What a kind's upload may use: the request guard of the run's session, and the row's store. */
 export interface SendContext {
@@ -42,7 +42,7 @@ export interface OutboxKind {
    * An extra condition (SQL over the kind's table) a waiting row must meet to be sent now, for
    * kinds whose rows must reach the backend in an order of their own.
    */
-  readonly readyWhere?: string;
+  readonly readyWhere?: { where: string; args: SqlValue[] };
   /** Runs after a refusal is recorded, in the same transaction (e.g. to give a row back). */
   afterRefusal?(db: Database, localId: number, motivo: string | undefined): Promise<void>;
 }

@@ -21,9 +21,10 @@ export async function waitingRow(
   owner: string,
 ): Promise<Row | undefined> {
   const { where, args } = waitingRowOwnedBy(localId, owner);
+  const ready = kind.readyWhere;
   const [row] = await db.query(kind.table, {
-    where: kind.readyWhere === undefined ? where : `${where} AND ${kind.readyWhere}`,
-    whereArgs: args,
+    where: ready === undefined ? where : `${where} AND ${ready.where}`,
+    whereArgs: ready === undefined ? args : [...args, ...ready.args],
   });
   return row;
 }

@@ -8,6 +8,7 @@ import { UnexpectedAnswerError } from '../../../core/api/client_error';
 import type { JsonValue } from '../../../core/json/json_value';
 import { AppException } from '../../../core/errors/app_exception';
 import type { OutboxKind } from '../../../core/outbox/outbox_kind';
+import { syncStatus } from '../../../core/outbox/outbox_status';
 import { transferenciaFromRow } from '../models/transferencia_pendiente';
 import {
   evidenceFormOf,
@@ -19,12 +20,17 @@ import {
 
 const table = 'custodia_outbox';
 
-const noEarlierOfTheLot = `NOT EXISTS (SELECT 1 FROM ${table} AS earlier
-  WHERE earlier.lote_id = ${table}.lote_id
-    AND earlier.owner_email IS ${table}.owner_email
-    AND earlier.sync_status != 'synced'
-    AND (earlier.created_at < ${table}.created_at
-      OR (earlier.created_at = ${table}.created_at AND earlier.local_id < ${table}.local_id)))`;
+const noEarlierOfTheLot = {
+  where: [
+    `NOT EXISTS (SELECT 1 FROM ${table} AS earlier`,
+    `WHERE earlier.lote_id = ${table}.lote_id`,
+    `AND earlier.owner_email IS ${table}.owner_email`,
+    'AND earlier.sync_status != ?',
+    `AND (earlier.created_at < ${table}.created_at`,
+    `OR (earlier.created_at = ${table}.created_at AND earlier.local_id < ${table}.local_id)))`,
+  ].join(' '),
+  args: [syncStatus.synced],
+};
 
 export const custodiaOutboxKind: OutboxKind = {
   name: 'custodia',

@@ -25,6 +25,7 @@ import { SyncBanner } from './sync_banner';
 import { syncResultNotice } from './sync_result';
 import type { WaitingCount } from './waiting_count';
 import { countWaiting } from './waiting_count';
+import { UnownedPlotsCard } from './unowned_plots_card';
 import { UserCard } from './user_card';
 import './home_screen.css';
 
@@ -190,6 +191,7 @@ export function HomeScreen() {
             onSync={() => void _syncNow()}
           />
           {!persistent && <p className="home-storage-warning">{storageWarning}</p>}
+          <UnownedPlotsCard />
           <h2 className="home-heading">Operaciones de campo</h2>
           <_ModuleTile
             icon={icons.person}

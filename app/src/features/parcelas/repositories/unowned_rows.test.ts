@@ -24,8 +24,7 @@ const foreignProducer = {
 let server: RecordingServer;
 
 /** A file as the first version wrote it, with one plot waiting and no session stored. */
-async function versionOneFile(): Promise<void> {
-  const { idbName } = useFreshLocalDb();
+async function versionOneFile(idbName: string): Promise<void> {
   const db = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
     version: 1,
     onCreate: async (created) => {
@@ -45,7 +44,7 @@ const codes = (entries: { parcela: { codigo: string } }[]) => entries.map((e) =>
 
 beforeEach(async () => {
   resetFacilities();
-  await versionOneFile();
+  await versionOneFile(useFreshLocalDb().idbName);
   server = await startRecordingServer();
   await pointApiClientAt(server.origin, null);
 });

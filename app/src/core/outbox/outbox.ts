@@ -133,10 +133,7 @@ function sendOne(kind: OutboxKind, localId: number): Promise<SendOneResult> {
       return { kind: 'not-waiting', synced: await isSynced(db, kind, localId) };
     const sent = await sendRow(db, kind, row, owner);
     if (sent.outcome.kind === 'session-changed') return { kind: 'no-session' };
-    const { recorded } = await recordOutcome(db, kind, localId, {
-      outcome: sent.outcome,
-      columns: sent.columns,
-    });
+    const { recorded } = await recordOutcome(db, kind, localId, { ...sent, outcome: sent.outcome });
     announceOutboxChange();
     return { kind: 'recorded', outcome: recorded };
   });

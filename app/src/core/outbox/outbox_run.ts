@@ -102,7 +102,7 @@ async function takeTurn(
         db,
         kind,
         localId,
-        { outcome: sent.outcome, columns: sent.columns },
+        { ...sent, outcome: sent.outcome },
         check,
       );
       ({ recorded: outcome, alongside: row } = written);

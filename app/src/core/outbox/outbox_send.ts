@@ -39,7 +39,7 @@ export async function sendRow(
   row: Row,
   session: UploadSession,
   storedToken?: Promise<string | undefined>,
-): Promise<{ outcome: UploadOutcome; columns: Row }> {
+): Promise<SentRow> {
   const localId = row.local_id;
   let token = storedToken;
   const context = {
@@ -57,8 +57,19 @@ export async function sendRow(
     const columns = await kind.send(row, context);
     return { outcome: { kind: 'accepted' }, columns };
   } catch (failure) {
-    return { outcome: outcomeOfFailure(failure), columns: {} };
+    const outcome = outcomeOfFailure(failure);
+    // A try that did not reach the backend says nothing new about a refusal: it still stands.
+    const keepRefusal = outcome.kind === 'failed' && row.sync_failure === 'refused';
+    return { outcome, columns: {}, keepRefusal };
   }
+}
+
+/** What one send came to, and what to write beside its outcome. */
+export interface SentRow {
+  outcome: UploadOutcome;
+  columns: Row;
+  /** The row was refused before and this try did not reach the backend: keep the refusal. */
+  keepRefusal?: boolean;
 }
 
 /**
@@ -70,12 +81,14 @@ export async function recordOutcome<T>(
   db: Database,
   kind: OutboxKind,
   localId: number,
-  sent: { outcome: RecordedOutcome; columns: Row },
+  sent: SentRow & { outcome: RecordedOutcome },
   alongside?: (db: Database) => Promise<T>,
 ): Promise<{ recorded: RecordedOutcome; alongside: T | undefined }> {
   const write = (outcome: RecordedOutcome, columns: Row) =>
     db.transaction(async (tx) => {
-      await tx.update(kind.table, { ...columns, ...valuesOf(outcome) }, 'local_id = ?', [localId]);
+      const values =
+        sent.keepRefusal === true ? { sync_status: syncStatus.error } : valuesOf(outcome);
+      await tx.update(kind.table, { ...columns, ...values }, 'local_id = ?', [localId]);
       if (outcome.kind === 'refused') await kind.afterRefusal?.(tx, localId, outcome.motivo);
       return {
         recorded: outcome,

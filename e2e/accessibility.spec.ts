@@ -98,9 +98,16 @@ async function dismissToasts(page: Page): Promise<void> {
     );
 }
 
-/** A transfer tried offline: the screen offers to keep it for later. */
+/**
+ * A transfer tried offline: the screen offers to keep it for later. Opened from the lot's
+ * verification, which keeps the lot for showing it offline afterwards.
+ */
 async function failOffline(page: Page, context: BrowserContext): Promise<void> {
   await openCustody(page, context, true);
+  await openAt(page, '/verificar/LOT-2026-001', 'Cadena de custodia');
+  await activePage(page).getByRole('button', { name: 'Nueva transferencia de custodia' }).click();
+  await expect(activePage(page).getByText('Lote LOT-2026-001', { exact: true })).toBeVisible();
+  await settled(page);
   await context.setOffline(true);
   await field(page, 'Cantidad (kg)').fill('3');
   await activePage(page).getByRole('button', { name: 'Registrar transferencia' }).click();

@@ -247,6 +247,30 @@ describe('ParcelasRepository.syncOne', () => {
 });
 
 describe('ParcelasRepository.syncAll', () => {
+  it('records why a row waits; a try that never reached the backend keeps a refusal', async () => {
+    const refused = await store(pendiente({ codigo: 'R' }));
+    const passing = await store(pendiente({ codigo: 'S' }));
+    server.answerUploads((upload) =>
+      upload.codigo === 'R'
+        ? { status: 409, body: '{"detail":"Ya existe la parcela R con datos distintos"}' }
+        : { status: 503, body: '{"detail":"Mantenimiento"}' },
+    );
+    await new ParcelasRepository().syncAll();
+    expect((await outboxRow(refused))?.sync_failure).toBe('refused');
+    expect((await outboxRow(passing))?.sync_failure).toBe('server');
+
+    await goOffline();
+    expect(await new ParcelasRepository().syncAll()).toBe(0);
+    expect(await outboxRow(refused)).toMatchObject({
+      sync_failure: 'refused',
+      sync_error: 'Ya existe la parcela R con datos distintos',
+    });
+    expect(await outboxRow(passing)).toMatchObject({
+      sync_failure: 'offline',
+      sync_error: noConnection,
+    });
+  });
+
   it('uploads every waiting row oldest first; a refused row does not stop the run', async () => {
     // Inserted out of capture order, so that the order can only come from created_at.
     const third = await store(pendiente({ codigo: 'C', created_at: new Date(3_000) }));

@@ -3,12 +3,13 @@
 // applies the ownership rule (`outbox_ownership.ts`), takes the row's lock for every change,
 // announces every change (`announceOutboxChange`), and runs the uploads (`outbox_run.ts`).
 import { LocalDb } from '../db/local_db';
-import type { Database, Row } from '../../platform/sqlite/database';
+import { requiredInt } from '../json/json_fields';
+import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 import type { OutboxKind } from './outbox_kind';
 import { outboxKinds } from './outbox_kind';
 import { waitingOwnedBy, waitingRowOwnedBy, waitingUnowned } from './outbox_ownership';
 import { withOutboxRowLock } from './outbox_row_lock';
-import type { RecordedItem } from './outbox_run';
+import type { RecordedItem, RunItem } from './outbox_run';
 import { uploadInTurn } from './outbox_run';
 import type { RecordedOutcome } from './outbox_send';
 import { recordOutcome, sendRow, waitingRow } from './outbox_send';
@@ -85,7 +86,7 @@ async function waiting(kind: OutboxKind, localId: number): Promise<Row | undefin
 function changeWaiting(
   kind: OutboxKind,
   localId: number,
-  change: (db: Database, selection: { where: string; args: Row[keyof Row][] }) => Promise<number>,
+  change: (db: Database, selection: { where: string; args: SqlValue[] }) => Promise<number>,
 ): Promise<WaitingChange> {
   return withOutboxRowLock(kind, localId, async () => {
     const owner = await signedInSession();
@@ -155,13 +156,13 @@ async function sendAll(): Promise<RunSummary> {
   }
 }
 
-async function waitingItems(owner: UploadSession) {
+async function waitingItems(owner: UploadSession): Promise<RunItem[]> {
   const db = await LocalDb.instance();
   const { where, args } = waitingOwnedBy(owner.email);
-  const items = [];
+  const items: RunItem[] = [];
   for (const kind of outboxKinds()) {
     const rows = await db.query(kind.table, { where, whereArgs: args, orderBy: oldestFirst });
-    for (const row of rows) items.push({ kind, localId: Number(row.local_id) });
+    for (const row of rows) items.push({ kind, localId: requiredInt(row, 'local_id') });
   }
   return items;
 }

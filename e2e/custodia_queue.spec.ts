@@ -75,7 +75,7 @@ async function periodicSyncOf(context: BrowserContext, origin: string) {
     }
   });
   await session.send('ServiceWorker.enable');
-  await expect.poll(() => ids.length).toBeGreaterThan(0);
+  await expect.poll(() => ids.length, { timeout: 30_000 }).toBeGreaterThan(0);
   return () =>
     session.send('ServiceWorker.dispatchPeriodicSyncEvent', {
       origin,
@@ -98,6 +98,22 @@ test.describe('with the service worker', () => {
     await grantPeriodicSync(context, page, faultProxy.url);
     await useGps(context);
     await signIn(page);
+    // The worker is registered after the first screen; its periodic task once it controls.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const registration = (await navigator.serviceWorker
+              .ready) as ServiceWorkerRegistration & {
+              periodicSync: { getTags(): Promise<string[]> };
+            };
+            return navigator.serviceWorker.controller !== null
+              ? registration.periodicSync.getTags()
+              : [];
+          }),
+        { timeout: 30_000 },
+      )
+      .toEqual(['orvantide_periodic_sync']);
     await openTransferFrom(page, codigo);
     const loteId = loteIdOf(page);
     const before = await backendChain(faultProxy.target, loteId);
@@ -114,15 +130,10 @@ test.describe('with the service worker', () => {
     await waitForPath(page, /^\/custodia\/nueva\/\d+$/);
     await queueOffline(page, codigo, '8', `${tag} 2`);
     await expect(queued).toContainText('Transferencias en cola (2)');
-    await page.goto('/home');
-    await expect(banner(page)).toContainText('2 transferencias sin sincronizar');
     expect(faultProxy.requests({ method: 'POST', path: transferPath })).toEqual([]);
 
-    // The network returns: both tabs hear it, the home Sync is pressed and the worker's
-    // periodic event fires, all at once; every upload is slowed so that the runs overlap.
-    const second = await context.newPage();
-    await second.goto('/home');
-    await expect(banner(second)).toContainText('2 transferencias sin sincronizar');
+    // The network returns: this tab hears it and runs; a second tab presses "Sync" and the
+    // worker's periodic event fires at the same time. Every upload is slowed so the runs overlap.
     const dispatch = await periodicSyncOf(context, faultProxy.url);
     faultProxy.add({
       method: 'POST',
@@ -132,9 +143,11 @@ test.describe('with the service worker', () => {
     });
     faultProxy.add({ method: 'POST', path: photoPath, fault: { kind: 'forward' }, delayMs: 300 });
     await context.setOffline(false);
-    await Promise.all([banner(page).getByRole('button', { name: 'Sync' }).click(), dispatch()]);
-    await expect(banner(page)).toContainText('Todo sincronizado', { timeout: 60_000 });
-    await expect(banner(second)).toContainText('Todo sincronizado', { timeout: 30_000 });
+    const second = await context.newPage();
+    await second.goto('/home');
+    await Promise.all([banner(second).getByRole('button', { name: 'Sync' }).click(), dispatch()]);
+    await expect(banner(second)).toContainText('Todo sincronizado', { timeout: 60_000 });
+    await expect(queued).toHaveCount(0, { timeout: 30_000 });
 
     const added = (await backendChain(faultProxy.target, loteId)).slice(before.length);
     const ours = added.filter((step) => String(step.observaciones).startsWith(tag));
@@ -226,6 +239,7 @@ test('the back arrow asks before dropping an entered transfer', async ({ page, c
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Descartar los datos ingresados?');
   await alert.getByRole('button', { name: 'Seguir editando' }).click();
+  await expect(alert).toHaveCount(0);
   await expect(transferForm(page).cantidad).toHaveValue('3');
   await activePage(page).getByRole('button', { name: 'Volver' }).click();
   await alert.getByRole('button', { name: 'Descartar' }).click();

@@ -1,12 +1,14 @@
 // "Sync" with no signal never reports success while plots wait, and a plot that only needs
 // signal is told apart from one the backend refused for good, on the home banner and the list.
-import { activePage, expect, signIn, test } from './fixtures';
+import { activePage, demo, expect, signIn, test } from './fixtures';
 import {
   banner,
-  captureWaiting,
+  capturePlots,
   dismissNotices,
   notice,
   openPlotList,
+  productorOf,
+  refuseUploads,
   uniqueCodigos,
 } from './support/outbox';
 
@@ -19,9 +21,14 @@ test('Sync offline is amber with the reason; waiting for signal and refused are 
 }) => {
   test.setTimeout(120_000);
   const [first, second, foreign] = uniqueCodigos('SENAL', 3);
-  await signIn(page);
+  // The second cooperative's technician, so that the first cooperative's plot list, which
+  // other journeys read, gains nothing here.
+  const user = demo.tecnico2;
+  await signIn(page, user);
   await openPlotList(page);
-  await captureWaiting(page, faultProxy, [first ?? '', second ?? '']);
+  const refused = refuseUploads(faultProxy);
+  await capturePlots(page, [first ?? '', second ?? ''], { productor: productorOf[user] });
+  refused.remove();
 
   await page.goto('/home');
   await expect(banner(page)).toContainText('2 parcelas sin sincronizar');
@@ -44,7 +51,7 @@ test('Sync offline is amber with the reason; waiting for signal and refused are 
   await form
     .getByLabel('ID Productor *', { exact: true })
     .and(form.locator(':not(.cloned-input)'))
-    .fill('101');
+    .fill(productorOf[demo.tecnico]);
   await form.locator('.parcela-nueva-save').click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/parcelas');
   await context.setOffline(true);
@@ -62,7 +69,7 @@ test('Sync offline is amber with the reason; waiting for signal and refused are 
   await expect(tile(first ?? '')).toHaveText('Esperando senal');
   await expect(tile(foreign ?? '')).toHaveText('Rechazada: corrige o descarta');
   await expect(activePage(page).locator('ion-card', { hasText: foreign ?? '' })).toContainText(
-    'Error: Productor 101 no pertenece a tu cooperativa',
+    `Error: Productor ${productorOf[demo.tecnico]} no pertenece a tu cooperativa`,
   );
 
   // Online, the run sends the two and says so in green.

@@ -3,7 +3,7 @@
 // each exactly once; and a queued transfer the backend refuses, corrected and discarded.
 // Through the fault proxy, which records what reached the backend.
 import type { BrowserContext, Page } from '@playwright/test';
-import { activePage, expect, signIn, test, waitForPath } from './fixtures';
+import { activePage, demo, expect, signIn, test, waitForPath } from './fixtures';
 import {
   backendChain,
   notice,
@@ -15,6 +15,9 @@ import { pngOfSize } from './support/images';
 import { banner, dismissNotices, settled } from './support/outbox';
 
 test.use({ viaFaultProxy: true });
+
+// The second cooperative's lots, which no other journey changes or counts.
+const user = demo.tecnico2;
 
 const queueButton = 'Guardar y enviar al tener senal';
 const queuedNotice = 'Transferencia guardada: se enviara al tener senal';
@@ -93,11 +96,11 @@ test.describe('with the service worker', () => {
     faultProxy,
   }) => {
     test.setTimeout(180_000);
-    const codigo = 'LOT-2026-005';
+    const codigo = 'LOT-2026-101';
     const tag = `Cola ${Date.now()}`;
     await grantPeriodicSync(context, page, faultProxy.url);
     await useGps(context);
-    await signIn(page);
+    await signIn(page, user);
     // The worker is registered after the first screen; its periodic task once it controls.
     await expect
       .poll(
@@ -116,7 +119,7 @@ test.describe('with the service worker', () => {
       .toEqual(['orvantide_periodic_sync']);
     await openTransferFrom(page, codigo);
     const loteId = loteIdOf(page);
-    const before = await backendChain(faultProxy.target, loteId);
+    const before = await backendChain(faultProxy.target, loteId, user);
 
     await context.setOffline(true);
     await pickPhoto(page);
@@ -149,7 +152,7 @@ test.describe('with the service worker', () => {
     await expect(banner(second)).toContainText('Todo sincronizado', { timeout: 60_000 });
     await expect(queued).toHaveCount(0, { timeout: 30_000 });
 
-    const added = (await backendChain(faultProxy.target, loteId)).slice(before.length);
+    const added = (await backendChain(faultProxy.target, loteId, user)).slice(before.length);
     const ours = added.filter((step) => String(step.observaciones).startsWith(tag));
     expect(ours.map((step) => step.observaciones)).toEqual([`${tag} 1`, `${tag} 2`]);
     expect(ours[0]?.evidencia_cid).toMatch(/^b[a-z2-7]+$/);
@@ -174,13 +177,13 @@ test('a refused queued transfer is shown with the reason, corrected and sent; an
   faultProxy,
 }) => {
   test.setTimeout(120_000);
-  const codigo = 'LOT-2026-004';
+  const codigo = 'LOT-2026-102';
   const tag = `Rechazo ${Date.now()}`;
   await useGps(context);
-  await signIn(page);
+  await signIn(page, user);
   await openTransferFrom(page, codigo);
   const loteId = loteIdOf(page);
-  const before = await backendChain(faultProxy.target, loteId);
+  const before = await backendChain(faultProxy.target, loteId, user);
 
   // More than the backend accepts: refused for good once it is sent.
   await context.setOffline(true);
@@ -223,7 +226,7 @@ test('a refused queued transfer is shown with the reason, corrected and sent; an
   await waitForPath(page, `/verificar/${codigo}`);
   await expect(activePage(page).locator('.custodia-queued')).toHaveCount(0);
 
-  const added = (await backendChain(faultProxy.target, loteId)).slice(before.length);
+  const added = (await backendChain(faultProxy.target, loteId, user)).slice(before.length);
   const ours = added.filter((step) => String(step.observaciones).startsWith(tag));
   expect(ours.map((step) => [step.observaciones, step.cantidad_kg])).toEqual([
     [`${tag} corregida`, 9],

@@ -317,7 +317,10 @@ export function CustodiaNuevaScreen({
           ...photo,
           createdAt: new Date(),
         });
-        sent = await repository.sendQueued(localId).catch((): QueuedSend => 'waiting');
+        // Tried once beside the screen's return: without signal it fails at once, and with a
+        // weak one the user does not wait for it; the outbox's runs send it otherwise.
+        void repository.sendQueued(localId).catch(() => undefined);
+        sent = 'waiting';
       } else {
         sent = await _correctQueued(queued, content, photo);
       }

@@ -4,11 +4,16 @@
 // user's session was the one stored when this version replaced the old one, or when a user
 // takes them deliberately.
 import { LocalDb } from '../db/local_db';
+import { withExclusiveLock } from '../locks/exclusive_lock';
 import { Outbox } from '../outbox/outbox';
 import { captureOwner, signedInSession } from '../outbox/outbox_session';
+import type { Database } from '../../platform/sqlite/database';
 import { ownerTable, recordedOwner } from './recorded_owner';
 
-const cacheTables = ['parcelas_cache', 'lotes_cache'] as const;
+const cacheTables = ['parcelas_cache', 'lotes_cache', 'custodia_cache'] as const;
+
+/** Held while the caches change hands, and by every write of a backend answer into them. */
+export const cacheOwnerLockName = 'orvantide_cache_owner';
 
 /** How this context learnt of the session. */
 export type SessionSource = 'sign-in' | 'stored-session';
@@ -22,6 +27,10 @@ export type SessionSource = 'sign-in' | 'stored-session';
  */
 async function adopt(email: string, source: SessionSource): Promise<void> {
   const db = await LocalDb.instance();
+  await withExclusiveLock(cacheOwnerLockName, () => handOver(db, email, source));
+}
+
+async function handOver(db: Database, email: string, source: SessionSource): Promise<void> {
   const previous = await recordedOwner();
   if (previous === email) return;
   const leftByUpgrade = previous === undefined && source === 'stored-session';

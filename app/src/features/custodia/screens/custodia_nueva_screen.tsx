@@ -15,6 +15,8 @@ import { textForm } from '../../../core/errors/app_exception';
 import { facility } from '../../../platform/platform';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker/image_picker';
 import { AppBarTitle } from '../../../shell/app_bar_title';
+import { BackButton } from '../../../shell/back_button';
+import { useConfirmDiscard } from '../../../shared/ui/use_confirm_discard';
 import { useNavigation } from '../../../shell/navigation';
 import { paths, verificarPath } from '../../../shell/route_paths';
 import type { CustodiaRouteProps } from '../../../shell/route_props';
@@ -32,7 +34,6 @@ import { GpsCard } from './custodia_gps_card';
 import type { GpsCapture } from './custodia_gps_capture';
 import { captureTransferPosition } from './custodia_gps_capture';
 import { PhotoCard } from './custodia_photo_card';
-import { ConfirmingBackButton } from './confirming_back_button';
 import type { CustodiaFormState } from './custodia_form_state';
 import { custodiaFormReducer, hasEnteredData, initialFormState } from './custodia_form_state';
 import { photoFailureText } from './photo_failure_text';
@@ -134,6 +135,7 @@ export function CustodiaNuevaScreen({
   const isMounted = useMounted();
   const [repository] = useState(() => new CustodiaRepository());
   const [form, dispatch] = useReducer(custodiaFormReducer, initialFormState);
+  const confirmDiscard = useConfirmDiscard();
   // The queued transfer being corrected, and the form as it was loaded (nothing entered yet).
   const [queued, setQueued] = useState<TransferenciaEnCola | undefined>(undefined);
   const [loadedForm, setLoadedForm] = useState<CustodiaFormState>(initialFormState);
@@ -376,7 +378,11 @@ export function CustodiaNuevaScreen({
     <>
       <IonHeader>
         <IonToolbar>
-          <ConfirmingBackButton mustConfirm={hasEnteredData(form, loadedForm)} />
+          <BackButton
+            onBack={(goBack) =>
+              hasEnteredData(form, loadedForm) ? confirmDiscard(goBack) : goBack()
+            }
+          />
           <AppBarTitle>{correcting ? 'Transferencia en cola' : 'Nueva transferencia'}</AppBarTitle>
         </IonToolbar>
       </IonHeader>

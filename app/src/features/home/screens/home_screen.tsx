@@ -7,7 +7,7 @@ import { IonHeader } from '../../../shared/ui/ionic/ion_header';
 import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../core/auth/auth_service';
-import { textForm } from '../../../core/errors/app_exception';
+import { messageOf } from '../../../core/errors/app_exception';
 import { SessionStart } from '../../../core/session/session_start';
 import { TokenStorage } from '../../../core/storage/secure_storage';
 import { BackgroundSync } from '../../../core/sync/background_sync';
@@ -21,6 +21,7 @@ import { AppBarTitle } from '../../../shell/app_bar_title';
 import { useNavigation } from '../../../shell/navigation';
 import { parcelaOutboxKind } from '../../parcelas/repositories/parcela_outbox_kind';
 import { _ModuleTile } from './module_tile';
+import { OfflineReadinessLine } from './offline_readiness_line';
 import { SyncBanner } from './sync_banner';
 import { syncResultNotice } from './sync_result';
 import type { WaitingCount } from './waiting_count';
@@ -133,7 +134,7 @@ export function HomeScreen() {
         }),
       );
     } catch (failure) {
-      if (isMounted()) notice({ message: `Error sync: ${textForm(failure)}`, tone: 'error' });
+      if (isMounted()) notice({ message: `Error sync: ${messageOf(failure)}`, tone: 'error' });
     } finally {
       if (isMounted()) setSyncing(false);
     }
@@ -190,6 +191,7 @@ export function HomeScreen() {
             syncing={syncing}
             onSync={() => void _syncNow()}
           />
+          <OfflineReadinessLine />
           {!persistent && <p className="home-storage-warning">{storageWarning}</p>}
           <UnownedPlotsCard />
           <h2 className="home-heading">Operaciones de campo</h2>

@@ -6,11 +6,11 @@ import { ApiClient } from '../../../core/api/api_client';
 import { requiredInt } from '../../../core/json/json_fields';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
-import { LocalDb } from '../../../core/db/local_db';
 import type { SendOneResult, WaitingChange } from '../../../core/outbox/outbox';
 import { Outbox, acceptedCount } from '../../../core/outbox/outbox';
 import { registerOutboxKind } from '../../../core/outbox/outbox_kind';
 import type { Row } from '../../../platform/sqlite/database';
+import { CacheWrite } from '../../../core/session/cache_write';
 import { Parcela } from '../models/parcela';
 import { ParcelaPendiente } from '../models/parcela_pendiente';
 import type { EudrExport } from './eudr_export';
@@ -128,21 +128,24 @@ export class ParcelasRepository {
   }
 
   private async _fetchAndCache(): Promise<Parcela[]> {
+    const asked = await CacheWrite.asking();
     const response = await ApiClient.instance().get('/parcelas', {
       query: { page_size: String(listPageSize) },
     });
     const parcelas = itemsOf(response.data).map((item) => Parcela.fromJson(item));
-    const db = await LocalDb.instance();
-    await db.batchInsertOrReplace(
-      cacheTable,
-      parcelas.map((parcela) => parcela.toRow()),
+    await CacheWrite.ifStillSignedIn(asked, (db) =>
+      db.batchInsertOrReplace(
+        cacheTable,
+        parcelas.map((parcela) => parcela.toRow()),
+      ),
     );
     return parcelas;
   }
 
   private async _cached(): Promise<Parcela[]> {
-    const db = await LocalDb.instance();
-    const rows = await db.query(cacheTable, { orderBy: 'codigo ASC', limit: listPageSize });
+    const rows = await CacheWrite.readOwn((db) =>
+      db.query(cacheTable, { orderBy: 'codigo ASC', limit: listPageSize }),
+    );
     return rows.map((row) => Parcela.fromRow(row));
   }
 

@@ -95,6 +95,33 @@ async function openCustody(page: Page, context: BrowserContext, gps: boolean): P
   await expect(activePage(page).getByTestId('gps-card')).not.toContainText('Obteniendo GPS');
 }
 
+const queueButton = 'Guardar y enviar al tener senal';
+
+async function dismissToasts(page: Page): Promise<void> {
+  await page
+    .locator('ion-toast')
+    .evaluateAll((toasts) =>
+      Promise.all(toasts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())),
+    );
+}
+
+/**
+ * A transfer tried offline: the screen offers to keep it for later. Opened from the lot's
+ * verification, which keeps the lot for showing it offline afterwards.
+ */
+async function failOffline(page: Page, context: BrowserContext): Promise<void> {
+  await openCustody(page, context, true);
+  await openAt(page, '/verificar/LOT-2026-001', 'Cadena de custodia');
+  await activePage(page).getByRole('button', { name: 'Nueva transferencia de custodia' }).click();
+  await expect(activePage(page).getByText('Lote LOT-2026-001', { exact: true })).toBeVisible();
+  await settled(page);
+  await context.setOffline(true);
+  await field(page, 'Cantidad (kg)').fill('3');
+  await activePage(page).getByRole('button', { name: 'Registrar transferencia' }).click();
+  await expect(activePage(page).getByRole('button', { name: queueButton })).toBeVisible();
+  await dismissToasts(page);
+}
+
 function actorSelect(page: Page, label: string): Locator {
   return activePage(page).locator('ion-select', { has: page.getByText(label, { exact: true }) });
 }
@@ -446,6 +473,29 @@ const rows: Row[] = [
         buffer: pngOfSize(800, 600),
       });
       await expect(activePage(page).getByText(/^IPFS: /)).toBeVisible();
+    },
+  },
+  {
+    screen: 'custody, offline with the transfer offered for later',
+    open: (page, context) => failOffline(page, context),
+  },
+  {
+    screen: 'custody, asked before the entries are dropped',
+    async open(page, context) {
+      await openCustody(page, context, true);
+      await field(page, 'Cantidad (kg)').fill('3');
+      await activePage(page).getByRole('button', { name: 'Volver' }).click();
+      await expect(page.locator('ion-alert')).toContainText('Descartar los datos ingresados?');
+    },
+  },
+  {
+    screen: 'verification, with a transfer waiting for signal',
+    async open(page, context) {
+      await failOffline(page, context);
+      await activePage(page).getByRole('button', { name: queueButton }).click();
+      await expect(activePage(page).getByText('Transferencias en cola (1)')).toBeVisible();
+      await settled(page);
+      await dismissToasts(page);
     },
   },
   { screen: 'map, with markers', open: openMap },

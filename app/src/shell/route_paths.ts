@@ -46,6 +46,13 @@ export function custodiaNuevaPath(loteId: number, codigo?: string): string {
   return codigo === undefined ? base : `${base}?codigo=${encodeURIComponent(codigo)}`;
 }
 
+/** The transfer form opened on a queued transfer, to correct or discard it. */
+export function custodiaPendientePath(loteId: number, localId: number, codigo?: string): string {
+  const query = new URLSearchParams({ pendiente: localId.toString(10) });
+  if (codigo !== undefined) query.set('codigo', codigo);
+  return `/custodia/nueva/${loteId.toString(10)}?${query.toString()}`;
+}
+
 /** The path part of a location, without query or fragment. */
 export function pathOf(location: string): string {
   const end = location.search(/[?#]/);

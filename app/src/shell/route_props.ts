@@ -6,6 +6,8 @@ export interface VerificarRouteProps {
 export interface CustodiaRouteProps {
   loteId: number;
   codigo?: string | undefined;
+  /** The outbox key of a queued transfer opened for correction. */
+  pendiente?: number | undefined;
 }
 
 export interface ParcelaPendienteRouteProps {

@@ -39,12 +39,23 @@ function VerificarRoute() {
 
 function CustodiaRoute() {
   const location = useLocation();
-  const [params] = useState(() => ({
-    loteId: parseLoteId(lastSegment(location.pathname)),
-    codigo: new URLSearchParams(location.search).get('codigo') ?? undefined,
-  }));
+  const [params] = useState(() => {
+    const query = new URLSearchParams(location.search);
+    const pendiente = query.get('pendiente');
+    return {
+      loteId: parseLoteId(lastSegment(location.pathname)),
+      codigo: query.get('codigo') ?? undefined,
+      pendiente: pendiente === null ? undefined : parseLoteId(pendiente),
+    };
+  });
   if (params.loteId === undefined) return screen(<Screens.NotFoundScreen />);
-  return screen(<Screens.CustodiaNuevaScreen loteId={params.loteId} codigo={params.codigo} />);
+  return screen(
+    <Screens.CustodiaNuevaScreen
+      loteId={params.loteId}
+      codigo={params.codigo}
+      pendiente={params.pendiente}
+    />,
+  );
 }
 
 function ParcelaPendienteRoute() {

@@ -29,7 +29,11 @@ export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStor
     const cooperativa = writableCooperativa(request);
     const nueva = normalize(request.body);
     if (!(await store.productorEnCooperativa(nueva.productor_id, cooperativa))) {
-      throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
+      // "motivo" lets a client tell this refusal from others without reading the text.
+      return reply.code(422).send({
+        detail: `Productor ${nueva.productor_id} no pertenece a tu cooperativa`,
+        motivo: 'productor_ajeno',
+      });
     }
     const outcome = await store.createOrReplay(cooperativa, currentUser(request).id, nueva);
     if (outcome.kind === 'conflict') {

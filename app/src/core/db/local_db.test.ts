@@ -40,6 +40,7 @@ describe('LocalDb', () => {
       'walk_drafts',
       'custodia_cache',
       'parcela_borrador',
+      'custodia_outbox',
     ]);
     const db = await LocalDb.instance();
     const [master] = await db.query('sqlite_master', {
@@ -246,8 +247,17 @@ describe('LocalDb upgrade of a file written by the first version', () => {
       'precision_m',
       'poligono',
       'poligono_vertices',
+      'sync_failure',
+      'claimed_at',
     ]);
-    const added = { owner_email: null, precision_m: null, poligono: null, poligono_vertices: null };
+    const added = {
+      owner_email: null,
+      precision_m: null,
+      poligono: null,
+      poligono_vertices: null,
+      sync_failure: null,
+      claimed_at: null,
+    };
     expect(await db.query('parcelas_outbox', { orderBy: 'local_id' })).toEqual([
       { local_id: 1, ...v1Outbox[0], ...added },
       { local_id: 2, ...v1Outbox[1], ...added },

@@ -96,4 +96,4 @@ export const icons = {
 } as const;
 
 /** Raw markup, for places that draw icons outside Ionic (map markers). */
-export const iconMarkup = { landscape } as const;
+export const iconMarkup = { landscape, cloudOff, error } as const;

@@ -35,6 +35,7 @@ import { ParcelasRepository } from '../repositories/parcelas_repository';
 import type { SetAsideFile } from '../repositories/set_aside_repository';
 import { SetAsideRepository } from '../repositories/set_aside_repository';
 import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
+import { WaitingStateChip } from './waiting_state_chip';
 import './parcelas_list_screen.css';
 
 const colors = {
@@ -91,6 +92,7 @@ function _buildPendingTile({ localId, parcela }: OutboxEntry, open: (localId: nu
           >
             {waitingSubtitle(parcela)}
           </p>
+          {failed && <WaitingStateChip parcela={parcela} />}
         </div>
         <IonIcon icon={icons.schedule} className="parcelas-clock" aria-hidden="true" />
       </div>

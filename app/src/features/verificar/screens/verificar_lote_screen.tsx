@@ -20,6 +20,7 @@ import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { custodiaNuevaPath, paths } from '../../../shell/route_paths';
+import { QueuedTransfersCard } from '../../custodia/screens/queued_transfers_card';
 import type { VerificarRouteProps } from '../../../shell/route_props';
 import { noValue, pesoText, shortTxMint } from './lote_display';
 import './verificar_lote_screen.css';
@@ -214,6 +215,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
           Nueva transferencia de custodia
         </IonButton>
         <CustodiaCard history={history} />
+        <QueuedTransfersCard loteId={lote.id} codigo={lote.codigo_lote} />
       </div>
     );
   };

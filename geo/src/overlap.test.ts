@@ -65,6 +65,16 @@ describe('the overlap of two areas', () => {
       [],
     ],
     [
+      'a point 40 m off with a 500 m fix',
+      { key: 9, codigo: 'N', point: at(640, 0), precisionM: 500 },
+      ['punto_cercano 0'],
+    ],
+    [
+      'a point 60 m off with a 500 m fix',
+      { key: 9, codigo: 'N', point: at(660, 0), precisionM: 500 },
+      [],
+    ],
+    [
       'the same point without accuracy',
       { key: 9, codigo: 'N', point: at(900, 0) },
       ['punto_cercano 0'],

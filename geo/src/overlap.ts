@@ -11,6 +11,8 @@ import type { Position } from './position.js';
 /** An overlap of areas counts when it passes either of these. */
 export const overlapMinHa = 0.05;
 export const overlapMinShare = 0.05;
+/** A fix worse than this says nothing about which neighbour it duplicates. */
+export const pointReachMaxM = 50;
 
 /** A plot as the check sees it: its walked boundary if it has one, else its point. */
 export interface OverlapPlot<K> {
@@ -61,7 +63,8 @@ function ringAreaHa(ring: readonly Position[]): number {
 
 /** A point's box grows by its accuracy, so points within it of each other find each other. */
 function shapeOf<K>(plot: OverlapPlot<K>): Shape | undefined {
-  const precisionM = plot.precisionM !== undefined && plot.precisionM > 0 ? plot.precisionM : 0;
+  const given = plot.precisionM !== undefined && plot.precisionM > 0 ? plot.precisionM : 0;
+  const precisionM = Math.min(given, pointReachMaxM);
   const ring = plot.ring === undefined ? undefined : openRing(plot.ring);
   if (ring !== undefined && ring.length >= 3) {
     const lngs = ring.map((p) => p[0]);

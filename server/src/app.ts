@@ -29,6 +29,7 @@ import { registerLotesRoutes } from './lotes/lotes_routes.js';
 import { LotesStore } from './lotes/lotes_store.js';
 import { registerParcelasRoutes } from './parcelas/parcelas_routes.js';
 import { ParcelasStore } from './parcelas/parcelas_store.js';
+import { registerSuperposicionesRoutes, SuperposicionesStore } from './parcelas/superposiciones.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -100,7 +101,9 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
       registerAuthRoutes(api, { users, tokens, throttle });
       api.register((secured, _options, done) => {
         secured.addHook('onRequest', authenticate(tokens, users));
-        registerParcelasRoutes(secured, new ParcelasStore(db));
+        const overlaps = new SuperposicionesStore(db);
+        registerParcelasRoutes(secured, new ParcelasStore(db), overlaps);
+        registerSuperposicionesRoutes(secured, overlaps);
         registerEudrRoutes(secured, new EudrStore(db));
         registerLotesRoutes(secured, lotes);
         registerCustodiaRoutes(secured, { custodia, lotes, files, idempotency });

@@ -59,6 +59,7 @@ describe('GET /parcelas', () => {
       eudr_status: 'no_cumple',
       productor_id: 2,
       geom: { type: 'Point', coordinates: [-67.5634, -15.8011] },
+      precision_m: null,
     });
     expect(items.find((p) => p.id === 1)?.geom?.type).toBe('Polygon');
 

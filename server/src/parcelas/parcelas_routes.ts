@@ -6,6 +6,7 @@ import { isInsideBolivia } from '@orvantide/geo';
 import { checkedPoligono, checkedPrecision } from './geolocalizacion.js';
 import { bufferPolygon, type Geometry } from './geometry.js';
 import type { NuevaParcela, ParcelasStore } from './parcelas_store.js';
+import type { SuperposicionesStore } from './superposiciones.js';
 
 interface ParcelaBody {
   codigo: string;
@@ -54,7 +55,11 @@ const createSchema = {
 // An area of 0 (or none) asks for the area to be derived from the position.
 const BUFFER_HECTARES = 1;
 
-export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStore): void {
+export function registerParcelasRoutes(
+  app: FastifyInstance,
+  store: ParcelasStore,
+  overlaps?: SuperposicionesStore,
+): void {
   app.get<{ Querystring: PageQuery }>(
     '/parcelas',
     { schema: { querystring: pageQuerySchema } },
@@ -75,6 +80,11 @@ export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStor
     if (outcome.kind === 'conflict') {
       throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
     }
+    // A replay checks again: the first attempt's check may not have run after its commit.
+    // A failed check must not fail an upload that is already stored.
+    await overlaps?.record(cooperativa, outcome.parcela.id).catch((error: unknown) => {
+      request.log.error({ err: error }, 'overlap check failed');
+    });
     return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
   });
 }

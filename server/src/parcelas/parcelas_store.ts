@@ -16,6 +16,8 @@ export interface Parcela {
   eudr_status: EudrStatus;
   productor_id: number;
   geom: Geometry | null;
+  /** Accuracy in metres of the captured point, where the phone gave one. */
+  precision_m?: number | null;
 }
 
 /** A plot as it will be stored: text trimmed, area and geometry already derived. */
@@ -168,5 +170,6 @@ function toParcela(row: ParcelaRow): Parcela {
     eudr_status: row.eudr_status,
     productor_id: row.productor_id,
     geom: row.geom === null ? null : (JSON.parse(row.geom) as Geometry),
+    precision_m: row.precision_m,
   };
 }

@@ -88,6 +88,16 @@ export const migrations: readonly (readonly string[])[] = [
       notified_at INTEGER
     )`,
   ],
+  // 3: the backend's geometry of each cached plot, its point's accuracy and where its area
+  // comes from (for the detail screen and the overlap check offline).
+  [
+    'ALTER TABLE parcelas_cache ADD COLUMN geom TEXT',
+    'ALTER TABLE parcelas_cache ADD COLUMN precision_m REAL',
+    'ALTER TABLE parcelas_cache ADD COLUMN area_origen TEXT',
+    'ALTER TABLE parcelas_cache ADD COLUMN area_declarada_ha REAL',
+    // The overlaps found when a waiting plot was saved (JSON list), kept while it waits.
+    'ALTER TABLE parcelas_outbox ADD COLUMN superposiciones TEXT',
+  ],
 ];
 
 export const schemaVersion = 1 + migrations.length;

@@ -12,7 +12,7 @@ import { OutboxSignal } from '../../../core/sync/outbox_signal';
 import type { Database, Row, SqlValue } from '../../../platform/sqlite/database';
 import { Parcela } from '../models/parcela';
 import { ParcelaPendiente, syncStatus } from '../models/parcela_pendiente';
-import type { EudrExport } from './eudr_export';
+import type { EudrExport, EudrScope } from './eudr_export';
 import { fetchEudrExport } from './eudr_export';
 import { withOutboxRowLock } from './outbox_row_lock';
 import { uploadInTurn } from './outbox_run';
@@ -154,8 +154,8 @@ export class ParcelasRepository {
   }
 
   /** The cooperative's plots in the EU Information System's GeoJSON form; online only. */
-  exportEudr(): Promise<EudrExport> {
-    return fetchEudrExport();
+  exportEudr(scope?: EudrScope, parte?: number): Promise<EudrExport> {
+    return fetchEudrExport(scope, parte);
   }
 
   private async _fetchAndCache(): Promise<Parcela[]> {

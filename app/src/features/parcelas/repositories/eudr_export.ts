@@ -1,6 +1,6 @@
 // The cooperative's plots as the EU Information System takes them: GeoJSON made by the
 // backend, fetched as it was sent so that nothing is reformatted on the way. The export is of
-// the whole cooperative, of a chosen set of plots or of one lot's plot; a file too large for
+// the whole cooperative or of a chosen set of plots (one lot's plot among them); a file too large for
 // one statement comes in parts, each fetched on its own. What stays out, and why, comes beside
 // the file from the backend's report, never inside it.
 import { ApiClient } from '../../../core/api/api_client';
@@ -18,11 +18,9 @@ export const eudrMimeType = 'application/geo+json';
 export const defaultExportName = 'parcelas_eudr.geojson';
 export const partsHeader = 'X-Orvantide-Partes';
 
-/** Which plots an export holds: the whole cooperative, a chosen set, or one lot's. */
+/** Which plots an export holds: the whole cooperative or a chosen set (a lot's is its plot). */
 export type EudrScope =
-  | { kind: 'cooperativa' }
-  | { kind: 'parcelas'; parcelaIds: readonly number[] }
-  | { kind: 'lote'; loteId: number };
+  { kind: 'cooperativa' } | { kind: 'parcelas'; parcelaIds: readonly number[] };
 
 export interface EudrExport {
   fileName: string;
@@ -39,7 +37,6 @@ export function scopeQuery(scope: EudrScope, parte?: number): string {
   if (scope.kind === 'parcelas') {
     for (const id of scope.parcelaIds) params.append('parcela_id', String(id));
   }
-  if (scope.kind === 'lote') params.append('lote_id', String(scope.loteId));
   if (parte !== undefined) params.append('parte', String(parte));
   const text = params.toString();
   return text === '' ? '' : `?${text}`;

@@ -1,7 +1,7 @@
 // The overlap check of a plot being saved, against what the phone holds: the cached plots of
 // the cooperative and the outbox (a plot uploaded but not yet in the cache is still there).
 // Works offline; the backend checks again when the plot arrives.
-import type { OverlapFinding } from '@orvantide/geo';
+import type { OverlapFinding, OverlapPlot } from '@orvantide/geo';
 import { OverlapIndex } from '@orvantide/geo';
 import { LocalDb } from '../../../core/db/local_db';
 import type { OverlapKey } from '../models/overlap_plots';
@@ -18,11 +18,27 @@ export class OverlapRepository {
     parcela: ParcelaPendiente,
     localId?: number,
   ): Promise<OverlapFinding<OverlapKey>[]> {
+    const index = await this._index(localId);
+    const self = waitingPlot(localId, parcela);
+    return index
+      .findingsFor(self, (key) => key === self.key)
+      .filter((finding) => finding.codigo !== parcela.codigo);
+  }
+
+  /** Findings of a cached plot against the rest, for its detail screen while offline. */
+  async findingsOfCached(plot: OverlapPlot<OverlapKey>): Promise<OverlapFinding<OverlapKey>[]> {
+    const index = await this._index(undefined);
+    return index
+      .findingsFor(plot, (key) => key === plot.key)
+      .filter((finding) => finding.codigo !== plot.codigo);
+  }
+
+  private async _index(ownLocalId: number | undefined): Promise<OverlapIndex<OverlapKey>> {
     const db = await LocalDb.instance();
     const cached = (await db.query(cacheTable)).map((row) => Parcela.fromRow(row));
     const known = new Set(cached.map((p) => p.codigo));
     const waiting = (await db.query(outboxTable)).flatMap((row) => {
-      if (row.local_id === localId || known.has(String(row.codigo))) return [];
+      if (row.local_id === ownLocalId || known.has(String(row.codigo))) return [];
       try {
         return [waitingPlot(Number(row.local_id), ParcelaPendiente.fromRow(row))];
       } catch {
@@ -30,11 +46,7 @@ export class OverlapRepository {
         return [];
       }
     });
-    const index = new OverlapIndex([...cached.map(cachedPlot), ...waiting]);
-    const self = waitingPlot(localId, parcela);
-    return index
-      .findingsFor(self, (key) => key === self.key)
-      .filter((finding) => finding.codigo !== parcela.codigo);
+    return new OverlapIndex([...cached.map(cachedPlot), ...waiting]);
   }
 
   /** Keeps the findings the user saw on the waiting row; none clears what a correction fixed. */

@@ -15,17 +15,41 @@ const colors = {
   waitingIcon: 0xffff8f00,
 } as const;
 
-export function ParcelaTile({ parcela }: { parcela: Parcela }) {
+export interface ParcelaTileProps {
+  parcela: Parcela;
+  /** Tapped outside a selection: opens the plot's detail. */
+  open: (id: number) => void;
+  /** While choosing plots for an export, a tap adds or removes the plot instead. */
+  selection?: { selected: boolean; toggle: (id: number) => void } | undefined;
+}
+
+export function ParcelaTile({ parcela, open, selection }: ParcelaTileProps) {
   const color = statusColor(parcela.eudr_status);
+  const selected = selection?.selected === true;
   return (
-    <IonCard className="parcelas-tile">
+    <IonCard
+      className={selected ? 'parcelas-tile parcelas-tile-selected' : 'parcelas-tile'}
+      button
+      onClick={() => (selection === undefined ? open(parcela.id) : selection.toggle(parcela.id))}
+    >
       <div className="parcelas-tile-row">
         <div className="parcelas-badge" style={{ background: cssColor(tint(color)) }}>
-          <IonIcon icon={icons.landscape} style={{ color: cssColor(color) }} aria-hidden="true" />
+          <IonIcon
+            icon={
+              selection === undefined
+                ? icons.landscape
+                : selected
+                  ? icons.checkBox
+                  : icons.checkBoxBlank
+            }
+            style={{ color: cssColor(color) }}
+            aria-hidden="true"
+          />
         </div>
         <div className="parcelas-tile-texts">
           <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
           <p className="parcelas-subtitle">{parcelaSubtitle(parcela)}</p>
+          {selected && <p className="parcelas-selected-text">Seleccionada</p>}
         </div>
         <span className={`parcelas-status ${chipClass(color)}`}>
           {statusLabel(parcela.eudr_status)}

@@ -17,14 +17,22 @@ import { cssColor } from '../../../core/theme/app_theme';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
-import { parcelaPendientePath } from '../../../shell/route_paths';
+import { parcelaDetallePath, parcelaPendientePath } from '../../../shell/route_paths';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useKeyboardScroll } from '../../../shared/ui/use_keyboard_scroll';
 import { useMounted } from '../../../shared/ui/use_mounted';
+import type { ParcelaFilter } from '../models/eudr_readiness';
+import { matchesFilter } from '../models/eudr_readiness';
 import type { Parcela } from '../models/parcela';
 import type { OutboxEntry } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
+import {
+  ParcelaFilters,
+  SelectionBar,
+  useExportSelection,
+  useOverlappingIds,
+} from './parcela_list_controls';
 import { ParcelaTile, PendingTile } from './parcela_list_tiles';
 import { SetAsideBox } from './set_aside_box';
 import { useEudrExport } from './use_eudr_export';
@@ -99,6 +107,17 @@ export function ParcelasListScreen() {
 
   const content = useKeyboardScroll('Lista de parcelas');
   const exportEudr = useEudrExport();
+  const [filter, setFilter] = useState<ParcelaFilter>('todas');
+  const overlapping = useOverlappingIds();
+  const selection = useExportSelection();
+
+  function _openDetail(id: number): void {
+    void navigation.push(parcelaDetallePath(id));
+  }
+
+  function _exportSelected(): void {
+    void exportEudr({ kind: 'parcelas', parcelaIds: [...selection.selected] }).then(selection.stop);
+  }
 
   function _openWaiting(localId: number): void {
     correctionOpen.current = true;
@@ -134,15 +153,38 @@ export function ParcelasListScreen() {
     if (parcelas.length === 0 && pendientes.length === 0) {
       return _emptyState();
     }
+    const shown = parcelas.filter((parcela) => matchesFilter(parcela, filter, overlapping));
+    // Waiting plots are not in the backend yet: no filter of its data can speak for them.
+    const waiting = filter === 'todas' ? pendientes : [];
     return (
       <div className="parcelas-list">
         {offline && _offlineBox()}
-        {pendientes.map((entry) => (
+        <ParcelaFilters filter={filter} onChange={setFilter} />
+        {selection.selecting && (
+          <SelectionBar
+            count={selection.selected.size}
+            onExport={_exportSelected}
+            onCancel={selection.stop}
+          />
+        )}
+        {waiting.map((entry) => (
           <PendingTile key={`w-${entry.localId}`} entry={entry} open={_openWaiting} />
         ))}
-        {parcelas.map((parcela) => (
-          <ParcelaTile key={`p-${parcela.id}`} parcela={parcela} />
+        {shown.map((parcela) => (
+          <ParcelaTile
+            key={`p-${parcela.id}`}
+            parcela={parcela}
+            open={_openDetail}
+            selection={
+              selection.selecting
+                ? { selected: selection.selected.has(parcela.id), toggle: selection.toggle }
+                : undefined
+            }
+          />
         ))}
+        {shown.length === 0 && waiting.length === 0 && (
+          <p className="parcelas-filter-empty">Ninguna parcela con este filtro</p>
+        )}
       </div>
     );
   }
@@ -176,6 +218,13 @@ export function ParcelasListScreen() {
               onClick={() => void exportEudr()}
             >
               <IonIcon slot="icon-only" icon={icons.download} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              aria-label="Elegir parcelas para exportar"
+              title="Elegir parcelas para exportar"
+              onClick={selection.selecting ? selection.stop : selection.start}
+            >
+              <IonIcon slot="icon-only" icon={icons.checklist} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

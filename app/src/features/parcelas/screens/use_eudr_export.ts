@@ -40,10 +40,8 @@ export async function knownOffline(): Promise<boolean> {
 }
 
 /** The plots whose overlaps the summary names; the whole cooperative's when undefined. */
-function scopeIds(scope: EudrScope, lotParcelaId?: number): number[] | undefined {
-  if (scope.kind === 'parcelas') return [...scope.parcelaIds];
-  if (scope.kind === 'lote') return lotParcelaId === undefined ? [] : [lotParcelaId];
-  return undefined;
+function scopeIds(scope: EudrScope): readonly number[] | undefined {
+  return scope.kind === 'parcelas' ? scope.parcelaIds : undefined;
 }
 
 interface Report {
@@ -52,7 +50,7 @@ interface Report {
 }
 
 /** The report, or undefined from a backend that does not make one yet (then no summary). */
-async function reportOf(scope: EudrScope, lotParcelaId?: number): Promise<Report | undefined> {
+async function reportOf(scope: EudrScope): Promise<Report | undefined> {
   let informe: EudrInforme;
   try {
     informe = await fetchEudrInforme(scope);
@@ -61,16 +59,10 @@ async function reportOf(scope: EudrScope, lotParcelaId?: number): Promise<Report
     throw failure;
   }
   const overlaps = await fetchSuperposiciones().catch(() => []);
-  return { informe, overlaps: overlapsWithin(overlaps, scopeIds(scope, lotParcelaId)) };
+  return { informe, overlaps: overlapsWithin(overlaps, scopeIds(scope)) };
 }
 
-export interface ExportRequest {
-  scope: EudrScope;
-  /** For a lot's export: its plot, whose overlaps the summary names. */
-  lotParcelaId?: number;
-}
-
-export function useEudrExport(): (request?: ExportRequest) => Promise<void> {
+export function useEudrExport(): (scope?: EudrScope) => Promise<void> {
   const isMounted = useMounted();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
@@ -114,10 +106,9 @@ export function useEudrExport(): (request?: ExportRequest) => Promise<void> {
     if (isMounted()) notice({ message: exportSummary(file, shared), tone: 'success' });
   }
 
-  return async function exportEudr(request?: ExportRequest): Promise<void> {
+  return async function exportEudr(scope: EudrScope = { kind: 'cooperativa' }): Promise<void> {
     if (exportingNow.current) return;
     exportingNow.current = true;
-    const scope = request?.scope ?? { kind: 'cooperativa' };
     try {
       if (await knownOffline()) {
         if (isMounted()) notice({ message: exportNeedsConnection, tone: 'warning' });
@@ -126,7 +117,7 @@ export function useEudrExport(): (request?: ExportRequest) => Promise<void> {
       // The first part is fetched with the report, so that the share sheet opens right on
       // the tap that confirms (a browser allows it only shortly after a tap).
       const [report, first] = await Promise.all([
-        reportOf(scope, request?.lotParcelaId),
+        reportOf(scope),
         new ParcelasRepository().exportEudr(scope),
       ]);
       if (!isMounted()) return;

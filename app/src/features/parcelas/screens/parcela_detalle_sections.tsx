@@ -105,7 +105,7 @@ function StatusSection({ parcela }: DetalleSectionProps) {
 }
 
 function sourceNote(source: DetalleOverlaps['source']): string | undefined {
-  return source === 'telefono' ? 'Sin conexion: revisado con las parcelas del telefono' : undefined;
+  return source === 'telefono' ? 'Sin respuesta del servidor: revisado con las parcelas del telefono' : undefined;
 }
 
 function OverlapsSection({ parcela }: DetalleSectionProps) {
@@ -178,7 +178,7 @@ function ExportSection({ parcela }: DetalleSectionProps) {
         </>
       )}
       {backend === undefined && (
-        <p className="parcela-detalle-note">Sin conexion: revisado en el telefono</p>
+        <p className="parcela-detalle-note">Sin respuesta del servidor: revisado en el telefono</p>
       )}
     </Section>
   );

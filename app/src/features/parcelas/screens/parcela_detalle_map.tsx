@@ -83,8 +83,6 @@ export function ParcelaDetalleMap({ geom, codigo }: { geom: ParcelaGeometry; cod
       ref={containerRef}
       className="parcela-detalle-map"
       style={{ backgroundColor: mapBackground }}
-      role="img"
-      aria-label={`Mapa de ${codigo}`}
     />
   );
 }

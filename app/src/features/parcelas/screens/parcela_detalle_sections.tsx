@@ -105,7 +105,9 @@ function StatusSection({ parcela }: DetalleSectionProps) {
 }
 
 function sourceNote(source: DetalleOverlaps['source']): string | undefined {
-  return source === 'telefono' ? 'Sin respuesta del servidor: revisado con las parcelas del telefono' : undefined;
+  return source === 'telefono'
+    ? 'Sin respuesta del servidor: revisado con las parcelas del telefono'
+    : undefined;
 }
 
 function OverlapsSection({ parcela }: DetalleSectionProps) {

@@ -41,7 +41,8 @@ interface Shape {
   ring: Position[] | undefined;
   point: Position | undefined;
   precisionM: number;
-  areaHa: number;
+  /** Worked out when a comparison needs it: most indexed plots are never compared. */
+  areaHa: number | undefined;
   box: [number, number, number, number];
 }
 
@@ -57,8 +58,22 @@ function openRing(ring: readonly Position[]): Position[] {
   return open;
 }
 
-function ringAreaHa(ring: readonly Position[]): number {
-  return ring.length < 3 ? 0 : Math.abs(signedAreaM2(ring)) / squareMetresPerHectare;
+function areaOf(shape: Shape): number {
+  const ring = shape.ring;
+  if (ring === undefined || ring.length < 3) return 0;
+  shape.areaHa ??= Math.abs(signedAreaM2(ring)) / squareMetresPerHectare;
+  return shape.areaHa;
+}
+
+function boxOf(ring: readonly Position[]): [number, number, number, number] {
+  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [x, y] of ring) {
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+  }
+  return [minX, minY, maxX, maxY];
 }
 
 /** A point's box grows by its accuracy, so points within it of each other find each other. */
@@ -67,15 +82,7 @@ function shapeOf<K>(plot: OverlapPlot<K>): Shape | undefined {
   const precisionM = Math.min(given, pointReachMaxM);
   const ring = plot.ring === undefined ? undefined : openRing(plot.ring);
   if (ring !== undefined && ring.length >= 3) {
-    const lngs = ring.map((p) => p[0]);
-    const lats = ring.map((p) => p[1]);
-    return {
-      ring,
-      point: undefined,
-      precisionM: 0,
-      areaHa: ringAreaHa(ring),
-      box: [Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats)],
-    };
+    return { ring, point: undefined, precisionM: 0, areaHa: undefined, box: boxOf(ring) };
   }
   const point = plot.point;
   if (point === undefined || !Number.isFinite(point[0]) || !Number.isFinite(point[1])) {
@@ -123,7 +130,7 @@ export function sharedHectares(a: readonly Position[], b: readonly Position[]): 
 function compare<K>(plot: Shape, other: Shape, key: K, codigo: string): OverlapFinding<K> | null {
   if (plot.ring !== undefined && other.ring !== undefined) {
     const hectares = sharedHectares(plot.ring, other.ring);
-    const smaller = Math.min(plot.areaHa, other.areaHa);
+    const smaller = Math.min(areaOf(plot), areaOf(other));
     const counts = hectares > overlapMinHa || (smaller > 0 && hectares > overlapMinShare * smaller);
     return counts ? { key, codigo, kind: 'area', hectares } : null;
   }

@@ -4,8 +4,8 @@
 // index built and the new plot checked. The goal is at most 200 ms for both together.
 import { build } from 'esbuild';
 import { join } from 'node:path';
-import { launchChromium, cpuSlowdown, throttleCpu } from './support/browser';
-import { repoRoot } from './support/app_server';
+import { launchChromium, cpuSlowdown, throttleCpu } from './support/browser.js';
+import { repoRoot } from './support/app_server.js';
 
 const runs = 15;
 
@@ -70,7 +70,7 @@ export async function overlapInBrowser(): Promise<void> {
     await page.addScriptTag({ content: script });
     await throttleCpu(page);
     const times = await page.evaluate(
-      (n) => (globalThis as unknown as { overlapRuns: (n: number) => Times }).overlapRuns(n),
+      (n: number) => (globalThis as unknown as { overlapRuns: (n: number) => Times }).overlapRuns(n),
       runs,
     );
     const built = medianOf(times.build);

@@ -4,8 +4,8 @@
 // index built and the new plot checked. The goal is at most 200 ms for both together.
 import { build } from 'esbuild';
 import { join } from 'node:path';
-import { launchChromium, cpuSlowdown, throttleCpu } from './support/browser.js';
-import { repoRoot } from './support/app_server.js';
+import { launchChromium, cpuSlowdown, throttleCpu } from './support/browser';
+import { repoRoot } from './support/app_server';
 
 const runs = 15;
 
@@ -61,7 +61,7 @@ interface Times {
   found: number;
 }
 
-export async function overlapInBrowser(): Promise<void> {
+async function overlapInBrowser(): Promise<void> {
   const script = await bundle();
   const browser = await launchChromium();
   try {
@@ -70,7 +70,8 @@ export async function overlapInBrowser(): Promise<void> {
     await page.addScriptTag({ content: script });
     await throttleCpu(page);
     const times = await page.evaluate(
-      (n: number) => (globalThis as unknown as { overlapRuns: (n: number) => Times }).overlapRuns(n),
+      (n: number) =>
+        (globalThis as unknown as { overlapRuns: (n: number) => Times }).overlapRuns(n),
       runs,
     );
     const built = medianOf(times.build);
@@ -83,3 +84,5 @@ export async function overlapInBrowser(): Promise<void> {
     await browser.close();
   }
 }
+
+await overlapInBrowser();

@@ -2,11 +2,12 @@
 // as an upload runs it (the stored rows read and parsed, the index built, the check, the
 // finding stored) and in memory, each beside a baseline of the same run; then in Chromium at
 // 4x CPU slowdown as the phone runs it on save (see app/bench/overlap_browser_bench.ts).
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { OverlapIndex } from '@orvantide/geo';
 import { SuperposicionesStore } from '../src/parcelas/superposiciones.js';
 import { startTestServer } from '../src/testing/start_test_server.js';
 import { withServerDb } from '../test/support.js';
-import { overlapInBrowser } from '../../app/bench/overlap_browser_bench.js';
 import { cachedPlotCount, cachedPlots, newPlot } from './overlap_plots.js';
 
 const runs = 20;
@@ -96,8 +97,22 @@ async function onBackend(): Promise<void> {
   }
 }
 
+/** The browser's part is the app's benchmark, run as its own process (its own type world). */
+function inBrowser(): Promise<void> {
+  const script = fileURLToPath(
+    new URL('../../app/bench/overlap_browser_bench.ts', import.meta.url),
+  );
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the browser benchmark exited with ${code}`)),
+    );
+  });
+}
+
 export async function overlapBench(): Promise<void> {
   await inMemory();
   await onBackend();
-  await overlapInBrowser();
+  await inBrowser();
 }

@@ -13,6 +13,7 @@ import { EUDR_BATCH_ROWS, type EudrParcelaRow } from '../src/eudr/eudr_store.js'
 import { startTestServer, TEST_POSTGRES_URL } from '../src/testing/start_test_server.js';
 import { login, withServerDb } from '../test/support.js';
 import { overlapBench } from './overlap_bench.js';
+import { combRingBench } from './ring_crossing_bench.js';
 
 const ringVertices = 500;
 const ringRuns = 200;
@@ -213,5 +214,6 @@ async function exportBench(): Promise<void> {
 process.once('SIGINT', () => process.exit(130));
 
 ringBench();
+combRingBench();
 await exportBench();
 await overlapBench();

@@ -624,8 +624,10 @@ const rows: Row[] = [
     async open(page) {
       await signIn(page);
       await openAt(page, '/parcelas', 'Parcelas');
-      await openAt(page, '/parcelas/detalle/4', 'PAR-004');
+      await activePage(page).getByText('PAR-004', { exact: true }).click();
+      await waitForPath(page, '/parcelas/detalle/4');
       await expect(activePage(page).getByText('Queda fuera del archivo EUDR:')).toBeVisible();
+      await settled(page);
     },
   },
   {

@@ -128,7 +128,10 @@ test('a backend plot opens on its detail, and the list filters to ready and trou
     'Entra en el archivo EUDR',
   );
 
-  await page.goto('/parcelas/detalle/4');
+  await detail.getByRole('button', { name: 'Volver' }).click();
+  await waitForPath(page, '/parcelas');
+  await activePage(page).getByText('PAR-004', { exact: true }).click();
+  await waitForPath(page, '/parcelas/detalle/4');
   const sinUbicacion = activePage(page).getByRole('region', { name: 'Archivo EUDR' });
   await expect(sinUbicacion).toContainText('Queda fuera del archivo EUDR');
 

@@ -446,12 +446,22 @@ const rows: Row[] = [
     },
   },
   {
+    screen: 'plot list, the summary before an export',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas', 'Parcelas');
+      await activePage(page).getByRole('button', { name: 'Exportar GeoJSON EUDR' }).click();
+      await expect(page.locator('ion-alert')).toContainText('parcelas incluidas');
+    },
+  },
+  {
     screen: 'plot list, export done',
     async open(page) {
       await signIn(page);
       await openAt(page, '/parcelas', 'Parcelas');
       const downloading = page.waitForEvent('download');
       await activePage(page).getByRole('button', { name: 'Exportar GeoJSON EUDR' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Compartir' }).click();
       await downloading;
       await expect(
         page.locator('ion-toast.orv-notice-success', { hasText: /^GeoJSON EUDR / }),

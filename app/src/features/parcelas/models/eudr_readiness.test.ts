@@ -10,15 +10,15 @@ const plot = (fields: Partial<ParcelaFields>) =>
 describe('what keeps a cached plot out of the file', () => {
   it.each<[string, Partial<ParcelaFields>, string[]]>([
     ['a complying point of 2 ha', {}, []],
-    ['no_cumple', { eudr_status: 'no_cumple' }, ['Estado EUDR: no cumple']],
-    ['no location', { geom: undefined }, ['Sin ubicacion: captura el GPS o traza el perimetro']],
+    ['no_cumple', { eudr_status: 'no_cumple' }, ['No cumple EUDR: la parcela no se declara']],
+    ['no location', { geom: undefined }, ['Sin ubicacion: falta el punto GPS o el perimetro']],
     [
       "the backend's default area",
       { area_origen: 'predeterminada', area_ha: 1 },
       ['Sin area medida: escribe el area o traza el perimetro'],
     ],
-    ['a point over 4 ha', { area_ha: 6.5 }, ['Punto de mas de 4 ha: traza el perimetro']],
-    ['an area below 0.0001 ha', { area_ha: 0.00005 }, ['Area menor que 0.0001 ha']],
+    ['a point over 4 ha', { area_ha: 6.5 }, ['Punto de mas de 4 ha: falta el perimetro (EUDR)']],
+    ['an area below 0.0001 ha', { area_ha: 0.00005 }, ['Area menor que 0.0001 ha: revisa el area']],
   ])('%s', (_, fields, reasons) => {
     expect(localExclusions(plot(fields))).toEqual(reasons);
   });

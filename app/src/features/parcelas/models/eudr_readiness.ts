@@ -4,12 +4,13 @@
 import { maxPointAreaHa, minimumAreaHa } from '@orvantide/geo';
 import type { Parcela } from './parcela';
 
+/** The backend's own words for each reason, so the phone and the report read alike. */
 export const exclusionTexts = {
-  noCumple: 'Estado EUDR: no cumple',
-  sinUbicacion: 'Sin ubicacion: captura el GPS o traza el perimetro',
+  noCumple: 'No cumple EUDR: la parcela no se declara',
+  sinUbicacion: 'Sin ubicacion: falta el punto GPS o el perimetro',
   sinArea: 'Sin area medida: escribe el area o traza el perimetro',
-  puntoGrande: `Punto de mas de ${maxPointAreaHa} ha: traza el perimetro`,
-  areaMinima: `Area menor que ${minimumAreaHa} ha`,
+  puntoGrande: `Punto de mas de ${maxPointAreaHa} ha: falta el perimetro (EUDR)`,
+  areaMinima: `Area menor que ${minimumAreaHa} ha: revisa el area`,
 } as const;
 
 /** What keeps the plot out of the file, as far as the phone can tell; empty when nothing. */

@@ -29,6 +29,17 @@ describe('the summary before an export', () => {
     ]);
   });
 
+  it('counts what does not fit after the first lines of a list', () => {
+    const excluidas = Array.from({ length: 12 }, (_, i) => ({
+      parcela_id: i,
+      codigo: `P-${i}`,
+      motivo: 'No cumple EUDR: la parcela no se declara',
+    }));
+    const lines = exportSummaryLines({ incluidas: 0, excluidas, partes: 1, bytes: 0 }, []);
+    expect(lines).toHaveLength(12);
+    expect(lines.at(-1)).toBe('Y 2 mas');
+  });
+
   it('keeps the overlaps that touch a chosen plot on either side', () => {
     expect(overlapsWithin(overlaps, [1]).map((o) => o.codigo)).toEqual(['PAR-009']);
     expect(overlapsWithin(overlaps, undefined)).toHaveLength(2);

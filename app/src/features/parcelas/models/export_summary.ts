@@ -5,16 +5,22 @@ import { informeHeadline } from './eudr_informe';
 import type { Superposicion } from './superposicion';
 import { superposicionText } from './superposicion';
 
+/** Lines of each list shown before the rest is counted: the plot list shows them all. */
+export const summaryListAtMost = 10;
+
+function capped(lines: string[]): string[] {
+  const more = lines.length - summaryListAtMost;
+  return more > 0 ? [...lines.slice(0, summaryListAtMost), `Y ${more} mas`] : lines;
+}
+
 export function exportSummaryLines(
   informe: EudrInforme,
   overlaps: readonly Superposicion[],
 ): string[] {
   const lines = [informeHeadline(informe)];
-  for (const excluded of informe.excluidas) lines.push(`${excluded.codigo}: ${excluded.motivo}`);
+  lines.push(...capped(informe.excluidas.map((e) => `${e.codigo}: ${e.motivo}`)));
   if (overlaps.length > 0) lines.push(`Superposiciones: ${overlaps.length}`);
-  for (const item of overlaps) {
-    lines.push(`${item.codigo}: ${superposicionText(item, item.parcela_id)}`);
-  }
+  lines.push(...capped(overlaps.map((o) => `${o.codigo}: ${superposicionText(o, o.parcela_id)}`)));
   if (informe.partes > 1) lines.push(`El archivo va en ${informe.partes} partes`);
   return lines;
 }

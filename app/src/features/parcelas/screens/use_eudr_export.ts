@@ -44,6 +44,11 @@ function scopeIds(scope: EudrScope): readonly number[] | undefined {
   return scope.kind === 'parcelas' ? scope.parcelaIds : undefined;
 }
 
+/** A long summary scrolls: its box must take the keyboard's focus to be scrolled without touch. */
+function focusableMessage(): void {
+  document.querySelector('ion-alert.orv-alert-lines .alert-message')?.setAttribute('tabindex', '0');
+}
+
 interface Report {
   informe: EudrInforme;
   overlaps: Superposicion[];
@@ -83,7 +88,9 @@ export function useEudrExport(): (scope?: EudrScope) => Promise<void> {
               { text: 'Compartir', handler: () => void (share = true) },
             ]
           : [{ text: 'Cerrar', role: 'cancel' }],
-      }).catch(() => resolve(false));
+      })
+        .then(focusableMessage)
+        .catch(() => resolve(false));
     });
   }
 

@@ -16,3 +16,5 @@ export {
   pointInRing,
   sharedHectares,
 } from './overlap.js';
+export type { RingFault } from './ring_fault.js';
+export { findRingFault, withoutLoop } from './ring_fault.js';

@@ -61,6 +61,7 @@ const ALL_MIGRATIONS = [
   '003_job_leases.sql',
   '004_parcelas_geolocalizacion.sql',
   '005_exportacion_eudr.sql',
+  '005_poligono_vertices.sql',
   '005_superposiciones.sql',
 ];
 
@@ -181,6 +182,7 @@ describe.skipIf(testEngine() !== 'sqlite')('an SQLite file of an earlier version
         { name: '003_job_leases.sql', applied_at: now },
         { name: '004_parcelas_geolocalizacion.sql', applied_at: now },
         { name: '005_exportacion_eudr.sql', applied_at: now },
+        { name: '005_poligono_vertices.sql', applied_at: now },
         { name: '005_superposiciones.sql', applied_at: now },
       ],
     },
@@ -200,6 +202,7 @@ describe.skipIf(testEngine() !== 'sqlite')('an SQLite file of an earlier version
         { name: '003_parcelas_geolocalizacion.sql', applied_at: T3 },
         { name: '004_parcelas_geolocalizacion.sql', applied_at: T3 },
         { name: '005_exportacion_eudr.sql', applied_at: now },
+        { name: '005_poligono_vertices.sql', applied_at: now },
         { name: '005_superposiciones.sql', applied_at: now },
       ],
     },

@@ -37,6 +37,9 @@ describe('LocalDb', () => {
       'lotes_cache',
       'cache_owner',
       'set_aside_files',
+      'walk_drafts',
+      'custodia_cache',
+      'parcela_borrador',
     ]);
     const db = await LocalDb.instance();
     const [master] = await db.query('sqlite_master', {
@@ -242,9 +245,16 @@ describe('LocalDb upgrade of a file written by the first version', () => {
       'owner_email',
       'precision_m',
       'poligono',
+      'poligono_vertices',
       'superposiciones',
     ]);
-    const added = { owner_email: null, precision_m: null, poligono: null, superposiciones: null };
+    const added = {
+      owner_email: null,
+      precision_m: null,
+      poligono: null,
+      poligono_vertices: null,
+      superposiciones: null,
+    };
     expect(await db.query('parcelas_outbox', { orderBy: 'local_id' })).toEqual([
       { local_id: 1, ...v1Outbox[0], ...added },
       { local_id: 2, ...v1Outbox[1], ...added },
@@ -267,6 +277,30 @@ describe('LocalDb upgrade of a file written by the first version', () => {
     expect(index?.name).toBe('parcelas_outbox_waiting');
     // Ids of the first version's rows are never reused.
     expect(await db.insert('parcelas_outbox', minimalOutboxRow)).toBe(3);
+  });
+
+  it('takes a file of the second version to the third in place, its rows kept', async () => {
+    const { idbName } = useFreshLocalDb();
+    const { migrations } = await import('./local_db');
+    const old = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+      version: 2,
+      onCreate: async (created) => {
+        for (const statement of [...schemaV1Statements, ...(migrations[0] ?? [])])
+          await created.execute(statement);
+      },
+    });
+    await old.insert('parcelas_outbox', { ...v1Outbox[0], owner_email: 'a@coop.bo' });
+    await old.insert('cache_owner', { id: 1, owner_email: 'a@coop.bo' });
+    await old.close();
+
+    const db = await LocalDb.instance();
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('parcelas_outbox')).toEqual([
+      expect.objectContaining({ codigo: 'P-OLD-1', owner_email: 'a@coop.bo' }),
+    ]);
+    expect(await db.query('cache_owner')).toEqual([{ id: 1, owner_email: 'a@coop.bo' }]);
+    expect(await db.query('custodia_cache')).toEqual([]);
+    expect(await db.query('parcela_borrador')).toEqual([]);
   });
 
   it('gives an upgraded file and a new file the same schema', async () => {
@@ -310,6 +344,37 @@ describe('LocalDb upgrade of a file written by the first version', () => {
       });
     // A second ALTER TABLE of the same column would fail the open with "duplicate column".
     await expect(Promise.all([open(), open()])).resolves.toHaveLength(2);
+  });
+});
+
+describe('LocalDb upgrade of a file written by the second version', () => {
+  beforeEach(() => {
+    resetFacilities();
+  });
+
+  it('adds the vertex column and the walk drafts, keeping a waiting walked plot as it was', async () => {
+    const { idbName } = useFreshLocalDb();
+    const { migrations } = await import('./local_db');
+    const v2 = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+      version: 2,
+      onCreate: async (created) => {
+        for (const statement of [...schemaV1Statements, ...(migrations[0] ?? [])]) {
+          await created.execute(statement);
+        }
+      },
+    });
+    const poligono =
+      '{"type":"Polygon","coordinates":[[[-67.57,-15.83],[-67.56,-15.83],[-67.56,-15.82],[-67.57,-15.83]]]}';
+    const row = { ...minimalOutboxRow, owner_email: 'ana@coop.bo', precision_m: 4.5, poligono };
+    await v2.insert('parcelas_outbox', row);
+    await v2.close();
+
+    const db = await LocalDb.instance();
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: schemaVersion }]);
+    expect(await db.query('parcelas_outbox')).toEqual([
+      expect.objectContaining({ ...row, local_id: 1, poligono_vertices: null }),
+    ]);
+    expect(await db.query('walk_drafts')).toEqual([]);
   });
 });
 

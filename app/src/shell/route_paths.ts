@@ -14,7 +14,13 @@ export const paths = {
   custodiaNuevaPattern: '/custodia/nueva/:loteId',
   /** A waiting plot opened from the plot list, to correct or discard it. */
   parcelaPendientePattern: '/parcelas/pendiente/:localId',
+  /** A plot of the backend (or its cached copy): what will be filed for it. */
+  parcelaDetallePattern: '/parcelas/detalle/:id',
 } as const;
+
+export function parcelaDetallePath(id: number): string {
+  return `/parcelas/detalle/${id.toString(10)}`;
+}
 
 export function parcelaPendientePath(localId: number): string {
   return `/parcelas/pendiente/${localId.toString(10)}`;

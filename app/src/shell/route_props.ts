@@ -13,3 +13,7 @@ export interface CustodiaRouteProps {
 export interface ParcelaPendienteRouteProps {
   localId: number;
 }
+
+export interface ParcelaDetalleRouteProps {
+  id: number;
+}

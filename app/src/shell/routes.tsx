@@ -1,6 +1,6 @@
-// The route table: ten top-level paths, and the waiting plot opened from the plot list,
-// matched whole and case-sensitively. Parameters are
-// read once, from the location the screen was opened with, and stay fixed for its life.
+// The route table: ten top-level paths, and the waiting and the backend plots opened from the
+// plot list, matched whole and case-sensitively. Parameters are read once, from the location
+// the screen was opened with, and stay fixed for its life.
 import { IonRouterOutlet } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { Suspense, useEffect, useState } from 'react';
@@ -65,6 +65,13 @@ function ParcelaPendienteRoute() {
   return screen(<Screens.ParcelaPendienteScreen localId={localId} />);
 }
 
+function ParcelaDetalleRoute() {
+  const location = useLocation();
+  const [id] = useState(() => parseLoteId(lastSegment(location.pathname)));
+  if (id === undefined) return screen(<Screens.NotFoundScreen />);
+  return screen(<Screens.ParcelaDetalleScreen id={id} />);
+}
+
 const table: readonly (readonly [string, () => ReactElement])[] = [
   [paths.splash, () => <_Splash />],
   [paths.login, () => screen(<Screens.LoginScreen />)],
@@ -77,6 +84,7 @@ const table: readonly (readonly [string, () => ReactElement])[] = [
   [paths.custodiaNuevaPattern, () => <CustodiaRoute />],
   [paths.mapa, () => screen(<Screens.MapaScreen />)],
   [paths.parcelaPendientePattern, () => <ParcelaPendienteRoute />],
+  [paths.parcelaDetallePattern, () => <ParcelaDetalleRoute />],
 ];
 
 export function AppRoutes() {

@@ -9,8 +9,13 @@ import { checkedVertices } from './poligono_vertices.js';
 import { bufferPolygon, type Geometry } from './geometry.js';
 import { DEFAULT_HECTARES, derivedArea, earlierArea } from './area_origen.js';
 import type { NuevaParcela, ParcelasStore } from './parcelas_store.js';
+import type { SuperposicionesStore } from './superposiciones.js';
 
-export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStore): void {
+export function registerParcelasRoutes(
+  app: FastifyInstance,
+  store: ParcelasStore,
+  overlaps?: SuperposicionesStore,
+): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     '/parcelas',
@@ -39,6 +44,11 @@ export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStor
     if (outcome.kind === 'conflict') {
       throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
     }
+    // A replay checks again: the first attempt's check may not have run after its commit.
+    // A failed check must not fail an upload that is already stored.
+    await overlaps?.record(cooperativa, outcome.parcela.id).catch((error: unknown) => {
+      request.log.error({ err: error }, 'overlap check failed');
+    });
     const answer: Parcela = outcome.parcela;
     return reply.code(outcome.kind === 'created' ? 201 : 200).send(answer);
   });

@@ -91,7 +91,8 @@ export const migrations: readonly (readonly string[])[] = [
   ],
   // 3: what is known of each vertex of a walked boundary (accuracy, time, automatic or marked);
   // the walk in progress of each user, kept as it grows; and, below, the cached custody
-  // histories, the new-plot draft, why a waiting row waits and the queued custody transfers.
+  // histories, the new-plot draft, why a waiting row waits, the queued custody transfers,
+  // the cached plots' geometry and the overlaps found on save.
   [
     'ALTER TABLE parcelas_outbox ADD COLUMN poligono_vertices TEXT',
     `CREATE TABLE walk_drafts (
@@ -142,6 +143,14 @@ export const migrations: readonly (readonly string[])[] = [
       secuencia INTEGER
     )`,
     'CREATE INDEX custodia_outbox_waiting ON custodia_outbox (sync_status, lote_id, created_at)',
+    // The backend's geometry of each cached plot, its point's accuracy and where its area
+    // comes from (for the detail screen and the overlap check offline).
+    'ALTER TABLE parcelas_cache ADD COLUMN geom TEXT',
+    'ALTER TABLE parcelas_cache ADD COLUMN precision_m REAL',
+    'ALTER TABLE parcelas_cache ADD COLUMN area_origen TEXT',
+    'ALTER TABLE parcelas_cache ADD COLUMN area_declarada_ha REAL',
+    // The overlaps found when a waiting plot was saved (JSON list), kept while it waits.
+    'ALTER TABLE parcelas_outbox ADD COLUMN superposiciones TEXT',
   ],
 ];
 

@@ -13,7 +13,7 @@ import type { Row } from '../../../platform/sqlite/database';
 import { CacheWrite } from '../../../core/session/cache_write';
 import { Parcela } from '../models/parcela';
 import { ParcelaPendiente } from '../models/parcela_pendiente';
-import type { EudrExport } from './eudr_export';
+import type { EudrExport, EudrScope } from './eudr_export';
 import { fetchEudrExport } from './eudr_export';
 import { parcelaOutboxKind } from './parcela_outbox_kind';
 
@@ -123,8 +123,8 @@ export class ParcelasRepository {
   }
 
   /** The cooperative's plots in the EU Information System's GeoJSON form; online only. */
-  exportEudr(): Promise<EudrExport> {
-    return fetchEudrExport();
+  exportEudr(scope?: EudrScope, parte?: number): Promise<EudrExport> {
+    return fetchEudrExport(scope, parte);
   }
 
   private async _fetchAndCache(): Promise<Parcela[]> {

@@ -14,6 +14,7 @@ import type { CustodiaStep } from '../../lotes/models/custodia_step';
 import { isOnChain, stepText } from '../../lotes/models/custodia_step';
 import type { Lote } from '../../lotes/models/lote';
 import { LotesRepository } from '../../lotes/repositories/lotes_repository';
+import { LoteExportButton } from '../../parcelas/screens/lote_export_button';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { AppBarTitle } from '../../../shell/app_bar_title';
@@ -214,6 +215,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
           <IonIcon slot="start" icon={icons.swapHoriz} aria-hidden="true" />
           Nueva transferencia de custodia
         </IonButton>
+        {lote.parcela_id !== undefined && <LoteExportButton parcelaId={lote.parcela_id} />}
         <CustodiaCard history={history} />
         <QueuedTransfersCard loteId={lote.id} codigo={lote.codigo_lote} />
       </div>

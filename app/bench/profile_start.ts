@@ -187,7 +187,7 @@ async function openHome(page: Page): Promise<void> {
   await page.goto('/', { waitUntil: 'commit' });
   const home = await shown(page, 90_000);
   console.log(
-    `home shown ${home.firstShownMs.toFixed(0)} ms, settled ${home.settledMs.toFixed(0)} ms, ` +
+    `home shown ${home.firstShownMs.toFixed(0)} ms, quiet ${home.quietMs.toFixed(0)} ms, ` +
       `long tasks before it ${home.longTaskTotalMs.toFixed(0)} ms`,
   );
 }

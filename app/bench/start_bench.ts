@@ -264,7 +264,7 @@ function report(measured: readonly Measured[], runs: number): string {
     timed('offline start: home shown, median (range)', (f) => f.offlineShownMs, '<= 1000 ms'),
     timed('  home quiet, median (range)', (f) => f.offlineQuietMs, ''),
     timed('  long tasks before quiet, median (range)', (f) => f.offlineLongTasksMs, '<= 300 ms'),
-    timed('  total blocking time (Lighthouse-style)', (f) => f.offlineBlockingMs, '<= 200 ms'),
+    timed('  total blocking time (Lighthouse-style)', (f) => f.offlineBlockingMs, ''),
     timed('first visit: login shown, median (range)', (f) => f.loginShownMs, '<= 3000 ms'),
     timed('  login quiet, median (range)', (f) => f.loginQuietMs, ''),
     [

@@ -12,7 +12,7 @@ import { IonHeader } from '../../../shared/ui/ionic/ion_header';
 import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import type { RefresherEventDetail } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { humanError } from '../../../core/api/human_error';
 import { messageOf } from '../../../core/errors/app_exception';
 import { cssColor } from '../../../core/theme/app_theme';
@@ -34,6 +34,8 @@ import type { OutboxEntry } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
 import type { SetAsideFile } from '../repositories/set_aside_repository';
 import { SetAsideRepository } from '../repositories/set_aside_repository';
+import { VirtualList } from '../../../shared/ui/virtual_list';
+import { listRows, rowKey } from './parcela_list_rows';
 import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
 import './parcelas_list_screen.css';
 
@@ -42,6 +44,9 @@ const colors = {
   waitingIcon: 0xffff8f00,
   emptyIcon: 0xffbdbdbd,
 } as const;
+
+/** A tile's height with its margins at the default text size, before it is measured. */
+const tileHeightPx = 84;
 
 function _buildTile(parcela: Parcela) {
   const color = statusColor(parcela.eudr_status);
@@ -290,6 +295,8 @@ export function ParcelasListScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const rows = useMemo(() => listRows(pendientes, parcelas), [pendientes, parcelas]);
+
   function body() {
     if (loading && parcelas.length === 0) {
       return (
@@ -304,8 +311,16 @@ export function ParcelasListScreen() {
     return (
       <div className="parcelas-list">
         {offline && _offlineBox()}
-        {pendientes.map((entry) => _buildPendingTile(entry, _openWaiting))}
-        {parcelas.map(_buildTile)}
+        <VirtualList
+          items={rows}
+          itemKey={rowKey}
+          estimateSize={tileHeightPx}
+          renderItem={(row) =>
+            row.kind === 'waiting'
+              ? _buildPendingTile(row.entry, _openWaiting)
+              : _buildTile(row.parcela)
+          }
+        />
       </div>
     );
   }

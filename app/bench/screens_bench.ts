@@ -6,7 +6,9 @@
 // The baseline is a build of `main` (or `--baseline <ref>`) measured in the same run on the
 // same seeded data, and the working tree's build is measured twice (A/A) for the spread.
 //   npm run bench:screens [-- --baseline <ref>|none] [--runs N] [--no-build] [--no-aa]
-//                            [--sizes 500,2000]
+//                            [--sizes 500,2000] [--profile parcelas|lotes|verificar|mapa]
+// With --profile, the working tree's taps on that screen in the last round run under the CPU
+// profiler, and the self time by function from the tap to quiet is printed after the report.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import type { AppServer } from './support/app_server';
 import { startAppServer } from './support/app_server';
@@ -19,6 +21,8 @@ import {
 } from './support/browser';
 import type { BenchArgs, Build } from './support/builds';
 import { benchArgs, builds } from './support/builds';
+import type { CpuProfile } from './support/cpu_profile';
+import { byFunction, startProfile, stopProfile } from './support/cpu_profile';
 import type { ContentSpec, Shown } from './support/probe';
 import {
   armTapWatch,
@@ -170,6 +174,8 @@ interface Subject {
   page: Page;
   cdp: CDPSession;
   figures: ScreenFigures;
+  /** Why its rounds stopped, when a screen of it did not settle in time. */
+  gaveUp?: string;
 }
 
 async function subjectFor(browser: Browser, build: Build, records: StoredRecords) {
@@ -185,21 +191,35 @@ async function subjectFor(browser: Browser, build: Build, records: StoredRecords
   }
 }
 
+/** The screen whose taps the last round profiles, and the profiles it took. */
+interface Profiling {
+  screen: ScreenName | undefined;
+  profiles: CpuProfile[];
+}
+
 /** Every screen once, from home and back; the frame times too on the last round. */
-async function round({ page, cdp, figures }: Subject, specs: Specs, last: boolean) {
+async function round(subject: Subject, specs: Specs, last: boolean, profiling: Profiling) {
+  const { page, cdp, figures } = subject;
   const tile = (title: string) => front(page).getByText(title, { exact: true });
-  figures.parcelas.push(await timedTap(page, tile('Parcelas'), specs.parcelas));
+  const profiled = async (screen: ScreenName, target: Locator) => {
+    const profileThis = last && profiling.screen === screen && subject.build.label === 'current';
+    if (profileThis) await startProfile(cdp);
+    const result = await timedTap(page, target, specs[screen]);
+    if (profileThis) profiling.profiles.push(await stopProfile(cdp));
+    return result;
+  };
+  figures.parcelas.push(await profiled('parcelas', tile('Parcelas')));
   if (last) figures.frameMs['scroll plot list'] = await scrollFrames(page, cdp);
   await back(page, homeSpec);
 
-  figures.lotes.push(await timedTap(page, tile('Lotes'), specs.lotes));
+  figures.lotes.push(await profiled('lotes', tile('Lotes')));
   if (last) figures.frameMs['scroll lot list'] = await scrollFrames(page, cdp);
   const lote = front(page).getByText(firstLoteCodigo, { exact: true });
-  figures.verificar.push(await timedTap(page, lote, specs.verificar));
+  figures.verificar.push(await profiled('verificar', lote));
   await back(page, specs.lotes);
   await back(page, homeSpec);
 
-  figures.mapa.push(await timedTap(page, tile('Mapa'), specs.mapa));
+  figures.mapa.push(await profiled('mapa', tile('Mapa')));
   if (last) figures.frameMs['pan map'] = await panFrames(page, cdp);
   await back(page, homeSpec);
 }
@@ -213,6 +233,7 @@ async function measureInTurns(
   targets: readonly Build[],
   runs: number,
   counts: SeedCounts,
+  profiling: Profiling,
 ): Promise<Subject[]> {
   const records = await seededRecords(counts);
   const specs = specsFor(counts);
@@ -220,7 +241,15 @@ async function measureInTurns(
   try {
     for (const build of targets) subjects.push(await subjectFor(browser, build, records));
     for (let run = 0; run < runs; run += 1) {
-      for (const subject of subjects) await round(subject, specs, run === runs - 1);
+      for (const subject of subjects) {
+        if (subject.gaveUp !== undefined) continue;
+        try {
+          await round(subject, specs, run === runs - 1, profiling);
+        } catch (failure) {
+          // A build that freezes for minutes at this size: the others go on without it.
+          subject.gaveUp = `round ${run + 1}: ${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)}`;
+        }
+      }
     }
     return subjects;
   } finally {
@@ -234,6 +263,7 @@ async function measureInTurns(
 interface Measured {
   build: Build;
   figures: ScreenFigures;
+  gaveUp?: string;
 }
 
 const screenLabels: Record<ScreenName, (counts: SeedCounts) => string> = {
@@ -324,6 +354,12 @@ function sizesOf(argv: readonly string[]): number[] {
     .filter((n) => Number.isInteger(n) && n > 0);
 }
 
+function profiledScreen(argv: readonly string[]): ScreenName | undefined {
+  const at = argv.indexOf('--profile');
+  const name = at >= 0 ? argv[at + 1] : undefined;
+  return screenNames.find((screen) => screen === name);
+}
+
 function countsFor(size: number): SeedCounts {
   return { waiting: size, cached: 2 * size, lotes: size };
 }
@@ -349,10 +385,18 @@ async function main(): Promise<void> {
   try {
     for (const size of sizesOf(argv)) {
       const counts = countsFor(size);
-      const measured = await measureInTurns(browser, targets, args.runs, counts);
+      const profiling: Profiling = { screen: profiledScreen(argv), profiles: [] };
+      const measured = await measureInTurns(browser, targets, args.runs, counts, profiling);
       bySize.push({ counts, measured });
       const baseline = args.baselineRef === undefined ? undefined : measured[0]?.build.label;
       console.log(`${preamble(browser, args, baseline)}\n\n${report(measured, counts)}\n`);
+      for (const { build, gaveUp } of measured) {
+        if (gaveUp !== undefined) console.log(`${build.label} gave up at N=${size}, ${gaveUp}`);
+      }
+      for (const profile of profiling.profiles) {
+        console.log(`${profiling.screen} at N=${size}, self time by function, tap to quiet:`);
+        console.log(`${table(byFunction(profile, 25))}\n`);
+      }
     }
   } finally {
     await browser.close();

@@ -115,6 +115,14 @@ function readAll(db: IDBDatabase, store: string): Promise<unknown[]> {
   });
 }
 
+function deleteIdb(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error(`Cannot delete ${name}`));
+  });
+}
+
 function openIdb(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(name);
@@ -136,6 +144,9 @@ export async function seededRecords(counts: SeedCounts = seeded): Promise<Stored
     'databaseFactory',
     new WaSqliteDatabaseFactory({ wasm: { wasmBinary: wasm }, idbName: defaultIdbName }),
   );
+  // A file of its own each time: a run may seed several sizes one after the other.
+  await deleteIdb(defaultIdbName);
+  LocalDb.resetForTests();
   const db = await LocalDb.instance();
   await db.batchInsertOrReplace(
     'parcelas_cache',

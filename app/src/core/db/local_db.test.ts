@@ -8,7 +8,7 @@ import {
   uniqueIdbName,
   useFreshLocalDb,
 } from '../../../test/support/test_database';
-import { LocalDb, openBoundMs, schemaV1Statements, schemaVersion } from './local_db';
+import { LocalDb, migrations, openBoundMs, schemaV1Statements, schemaVersion } from './local_db';
 import type { SetAsideFile } from './set_aside_files';
 import { SetAsideFiles } from './set_aside_files';
 
@@ -301,6 +301,44 @@ describe('LocalDb upgrade of a file written by the first version', () => {
       });
     // A second ALTER TABLE of the same column would fail the open with "duplicate column".
     await expect(Promise.all([open(), open()])).resolves.toHaveLength(2);
+  });
+});
+
+describe('LocalDb upgrade of a file written by the second version', () => {
+  beforeEach(() => {
+    resetFacilities();
+  });
+
+  it('adds the plot list index in place, keeping the rows', async () => {
+    const { idbName } = useFreshLocalDb();
+    const old = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+      version: 2,
+      onCreate: async (created) => {
+        for (const statement of [...schemaV1Statements, ...(migrations[0] ?? [])]) {
+          await created.execute(statement);
+        }
+      },
+    });
+    await old.insert('parcelas_outbox', { ...v1Outbox[0], owner_email: 'ana@orvantide.bo' });
+    await old.close();
+
+    const db = await LocalDb.instance();
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: schemaVersion }]);
+    expect(await db.query('parcelas_outbox')).toEqual([
+      {
+        local_id: 1,
+        ...v1Outbox[0],
+        owner_email: 'ana@orvantide.bo',
+        precision_m: null,
+        poligono: null,
+      },
+    ]);
+    const columns = await db.query('pragma_index_info', {
+      where: 'arg = ?',
+      whereArgs: ['parcelas_outbox_owner_created'],
+      orderBy: 'seqno',
+    });
+    expect(columns.map((column) => column.name)).toEqual(['owner_email', 'created_at', 'local_id']);
   });
 });
 

@@ -88,6 +88,15 @@ export const migrations: readonly (readonly string[])[] = [
       notified_at INTEGER
     )`,
   ],
+  // 3:
+  [
+    // The plot list's pages: one user's waiting rows by capture time and key, without a sort.
+    'CREATE INDEX parcelas_outbox_owner_created ON parcelas_outbox (owner_email, created_at, local_id)',
+    // How many rows wait, per user and state, counted by SQLite instead of read row by row.
+    `CREATE VIEW parcelas_outbox_waiting_counts AS
+      SELECT owner_email, sync_status, COUNT(*) AS rows_waiting FROM parcelas_outbox
+      WHERE sync_status != 'synced' GROUP BY owner_email, sync_status`,
+  ],
 ];
 
 export const schemaVersion = 1 + migrations.length;

@@ -19,7 +19,7 @@ import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { useNavigation } from '../../../shell/navigation';
-import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
+import { waitingCount } from '../../parcelas/repositories/waiting_pages';
 import { _ModuleTile } from './module_tile';
 import { SyncBanner } from './sync_banner';
 import { UserCard } from './user_card';
@@ -74,7 +74,7 @@ export function HomeScreen() {
     const isLatest = startCount();
     let count: number | undefined;
     try {
-      count = (await new ParcelasRepository().pending()).length;
+      count = await waitingCount();
     } catch {
       count = undefined;
     }

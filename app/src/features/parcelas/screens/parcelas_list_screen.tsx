@@ -36,6 +36,7 @@ import type { SetAsideFile } from '../repositories/set_aside_repository';
 import { SetAsideRepository } from '../repositories/set_aside_repository';
 import { VirtualList } from '../../../shared/ui/virtual_list';
 import { listRows, rowKey } from './parcela_list_rows';
+import { readWaitingInSteps } from './waiting_steps';
 import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
 import './parcelas_list_screen.css';
 
@@ -184,15 +185,24 @@ export function ParcelasListScreen() {
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState(false);
 
+  // Each load counts; a newer one stops an older one still reading its steps.
+  const loads = useRef(0);
+
   async function _load(): Promise<void> {
+    const load = ++loads.current;
+    const isCurrent = () => isMounted() && load === loads.current;
     setLoading(true);
     try {
       const list = await repository.list();
-      const waiting = await repository.pendingEntries();
-      if (!isMounted()) return;
-      setParcelas(list);
-      setPendientes(waiting);
-      setLoading(false);
+      if (!isCurrent()) return;
+      let first = true;
+      await readWaitingInSteps((waiting) => {
+        setPendientes(waiting);
+        if (!first) return;
+        first = false;
+        setParcelas(list);
+        setLoading(false);
+      }, isCurrent);
     } catch {
       // Only the local database fails here: the list falls back to the cache by itself.
       if (!isMounted()) return;

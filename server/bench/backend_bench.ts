@@ -4,6 +4,7 @@
 // instance is a process of its own, as in production; PostgreSQL is a throwaway cluster with
 // its durable defaults (or the server ORVANTIDE_TEST_POSTGRES_URL names), SQLite a file in a
 // temporary data dir. Figures are printed side by side, with ratios to SQLite from this run.
+// Then the bounds on work per request: a sign-in flood and stalled clients (flood_bench.ts).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { startInstance, type InstanceProcess } from '../scripts/instance_process.js';
 import { startCluster, type Cluster } from '../scripts/postgres_cluster.js';
 import { createScratchDatabase, type ScratchDatabase } from '../src/testing/scratch_database.js';
+import { floodBench } from './flood_bench.js';
 
 const CLIENTS = 8;
 const DURATION_MS = 10_000;
@@ -170,6 +172,7 @@ async function main(): Promise<void> {
   } finally {
     await cluster?.stop();
   }
+  await floodBench();
 }
 
 // Ctrl+C ends through process.exit, which stops the throwaway cluster on the way out.

@@ -12,6 +12,7 @@ import { writeEudrFile } from '../src/eudr/eudr_geojson.js';
 import { EUDR_BATCH_ROWS, type EudrParcelaRow } from '../src/eudr/eudr_store.js';
 import { startTestServer, TEST_POSTGRES_URL } from '../src/testing/start_test_server.js';
 import { login, withServerDb } from '../test/support.js';
+import { combRingBench } from './ring_crossing_bench.js';
 
 const ringVertices = 500;
 const ringRuns = 200;
@@ -212,4 +213,5 @@ async function exportBench(): Promise<void> {
 process.once('SIGINT', () => process.exit(130));
 
 ringBench();
+combRingBench();
 await exportBench();

@@ -7,6 +7,8 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export interface InstanceProcess {
   /** Where it listens, e.g. http://127.0.0.1:8080. */
   url: string;
+  /** Its process id, e.g. to read its memory. */
+  pid: number;
   /** Ends it with SIGTERM (it closes cleanly) and resolves once it has exited. */
   stop(): Promise<void>;
   /** Resolves with the exit code when the process ends by itself or is stopped. */
@@ -53,6 +55,7 @@ export function startInstance({ env, onLine }: InstanceOptions): Promise<Instanc
       if (match?.[1] !== undefined) {
         resolve({
           url: match[1],
+          pid: child.pid ?? 0,
           exited,
           stop: async () => {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -65,18 +65,24 @@ export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStor
     },
   );
 
-  app.post<{ Body: ParcelaBody }>('/parcelas', { schema: createSchema }, async (request, reply) => {
-    const cooperativa = writableCooperativa(request);
-    const nueva = normalize(request.body);
-    if (!(await store.productorEnCooperativa(nueva.productor_id, cooperativa))) {
-      throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
-    }
-    const outcome = await store.createOrReplay(cooperativa, currentUser(request).id, nueva);
-    if (outcome.kind === 'conflict') {
-      throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
-    }
-    return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
-  });
+  // A walked boundary of 10,000 positions is some 400 kB of JSON.
+  const bodyLimit = 1024 * 1024;
+  app.post<{ Body: ParcelaBody }>(
+    '/parcelas',
+    { schema: createSchema, bodyLimit },
+    async (request, reply) => {
+      const cooperativa = writableCooperativa(request);
+      const nueva = normalize(request.body);
+      if (!(await store.productorEnCooperativa(nueva.productor_id, cooperativa))) {
+        throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
+      }
+      const outcome = await store.createOrReplay(cooperativa, currentUser(request).id, nueva);
+      if (outcome.kind === 'conflict') {
+        throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
+      }
+      return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
+    },
+  );
 }
 
 function normalize(body: ParcelaBody): NuevaParcela {

@@ -20,7 +20,7 @@ export interface VirtualListProps<T> {
 }
 
 /** The rows built beyond each edge of the screen, so a quick flick meets built rows. */
-const overscan = 8;
+const overscan = 4;
 
 /** Ionic's scrolling element of the content the list sits in, once the content is ready. */
 function useIonScrollElement(anchor: React.RefObject<HTMLDivElement | null>) {

@@ -50,13 +50,21 @@ test('a long plot list builds the rows on screen and reaches its oldest row by s
   expect(built).toBeLessThan(40);
   await expect(screen.getByText('B-0000', { exact: true })).toHaveCount(0);
 
-  await screen
-    .locator('ion-content')
-    .evaluate((content) =>
-      (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-    );
+  // Rows are measured as they appear, so the list's end may move on while the first scroll
+  // lands: a finger would go on, and so does the test.
   const oldest = screen.getByText('B-0000', { exact: true });
-  await expect(oldest).toBeVisible();
+  await expect
+    .poll(async () => {
+      await screen
+        .locator('ion-content')
+        .evaluate((content) =>
+          (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(
+            0,
+          ),
+        );
+      return oldest.isVisible();
+    })
+    .toBe(true);
   await expect(screen.getByText('B-0599', { exact: true })).toHaveCount(0);
   await oldest.click();
   await waitForPath(page, '/parcelas/pendiente/1');

@@ -20,19 +20,21 @@ export interface InstanceOptions {
   env: Record<string, string>;
   /** Each line the instance prints; none are shown when absent. */
   onLine?: (line: string) => void;
+  /** Another checkout's server folder, e.g. a benchmark's baseline build; this one by default. */
+  serverDir?: string;
 }
 
 /** The service (server/src/main.ts) in a process of its own, as it runs in production. */
-export function startInstance({ env, onLine }: InstanceOptions): Promise<InstanceProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
-    {
-      cwd: serverDir,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', onLine === undefined ? 'inherit' : 'pipe'],
-    },
-  );
+export function startInstance({
+  env,
+  onLine,
+  serverDir: dir = serverDir,
+}: InstanceOptions): Promise<InstanceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'src', 'main.ts')], {
+    cwd: dir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', onLine === undefined ? 'inherit' : 'pipe'],
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   let pending = '';
   const lines = (text: string): void => {

@@ -18,6 +18,7 @@ import { openDatabase } from './db/open_database.js';
 import { isEmpty, seedDemoData } from './db/seed.js';
 import { registerEudrRoutes } from './eudr/eudr_routes.js';
 import { EudrStore } from './eudr/eudr_store.js';
+import { ExportacionesStore } from './eudr/exportaciones_store.js';
 import { ContentStore } from './files/content_store.js';
 import { registerFilesRoutes } from './files/files_routes.js';
 import { connectionOptions, limitConnectionsPerAddress } from './http/connection_limits.js';
@@ -32,6 +33,7 @@ import { registerLotesRoutes } from './lotes/lotes_routes.js';
 import { LotesStore } from './lotes/lotes_store.js';
 import { registerParcelasRoutes } from './parcelas/parcelas_routes.js';
 import { ParcelasStore } from './parcelas/parcelas_store.js';
+import { backfillAreaOrigen } from './parcelas/area_origen_backfill.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -74,6 +76,7 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
   const ledger = new LocalHashChainLedger(db);
   if (config.seed && (await isEmpty(db)))
     await seedDemoData(db, config.demoPassword, custodia, ledger);
+  await backfillAreaOrigen(db);
 
   const app = Fastify({
     logger: config.logger ? { level: 'info' } : false,
@@ -96,6 +99,7 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
       origin: config.corsOrigins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+      exposedHeaders: ['Content-Disposition', 'X-Orvantide-Partes'],
       maxAge: 600,
     });
   }
@@ -122,7 +126,7 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
       api.register((secured, _options, done) => {
         secured.addHook('onRequest', authenticate(tokens, users));
         registerParcelasRoutes(secured, new ParcelasStore(db));
-        registerEudrRoutes(secured, new EudrStore(db));
+        registerEudrRoutes(secured, new EudrStore(db), new ExportacionesStore(db));
         registerLotesRoutes(secured, lotes);
         registerCustodiaRoutes(secured, { custodia, lotes, files, idempotency });
         registerFilesRoutes(secured, files, config.uploadLimitBytes);

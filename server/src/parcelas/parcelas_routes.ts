@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, writableCooperativa } from '../auth/authenticate.js';
 import { HttpError, unprocessable } from '../http/http_error.js';
-import { pageQuerySchema, type PageQuery } from '../http/paging.js';
 import { isInsideBolivia } from '@orvantide/geo';
 import { checkedPoligono, checkedPrecision } from './geolocalizacion.js';
+import { checkedVertices } from './poligono_vertices.js';
 import { bufferPolygon, type Geometry } from './geometry.js';
+import { DEFAULT_HECTARES, derivedArea, earlierArea } from './area_origen.js';
+import { listQuerySchema, type ListQuery } from './parcelas_page.js';
 import type { NuevaParcela, ParcelasStore } from './parcelas_store.js';
 
 interface ParcelaBody {
@@ -20,6 +22,7 @@ interface ParcelaBody {
   /** Checked in code, so a refusal names the rule in Spanish. */
   precision_m?: unknown;
   poligono?: unknown;
+  poligono_vertices?: unknown;
 }
 
 const optionalText = { type: ['string', 'null'], maxLength: 200 } as const;
@@ -47,21 +50,20 @@ const createSchema = {
       },
       precision_m: {},
       poligono: {},
+      poligono_vertices: {},
     },
   },
 };
 
-// An area of 0 (or none) asks for the area to be derived from the position.
-const BUFFER_HECTARES = 1;
-
 export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStore): void {
-  app.get<{ Querystring: PageQuery }>(
+  app.get<{ Querystring: ListQuery }>(
     '/parcelas',
-    { schema: { querystring: pageQuerySchema } },
+    { schema: { querystring: listQuerySchema } },
     async (request) => {
       const cooperativa = currentUser(request).cooperativa_id;
       if (cooperativa === null) return { items: [], total: 0 };
-      return store.list(cooperativa, request.query.page_size, request.query.page);
+      const { page_size, page, cursor } = request.query;
+      return store.list(cooperativa, page_size, page, cursor);
     },
   );
 
@@ -93,23 +95,21 @@ function normalize(body: ParcelaBody): NuevaParcela {
   }
   const precision = checkedPrecision(body.precision_m);
   const walked = checkedPoligono(body.poligono);
-  const requestedArea = body.area_ha ?? 0;
-  let area: number | null = requestedArea > 0 ? requestedArea : null;
-  let geom: Geometry | null = lng !== null && lat !== null ? pointAt(lng, lat) : null;
+  const hasPoint = lng !== null && lat !== null;
+  const area = derivedArea(body.area_ha, walked, hasPoint);
+  let geom: Geometry | null = hasPoint ? pointAt(lng, lat) : null;
   if (walked !== null) {
     // A walked boundary is the best geometry there is, and its area the true one.
-    area ??= walked.areaHa;
     geom = walked.poligono;
-  } else if (area === null && lng !== null && lat !== null) {
-    area = BUFFER_HECTARES;
-    geom = bufferPolygon(lng, lat, BUFFER_HECTARES);
+  } else if (area.area_origen === 'predeterminada' && hasPoint) {
+    geom = bufferPolygon(lng, lat, DEFAULT_HECTARES);
   }
   return {
     codigo: body.codigo.trim(),
     nombre: text(body.nombre),
     municipio: text(body.municipio),
     comunidad: text(body.comunidad),
-    area_ha: area,
+    area_ha: area.area_ha,
     altitud_msnm: body.altitud_msnm ?? null,
     variedad_cafe: text(body.variedad_cafe),
     productor_id: body.productor_id,
@@ -118,6 +118,14 @@ function normalize(body: ParcelaBody): NuevaParcela {
     lng,
     precision_m: precision,
     poligono: walked?.poligono ?? null,
+    poligono_vertices: checkedVertices(
+      body.poligono_vertices,
+      body.poligono,
+      walked?.poligono ?? null,
+    ),
+    area_origen: area.area_origen,
+    area_declarada_ha: area.area_declarada_ha,
+    area_anterior_ha: earlierArea(body.area_ha, walked, hasPoint),
   };
 }
 

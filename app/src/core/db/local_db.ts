@@ -88,8 +88,16 @@ export const migrations: readonly (readonly string[])[] = [
       notified_at INTEGER
     )`,
   ],
-  // 3:
+  // 3: what is known of each vertex of a walked boundary (accuracy, time, automatic or marked);
+  // the walk in progress of each user, kept as it grows; and the plot list's paging index and
+  // waiting count.
   [
+    'ALTER TABLE parcelas_outbox ADD COLUMN poligono_vertices TEXT',
+    `CREATE TABLE walk_drafts (
+      owner_email TEXT PRIMARY KEY,
+      walk TEXT NOT NULL,
+      saved_at INTEGER NOT NULL
+    )`,
     // The plot list's pages: one user's waiting rows by capture time and key, without a sort.
     'CREATE INDEX parcelas_outbox_owner_created ON parcelas_outbox (owner_email, created_at, local_id)',
     // How many rows wait, per user and state, counted by SQLite instead of read row by row.

@@ -115,14 +115,6 @@ function readAll(db: IDBDatabase, store: string): Promise<unknown[]> {
   });
 }
 
-function deleteIdb(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error ?? new Error(`Cannot delete ${name}`));
-  });
-}
-
 function openIdb(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(name);
@@ -131,8 +123,14 @@ function openIdb(name: string): Promise<IDBDatabase> {
   });
 }
 
+let seedings = 0;
+
 /** Writes the seeded file in Node and returns the VFS's records, block data in base64. */
 export async function seededRecords(counts: SeedCounts = seeded): Promise<StoredRecords> {
+  // A store of its own each time: a run may seed several sizes one after the other, and the
+  // engine of the last one may still hold its store open.
+  seedings += 1;
+  const idbName = `${defaultIdbName}_seed_${seedings}`;
   installWebLocksStandIn();
   const wasm = new Uint8Array(
     readFileSync(
@@ -142,10 +140,8 @@ export async function seededRecords(counts: SeedCounts = seeded): Promise<Stored
   registerFacility('documents', new WebDocumentsDirectory());
   registerFacility(
     'databaseFactory',
-    new WaSqliteDatabaseFactory({ wasm: { wasmBinary: wasm }, idbName: defaultIdbName }),
+    new WaSqliteDatabaseFactory({ wasm: { wasmBinary: wasm }, idbName }),
   );
-  // A file of its own each time: a run may seed several sizes one after the other.
-  await deleteIdb(defaultIdbName);
   LocalDb.resetForTests();
   const db = await LocalDb.instance();
   await db.batchInsertOrReplace(
@@ -161,7 +157,7 @@ export async function seededRecords(counts: SeedCounts = seeded): Promise<Stored
     Array.from({ length: counts.waiting }, (_, i) => waitingPlot(i, counts)),
   );
   await db.close();
-  const idb = await openIdb(defaultIdbName);
+  const idb = await openIdb(idbName);
   const blocks = (await readAll(idb, 'blocks')) as {
     path: string;
     offset: number;

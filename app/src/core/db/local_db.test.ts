@@ -38,6 +38,9 @@ describe('LocalDb', () => {
       'cache_owner',
       'set_aside_files',
       'walk_drafts',
+      'custodia_cache',
+      'parcela_borrador',
+      'custodia_outbox',
     ]);
     const db = await LocalDb.instance();
     const [master] = await db.query('sqlite_master', {
@@ -244,14 +247,32 @@ describe('LocalDb upgrade of a file written by the first version', () => {
       'precision_m',
       'poligono',
       'poligono_vertices',
+      'sync_failure',
+      'claimed_at',
+      'superposiciones',
     ]);
-    const added = { owner_email: null, precision_m: null, poligono: null, poligono_vertices: null };
+    const added = {
+      owner_email: null,
+      precision_m: null,
+      poligono: null,
+      poligono_vertices: null,
+      sync_failure: null,
+      claimed_at: null,
+      superposiciones: null,
+    };
     expect(await db.query('parcelas_outbox', { orderBy: 'local_id' })).toEqual([
       { local_id: 1, ...v1Outbox[0], ...added },
       { local_id: 2, ...v1Outbox[1], ...added },
     ]);
     expect(await db.query('parcelas_cache')).toEqual([
-      expect.objectContaining({ ...v1Cache, municipio: null }),
+      expect.objectContaining({
+        ...v1Cache,
+        municipio: null,
+        geom: null,
+        precision_m: null,
+        area_origen: null,
+        area_declarada_ha: null,
+      }),
     ]);
     expect(await db.query('lotes_cache')).toEqual([expect.objectContaining(v1Lote)]);
     const [index] = await db.query('sqlite_master', {
@@ -261,6 +282,30 @@ describe('LocalDb upgrade of a file written by the first version', () => {
     expect(index?.name).toBe('parcelas_outbox_waiting');
     // Ids of the first version's rows are never reused.
     expect(await db.insert('parcelas_outbox', minimalOutboxRow)).toBe(3);
+  });
+
+  it('takes a file of the second version to the third in place, its rows kept', async () => {
+    const { idbName } = useFreshLocalDb();
+    const { migrations } = await import('./local_db');
+    const old = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+      version: 2,
+      onCreate: async (created) => {
+        for (const statement of [...schemaV1Statements, ...(migrations[0] ?? [])])
+          await created.execute(statement);
+      },
+    });
+    await old.insert('parcelas_outbox', { ...v1Outbox[0], owner_email: 'a@coop.bo' });
+    await old.insert('cache_owner', { id: 1, owner_email: 'a@coop.bo' });
+    await old.close();
+
+    const db = await LocalDb.instance();
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('parcelas_outbox')).toEqual([
+      expect.objectContaining({ codigo: 'P-OLD-1', owner_email: 'a@coop.bo' }),
+    ]);
+    expect(await db.query('cache_owner')).toEqual([{ id: 1, owner_email: 'a@coop.bo' }]);
+    expect(await db.query('custodia_cache')).toEqual([]);
+    expect(await db.query('parcela_borrador')).toEqual([]);
   });
 
   it('gives an upgraded file and a new file the same schema', async () => {

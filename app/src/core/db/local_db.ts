@@ -1,4 +1,5 @@
-// The one local database of this execution context: plot and lot caches and the plot outbox.
+// The one local database of this execution context: plot, lot and custody caches, the outbox
+// and the new-plot draft.
 // The schema lives here and nowhere else.
 import { joinPath } from '../../platform/documents/documents_directory';
 import { facility } from '../../platform/platform';
@@ -89,8 +90,10 @@ export const migrations: readonly (readonly string[])[] = [
     )`,
   ],
   // 3: what is known of each vertex of a walked boundary (accuracy, time, automatic or marked);
-  // the walk in progress of each user, kept as it grows; and the plot list's paging index and
-  // waiting count.
+  // the walk in progress of each user, kept as it grows; and, below, the cached custody
+  // histories, the new-plot draft, why a waiting row waits, the queued custody transfers,
+  // the cached plots' geometry, the overlaps found on save, and the plot list's paging
+  // index and waiting count.
   [
     'ALTER TABLE parcelas_outbox ADD COLUMN poligono_vertices TEXT',
     `CREATE TABLE walk_drafts (
@@ -98,6 +101,57 @@ export const migrations: readonly (readonly string[])[] = [
       walk TEXT NOT NULL,
       saved_at INTEGER NOT NULL
     )`,
+    // A lot's custody history as the backend last answered it (the JSON array), and when.
+    `CREATE TABLE custodia_cache (
+      lote_id INTEGER PRIMARY KEY,
+      pasos TEXT NOT NULL,
+      cached_at INTEGER NOT NULL
+    )`,
+    // The new-plot form being filled in, one per user, so a reload or a closed page brings
+    // it back.
+    `CREATE TABLE parcela_borrador (
+      owner_email TEXT PRIMARY KEY,
+      contenido TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    )`,
+    // Why a waiting row still waits (`sync_failure`: "refused" for good, or a passing kind
+    // such as "offline"), and when a row without a recorded captor was taken by a user.
+    'ALTER TABLE parcelas_outbox ADD COLUMN sync_failure TEXT',
+    'ALTER TABLE parcelas_outbox ADD COLUMN claimed_at INTEGER',
+    // Custody transfers captured without signal, with their photo until it is uploaded.
+    `CREATE TABLE custodia_outbox (
+      local_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      lote_id INTEGER NOT NULL,
+      codigo_lote TEXT,
+      from_actor TEXT NOT NULL,
+      to_actor TEXT NOT NULL,
+      cantidad_kg REAL NOT NULL,
+      fecha_transfer TEXT NOT NULL,
+      lat REAL,
+      lon REAL,
+      observaciones TEXT,
+      idempotency_key TEXT NOT NULL,
+      evidencia_cid TEXT,
+      foto BLOB,
+      foto_nombre TEXT,
+      created_at INTEGER NOT NULL,
+      owner_email TEXT,
+      sync_status TEXT NOT NULL DEFAULT 'pending',
+      sync_error TEXT,
+      sync_failure TEXT,
+      synced_at INTEGER,
+      claimed_at INTEGER,
+      secuencia INTEGER
+    )`,
+    'CREATE INDEX custodia_outbox_waiting ON custodia_outbox (sync_status, lote_id, created_at)',
+    // The backend's geometry of each cached plot, its point's accuracy and where its area
+    // comes from (for the detail screen and the overlap check offline).
+    'ALTER TABLE parcelas_cache ADD COLUMN geom TEXT',
+    'ALTER TABLE parcelas_cache ADD COLUMN precision_m REAL',
+    'ALTER TABLE parcelas_cache ADD COLUMN area_origen TEXT',
+    'ALTER TABLE parcelas_cache ADD COLUMN area_declarada_ha REAL',
+    // The overlaps found when a waiting plot was saved (JSON list), kept while it waits.
+    'ALTER TABLE parcelas_outbox ADD COLUMN superposiciones TEXT',
     // The plot list's pages: one user's waiting rows by capture time and key, without a sort.
     'CREATE INDEX parcelas_outbox_owner_created ON parcelas_outbox (owner_email, created_at, local_id)',
     // How many rows wait, per user and state, counted by SQLite instead of read row by row.

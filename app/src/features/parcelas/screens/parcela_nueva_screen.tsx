@@ -4,11 +4,12 @@
 // key of a waiting plot, the same form corrects that plot and queues it again, or discards it
 // once the user has confirmed: a plot the backend refuses would otherwise wait for ever.
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import type { OverlapFinding } from '@orvantide/geo';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { IonHeader } from '../../../shared/ui/ionic/ion_header';
 import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useIonAlert } from '../../../shared/ui/ionic/use_ion_alert';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonInput } from '../../../shared/ui/ionic/ion_input';
 import { messageOf } from '../../../core/errors/app_exception';
 import { AppBarTitle } from '../../../shell/app_bar_title';
@@ -17,6 +18,7 @@ import { useNavigation } from '../../../shell/navigation';
 import type { Navigation } from '../../../shell/navigation';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
+import { useConfirmDiscard } from '../../../shared/ui/use_confirm_discard';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type {
   CapturedPosition,
@@ -30,13 +32,19 @@ import {
   formValuesOf,
   isFormValid,
 } from '../models/parcela_form';
+import type { OverlapKey } from '../models/overlap_plots';
+import type { ParcelaDraft } from '../models/parcela_draft';
+import { hasEnteredData } from '../models/parcela_draft';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
 import type { WalkedBoundary } from '../models/walked_boundary';
 import { areaAfterWalk, boundaryOf, checkBoundaryRule } from '../models/walked_boundary';
 import type { OutboxEntry, WaitingChange } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
+import { OverlapRepository } from '../repositories/overlap_repository';
 import { BoundaryWalkModal } from './boundary_walk_modal';
 import { ParcelaBoundaryBox, ParcelaGpsBox } from './parcela_gps_box';
+import { useOverlapConfirm } from './use_overlap_confirm';
+import { useParcelaDraft, useStoredDraft } from './use_parcela_draft';
 import { useParcelaGeolocation } from './use_parcela_geolocation';
 import './parcela_nueva_screen.css';
 
@@ -95,11 +103,11 @@ function unchangedText(change: Exclude<WaitingChange, 'done'>): string {
     : noLongerWaiting;
 }
 
-function header(title: string) {
+function header(title: string, onBack?: (goBack: () => void) => void) {
   return (
     <IonHeader>
       <IonToolbar>
-        <BackButton />
+        <BackButton onBack={onBack} />
         <AppBarTitle>{title}</AppBarTitle>
       </IonToolbar>
     </IonHeader>
@@ -112,7 +120,21 @@ export interface ParcelaNuevaScreenProps {
 }
 
 export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
-  return localId === undefined ? <ParcelaForm /> : <WaitingPlot localId={localId} />;
+  return localId === undefined ? <NewPlot /> : <WaitingPlot localId={localId} />;
+}
+
+/** A new plot starts from the draft the user left, if any. */
+function NewPlot() {
+  const draft = useStoredDraft();
+  if (draft === undefined) {
+    return (
+      <>
+        {header('Nueva parcela')}
+        <IonContent className="parcela-nueva-content" />
+      </>
+    );
+  }
+  return <ParcelaForm draft={draft ?? undefined} />;
 }
 
 /** Loads the waiting plot, then hands it to the form; says so when it is no longer there. */
@@ -150,24 +172,36 @@ function WaitingPlot({ localId }: { localId: number }) {
   );
 }
 
-function ParcelaForm({ correcting }: { correcting?: OutboxEntry }) {
+function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: ParcelaDraft }) {
   const navigation = useNavigation();
   const isMounted = useMounted();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
   const [repository] = useState(() => new ParcelasRepository());
+  const [overlaps] = useState(() => new OverlapRepository());
+  const confirmOverlaps = useOverlapConfirm();
   const stored = correcting?.parcela;
   const [values, setValues] = useState<ParcelaFormValues>(() =>
-    stored === undefined ? emptyParcelaForm : formValuesOf(stored),
+    stored === undefined ? (draft?.values ?? emptyParcelaForm) : formValuesOf(stored),
   );
   const [errors, setErrors] = useState<ParcelaFormErrors>({});
   const geolocation = useParcelaGeolocation({
-    position: stored === undefined ? undefined : positionOf(stored),
+    position: stored === undefined ? draft?.position : positionOf(stored),
     boundary:
       stored?.poligono === undefined
-        ? undefined
+        ? draft?.boundary
         : boundaryOf(stored.poligono, stored.poligono_vertices),
   });
+  const entered = useMemo(
+    () => ({ values, position: geolocation.position, boundary: geolocation.boundary }),
+    [values, geolocation.position, geolocation.boundary],
+  );
+  const keeper = useParcelaDraft(correcting === undefined ? entered : undefined);
+  const confirmDiscard = useConfirmDiscard();
+  const onBack = (goBack: () => void): void => {
+    if (correcting !== undefined || !hasEnteredData(entered)) goBack();
+    else confirmDiscard(() => void keeper.clear().then(goBack));
+  };
   const [boundaryError, setBoundaryError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   // The flag reaches the button a render later; the ref stops a second run started in between.
@@ -196,13 +230,24 @@ function ParcelaForm({ correcting }: { correcting?: OutboxEntry }) {
     savingNow.current = true;
     setSaving(true);
     try {
-      if (correcting !== undefined) {
-        await _saveCorrection(correcting);
+      const record = buildParcelaPendiente(
+        values,
+        geolocation.position,
+        correcting?.parcela.created_at ?? new Date(),
+        geolocation.boundary,
+      );
+      const findings = await _overlapsOf(record, correcting?.localId);
+      if (findings === undefined) {
+        if (isMounted()) setSaving(false);
         return;
       }
-      const result = await repository.createOffline(
-        buildParcelaPendiente(values, geolocation.position, new Date(), geolocation.boundary),
-      );
+      if (correcting !== undefined) {
+        await _saveCorrection(correcting, record, findings);
+        return;
+      }
+      const result = await repository.createOffline(record);
+      await _recordOverlaps(result.localId, findings);
+      await keeper.clear();
       if (!isMounted()) return;
       setSaving(false);
       if (result.synced) notice({ message: 'Parcela creada y sincronizada', tone: 'success' });
@@ -222,14 +267,31 @@ function ParcelaForm({ correcting }: { correcting?: OutboxEntry }) {
     }
   }
 
-  async function _saveCorrection({ localId, parcela }: OutboxEntry): Promise<void> {
-    const corrected = buildParcelaPendiente(
-      values,
-      geolocation.position,
-      parcela.created_at,
-      geolocation.boundary,
-    );
+  /** The overlaps the user chose to keep, or undefined when they went back to revise. */
+  async function _overlapsOf(
+    record: ParcelaPendiente,
+    localId: number | undefined,
+  ): Promise<OverlapFinding<OverlapKey>[] | undefined> {
+    // A check that cannot run must not stop a save: the backend checks again on upload.
+    const findings = await overlaps.findingsFor(record, localId).catch(() => []);
+    if (findings.length === 0 || !isMounted()) return findings;
+    return (await confirmOverlaps(findings)) ? findings : undefined;
+  }
+
+  async function _recordOverlaps(
+    localId: number,
+    findings: readonly OverlapFinding<OverlapKey>[],
+  ): Promise<void> {
+    await overlaps.record(localId, findings).catch(() => undefined);
+  }
+
+  async function _saveCorrection(
+    { localId }: OutboxEntry,
+    corrected: ParcelaPendiente,
+    findings: readonly OverlapFinding<OverlapKey>[],
+  ): Promise<void> {
     const result = await repository.correctWaiting(localId, corrected);
+    if (result.change === 'done') await _recordOverlaps(localId, findings);
     if (!isMounted()) return;
     setSaving(false);
     if (result.change !== 'done')
@@ -297,7 +359,7 @@ function ParcelaForm({ correcting }: { correcting?: OutboxEntry }) {
 
   return (
     <>
-      {header(correcting === undefined ? 'Nueva parcela' : 'Corregir parcela')}
+      {header(correcting === undefined ? 'Nueva parcela' : 'Corregir parcela', onBack)}
       <IonContent className="parcela-nueva-content">
         <div className="parcela-nueva-form">
           {stored?.sync_error !== undefined && (

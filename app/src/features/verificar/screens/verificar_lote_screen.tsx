@@ -8,16 +8,20 @@ import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useCallback, useEffect, useState } from 'react';
 import { cssColor, fixedColors } from '../../../core/theme/app_theme';
 import { themeTones } from '../../../core/theme/theme.generated';
+import type { CustodiaHistory } from '../../lotes/models/custodia_history';
+import { cachedAtText, historyUnavailableText } from '../../lotes/models/custodia_history';
 import type { CustodiaStep } from '../../lotes/models/custodia_step';
 import { isOnChain, stepText } from '../../lotes/models/custodia_step';
 import type { Lote } from '../../lotes/models/lote';
 import { LotesRepository } from '../../lotes/repositories/lotes_repository';
+import { LoteExportButton } from '../../parcelas/screens/lote_export_button';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { custodiaNuevaPath, paths } from '../../../shell/route_paths';
+import { QueuedTransfersCard } from '../../custodia/screens/queued_transfers_card';
 import type { VerificarRouteProps } from '../../../shell/route_props';
 import { noValue, pesoText, shortTxMint } from './lote_display';
 import './verificar_lote_screen.css';
@@ -125,18 +129,22 @@ function _custodiaTile(step: CustodiaStep, index: number) {
   );
 }
 
-function CustodiaCard({ pasos }: { pasos: readonly CustodiaStep[] }) {
+function CustodiaCard({ history }: { history: CustodiaHistory }) {
+  const pasos = history.source === 'unavailable' ? undefined : history.pasos;
   return (
     <IonCard className="verificar-card">
       <div className="verificar-custodia-header">
         <h2 className="verificar-card-heading">Cadena de custodia</h2>
-        <span className="verificar-chip orv-chip orv-chip-grey">{`${pasos.length} pasos`}</span>
+        {pasos !== undefined && (
+          <span className="verificar-chip orv-chip orv-chip-grey">{`${pasos.length} pasos`}</span>
+        )}
       </div>
-      {pasos.length === 0 ? (
-        <p className="verificar-empty">Sin transferencias registradas.</p>
-      ) : (
-        pasos.map(_custodiaTile)
+      {history.source === 'cache' && (
+        <p className="verificar-cached">{cachedAtText(history.cachedAt)}</p>
       )}
+      {pasos === undefined && <p className="verificar-empty">{historyUnavailableText}</p>}
+      {pasos?.length === 0 && <p className="verificar-empty">Sin transferencias registradas.</p>}
+      {pasos?.map(_custodiaTile)}
     </IonCard>
   );
 }
@@ -161,7 +169,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
   const isMounted = useMounted();
   const [repository] = useState(() => new LotesRepository());
   const [lote, setLote] = useState<Lote>();
-  const [pasos, setPasos] = useState<CustodiaStep[]>([]);
+  const [history, setHistory] = useState<CustodiaHistory>({ source: 'unavailable' });
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
 
@@ -175,10 +183,10 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
       setError(`Lote ${codigo} no encontrado`);
       return;
     }
-    const steps = await repository.getCustodia(found.id);
+    const custodia = await repository.getCustodia(found.id);
     if (!isMounted()) return;
     setLote(found);
-    setPasos(steps);
+    setHistory(custodia);
     setLoading(false);
   }, [codigo, repository, isMounted]);
 
@@ -207,7 +215,9 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
           <IonIcon slot="start" icon={icons.swapHoriz} aria-hidden="true" />
           Nueva transferencia de custodia
         </IonButton>
-        <CustodiaCard pasos={pasos} />
+        {lote.parcela_id !== undefined && <LoteExportButton parcelaId={lote.parcela_id} />}
+        <CustodiaCard history={history} />
+        <QueuedTransfersCard loteId={lote.id} codigo={lote.codigo_lote} />
       </div>
     );
   };

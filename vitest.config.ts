@@ -24,6 +24,7 @@ export default defineConfig({
             'app/test/**/*.test.ts',
             'app/test/**/*.test.tsx',
             'app/scripts/**/*.test.ts',
+            'app/bench/**/*.test.ts',
           ],
           environment: 'node',
           setupFiles: ['app/test/setup/node_globals.ts'],

@@ -58,6 +58,8 @@ const cases: readonly Case[] = [
 ];
 
 interface CaseFigures {
+  /** The second round's ratio over the first's: the same work twice, so noise alone. */
+  roundsAa: number;
   syncPerRow: number;
   barePerRow: number;
   clientPerRow: number | undefined;
@@ -154,6 +156,7 @@ async function runCase(
   const perRound = c.rows / rounds;
   let next = warmUpRows;
   const spent = { sync: 0, bare: 0, client: 0 };
+  const ratios: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     await driver.fill(next, perRound);
     const before = posts();
@@ -162,11 +165,14 @@ async function runCase(
       throw new Error(`syncAll uploaded ${sync.synced} of ${perRound} rows`);
     }
     spent.sync += sync.ms;
-    spent.bare += await driver.bareLoop(next, perRound);
+    const bare = await driver.bareLoop(next, perRound);
+    spent.bare += bare;
+    ratios.push(sync.ms / bare);
     if (c.withClient) spent.client += await driver.clientLoop(next, perRound);
     next += perRound;
   }
   return {
+    roundsAa: (ratios[ratios.length - 1] ?? Number.NaN) / (ratios[0] ?? Number.NaN),
     syncPerRow: spent.sync / c.rows,
     barePerRow: spent.bare / c.rows,
     clientPerRow: c.withClient ? spent.client / c.rows : undefined,
@@ -236,7 +242,14 @@ async function listRefreshMs(runs: number): Promise<number> {
 function report(results: readonly { engine: string; figures: CaseFigures[] }[]): string {
   const header = ['case (rows uploaded)'];
   for (const { engine } of results) {
-    header.push(`${engine}: syncAll/row`, 'bare/row', 'added', 'ratio', 'waiting query cold/warm');
+    header.push(
+      `${engine}: syncAll/row`,
+      'bare/row',
+      'added',
+      'ratio',
+      'A/A',
+      'waiting query cold/warm',
+    );
   }
   const rows: string[][] = [header];
   cases.forEach((c, i) => {
@@ -249,6 +262,7 @@ function report(results: readonly { engine: string; figures: CaseFigures[] }[]):
         ms(f.barePerRow, 2),
         ms(f.syncPerRow - f.barePerRow, 2),
         `${(f.syncPerRow / f.barePerRow).toFixed(2)}x`,
+        `x${f.roundsAa.toFixed(2)}`,
         `${ms(f.query.cold, 1)} / ${ms(f.query.warm, 1)}`,
       );
     }
@@ -321,6 +335,8 @@ async function main(): Promise<void> {
         'outbox benchmark: syncAll against the bare POST loop (the baseline), both through the same ' +
           'delay proxy of our own to a stub on 127.0.0.1; per row, after a warm-up',
         `Node ${process.version} runs wa-sqlite over fake-indexeddb; Chromium runs it over real IndexedDB, CPU not throttled`,
+        `A/A: the ratio of the last of ${rounds} rounds over the first's (the same work again), so a ` +
+          'difference in the ratio inside it is noise',
         '',
         report(results),
         listMs === undefined

@@ -14,19 +14,16 @@ import {
 } from './support/browser';
 import { currentBuild } from './support/builds';
 import { installProbe, shown } from './support/probe';
+import type { CpuProfile } from './support/cpu_profile';
+import {
+  byFunction,
+  fileOf,
+  selfTime,
+  startProfile,
+  stopProfile,
+  top,
+} from './support/cpu_profile';
 import { table } from './support/stats';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
-interface CpuProfile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 interface TraceEvent {
   name: string;
@@ -36,32 +33,6 @@ interface TraceEvent {
   tid: number;
   pid: number;
   args?: { name?: string };
-}
-
-function fileOf(url: string): string {
-  if (url === '') return '(native)';
-  const name = new URL(url, 'http://x').pathname.split('/').pop() ?? url;
-  return name.replace(/-[\w-]{8}(\.[a-z0-9]+)$/, '$1');
-}
-
-/** Self time in milliseconds by a key of the sampled node. */
-function selfTime(profile: CpuProfile, key: (node: ProfileNode) => string): Map<string, number> {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const totals = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const node = byId.get(id);
-    if (node === undefined) return;
-    const k = key(node);
-    totals.set(k, (totals.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
-  return totals;
-}
-
-function top(totals: Map<string, number>, count: number): string[][] {
-  return [...totals]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([name, msValue]) => [name, `${msValue.toFixed(0)} ms`]);
 }
 
 // Main-thread trace events by what they stand for, by name or name prefix.
@@ -187,7 +158,7 @@ async function openHome(page: Page): Promise<void> {
   await page.goto('/', { waitUntil: 'commit' });
   const home = await shown(page, 90_000);
   console.log(
-    `home shown ${home.firstShownMs.toFixed(0)} ms, settled ${home.settledMs.toFixed(0)} ms, ` +
+    `home shown ${home.firstShownMs.toFixed(0)} ms, quiet ${home.quietMs.toFixed(0)} ms, ` +
       `long tasks before it ${home.longTaskTotalMs.toFixed(0)} ms`,
   );
 }
@@ -205,12 +176,9 @@ async function tracedStart(page: Page): Promise<TraceEvent[]> {
 
 async function profiledStart(page: Page): Promise<CpuProfile> {
   const cdp = await throttleCpu(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
+  await startProfile(cdp);
   await openHome(page);
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-  return profile;
+  return stopProfile(cdp);
 }
 
 async function main(): Promise<void> {
@@ -248,18 +216,7 @@ async function main(): Promise<void> {
       ),
     );
     console.log('\nself time by function (CPU profile):');
-    console.log(
-      table(
-        top(
-          selfTime(
-            profile,
-            (node) =>
-              `${node.callFrame.functionName || '(anonymous)'} ${fileOf(node.callFrame.url)}:${node.callFrame.lineNumber + 1}`,
-          ),
-          20,
-        ),
-      ),
-    );
+    console.log(table(byFunction(profile, 20)));
   } finally {
     await browser.close();
     await server.stop();

@@ -1,9 +1,14 @@
-// Screens at 4x CPU in Debian's Chromium, offline, with a seeded database (50 cached plots,
-// 50 cached lots, 500 waiting plots): the time from the tap on the home screen's tile (or on
-// a lot) to the first frame that shows the screen's content, median of 5; and the p95 frame
-// time while scrolling the lists and panning the map. The baseline is a build of `main` (or
-// `--baseline <ref>`) measured in the same run on the same seeded data.
-//   npm run bench:screens [-- --baseline <ref>|none] [--runs N] [--no-build]
+// Screens at 4x CPU in Debian's Chromium, offline, with a seeded database at each size N of
+// the run (N waiting plots, 2N cached plots, N cached lots; by default N = 500, 2,000, 5,000
+// and 10,000): from the tap on the home screen's tile (or on a lot) to the first frame that
+// shows the screen's content, and to the moment the main thread went quiet (see `quiet`),
+// median of the runs; and the p95 frame time while scrolling the lists and panning the map.
+// The baseline is a build of `main` (or `--baseline <ref>`) measured in the same run on the
+// same seeded data, and the working tree's build is measured twice (A/A) for the spread.
+//   npm run bench:screens [-- --baseline <ref>|none] [--runs N] [--no-build] [--no-aa]
+//                            [--sizes 500,2000] [--profile parcelas|lotes|verificar|mapa]
+// With --profile, the working tree's taps on that screen in the last round run under the CPU
+// profiler, and the self time by function from the tap to quiet is printed after the report.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import type { AppServer } from './support/app_server';
 import { startAppServer } from './support/app_server';
@@ -14,10 +19,11 @@ import {
   signIn,
   throttleCpu,
 } from './support/browser';
-import type { Build } from './support/builds';
+import type { BenchArgs, Build } from './support/builds';
 import { benchArgs, builds } from './support/builds';
-import type { ContentSpec } from './support/probe';
-import type { Shown } from './support/probe';
+import type { CpuProfile } from './support/cpu_profile';
+import { byFunction, startProfile, stopProfile } from './support/cpu_profile';
+import type { ContentSpec, Shown } from './support/probe';
 import {
   armTapWatch,
   busyTaskMs,
@@ -27,35 +33,42 @@ import {
   startFrameLog,
   stopFrameLog,
 } from './support/probe';
-import { firstLoteCodigo, newestWaitingCodigo, seeded, seededRecords } from './support/seeded_db';
+import type { SeedCounts } from './support/seeded_db';
+import { firstLoteCodigo, newestWaitingCodigo, seededRecords } from './support/seeded_db';
+import type { StoredRecords } from './support/seeded_db_page';
 import { loadRecords } from './support/seeded_db_page';
-import { median, ms, percentile, range, table } from './support/stats';
+import { abAndAa, compared, median, ms, percentile, range, table } from './support/stats';
 
-const specs = {
-  home: { path: '/home', texts: ['Parcelas', 'Mapa'] },
-  parcelas: { path: '/parcelas', texts: [newestWaitingCodigo()] },
-  lotes: { path: '/lotes', texts: [firstLoteCodigo] },
-  verificar: {
-    path: `/verificar/${firstLoteCodigo}`,
-    texts: ['Datos del lote', 'Cadena de custodia'],
-  },
-  mapa: {
-    path: '/mapa',
-    texts: [`Pendientes (${seeded.waiting})`],
-    // DOM markers, or the canvas that draws them.
-    selector: '.leaflet-marker-icon, .leaflet-marker-pane canvas',
-  },
-} satisfies Record<string, ContentSpec>;
+const homeSpec: ContentSpec = { path: '/home', texts: ['Parcelas', 'Mapa'] };
 
-type ScreenName = 'parcelas' | 'lotes' | 'verificar' | 'mapa';
-type MotionName = 'scroll plot list' | 'scroll lot list' | 'pan map';
-
-interface ScreenFigures {
-  tapMs: Record<ScreenName, number[]>;
-  firstMs: Record<ScreenName, number[]>;
-  longestTaskMs: Record<ScreenName, number[]>;
-  frameMs: Record<MotionName, number[]>;
+function specsFor(counts: SeedCounts) {
+  return {
+    parcelas: { path: '/parcelas', texts: [newestWaitingCodigo(counts)] },
+    lotes: { path: '/lotes', texts: [firstLoteCodigo] },
+    verificar: {
+      path: `/verificar/${firstLoteCodigo}`,
+      texts: ['Datos del lote', 'Cadena de custodia'],
+    },
+    mapa: {
+      path: '/mapa',
+      texts: [`Pendientes (${counts.waiting})`],
+      // DOM markers, or the canvas that draws them.
+      selector: '.leaflet-marker-icon, .leaflet-marker-pane canvas',
+    },
+  } satisfies Record<string, ContentSpec>;
 }
+
+type Specs = ReturnType<typeof specsFor>;
+type ScreenName = keyof Specs;
+type MotionName = 'scroll plot list' | 'scroll lot list' | 'pan map';
+const screenNames: readonly ScreenName[] = ['parcelas', 'lotes', 'verificar', 'mapa'];
+const motionNames: readonly MotionName[] = ['scroll plot list', 'scroll lot list', 'pan map'];
+
+/** Per screen, the figures of each tap. */
+type ScreenFigures = Record<ScreenName, Shown[]> & { frameMs: Record<MotionName, number[]> };
+
+/** Waiting for one screen's content and quiet; a build that never settles is noted as such. */
+const tapTimeoutMs = 180_000;
 
 function front(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -63,7 +76,7 @@ function front(page: Page): Locator {
 
 async function waitShown(page: Page, spec: ContentSpec): Promise<void> {
   await page.waitForFunction((watched) => window.__benchShown?.(watched) === true, spec, {
-    timeout: 60_000,
+    timeout: tapTimeoutMs,
     polling: 100,
   });
   // Let the transition end, so the next step meets a settled screen.
@@ -72,14 +85,14 @@ async function waitShown(page: Page, spec: ContentSpec): Promise<void> {
 
 async function timedTap(page: Page, target: Locator, spec: ContentSpec): Promise<Shown> {
   await armTapWatch(page, spec);
-  await target.click();
-  return shown(page, 90_000);
+  await target.click({ timeout: tapTimeoutMs });
+  return shown(page, tapTimeoutMs);
 }
 
 /** The app bar's back arrow where the screen has one, else the system's back. */
 async function back(page: Page, to: ContentSpec): Promise<void> {
   const arrow = front(page).getByRole('button', { name: 'Volver' });
-  if ((await arrow.count()) > 0) await arrow.click();
+  if ((await arrow.count()) > 0) await arrow.click({ timeout: tapTimeoutMs });
   else await page.goBack();
   await waitShown(page, to);
 }
@@ -127,11 +140,7 @@ async function panFrames(page: Page, cdp: CDPSession): Promise<number[]> {
   return stopFrameLog(page);
 }
 
-async function prepare(
-  browser: Browser,
-  origin: string,
-  records: Awaited<ReturnType<typeof seededRecords>>,
-) {
+async function prepare(browser: Browser, origin: string, records: StoredRecords) {
   const context = await phoneContext(browser, origin);
   const page = await context.newPage();
   await signIn(page);
@@ -143,15 +152,16 @@ async function prepare(
   await context.setOffline(true);
   await page.addInitScript(installProbe, null);
   await page.goto('/home');
-  await waitShown(page, specs.home);
+  await waitShown(page, homeSpec);
   return { context, page };
 }
 
 function emptyFigures(): ScreenFigures {
   return {
-    tapMs: { parcelas: [], lotes: [], verificar: [], mapa: [] },
-    firstMs: { parcelas: [], lotes: [], verificar: [], mapa: [] },
-    longestTaskMs: { parcelas: [], lotes: [], verificar: [], mapa: [] },
+    parcelas: [],
+    lotes: [],
+    verificar: [],
+    mapa: [],
     frameMs: { 'scroll plot list': [], 'scroll lot list': [], 'pan map': [] },
   };
 }
@@ -164,46 +174,54 @@ interface Subject {
   page: Page;
   cdp: CDPSession;
   figures: ScreenFigures;
+  /** Why its rounds stopped, when a screen of it did not settle in time. */
+  gaveUp?: string;
 }
 
-async function subjectFor(
-  browser: Browser,
-  build: Build,
-  records: Awaited<ReturnType<typeof seededRecords>>,
-): Promise<Subject> {
+async function subjectFor(browser: Browser, build: Build, records: StoredRecords) {
   const server = await startAppServer(build.distDir);
   try {
     const { context, page } = await prepare(browser, server.origin, records);
     const cdp = await throttleCpu(page);
-    return { build, server, context, page, cdp, figures: emptyFigures() };
+    const subject: Subject = { build, server, context, page, cdp, figures: emptyFigures() };
+    return subject;
   } catch (failure) {
     await server.stop();
     throw failure;
   }
 }
 
-/** Every screen once, from home and back; the frame times too on the last round. */
-async function round({ page, cdp, figures }: Subject, last: boolean): Promise<void> {
-  const note = (screen: ScreenName, result: Shown) => {
-    figures.tapMs[screen].push(result.settledMs);
-    figures.firstMs[screen].push(result.firstShownMs);
-    figures.longestTaskMs[screen].push(result.longestTaskMs);
-  };
-  const tile = (title: string) => front(page).getByText(title, { exact: true });
-  note('parcelas', await timedTap(page, tile('Parcelas'), specs.parcelas));
-  if (last) figures.frameMs['scroll plot list'] = await scrollFrames(page, cdp);
-  await back(page, specs.home);
+/** The screen whose taps the last round profiles, and the profiles it took. */
+interface Profiling {
+  screen: ScreenName | undefined;
+  profiles: CpuProfile[];
+}
 
-  note('lotes', await timedTap(page, tile('Lotes'), specs.lotes));
+/** Every screen once, from home and back; the frame times too on the last round. */
+async function round(subject: Subject, specs: Specs, last: boolean, profiling: Profiling) {
+  const { page, cdp, figures } = subject;
+  const tile = (title: string) => front(page).getByText(title, { exact: true });
+  const profiled = async (screen: ScreenName, target: Locator) => {
+    const profileThis = last && profiling.screen === screen && subject.build.label === 'current';
+    if (profileThis) await startProfile(cdp);
+    const result = await timedTap(page, target, specs[screen]);
+    if (profileThis) profiling.profiles.push(await stopProfile(cdp));
+    return result;
+  };
+  figures.parcelas.push(await profiled('parcelas', tile('Parcelas')));
+  if (last) figures.frameMs['scroll plot list'] = await scrollFrames(page, cdp);
+  await back(page, homeSpec);
+
+  figures.lotes.push(await profiled('lotes', tile('Lotes')));
   if (last) figures.frameMs['scroll lot list'] = await scrollFrames(page, cdp);
   const lote = front(page).getByText(firstLoteCodigo, { exact: true });
-  note('verificar', await timedTap(page, lote, specs.verificar));
+  figures.verificar.push(await profiled('verificar', lote));
   await back(page, specs.lotes);
-  await back(page, specs.home);
+  await back(page, homeSpec);
 
-  note('mapa', await timedTap(page, tile('Mapa'), specs.mapa));
+  figures.mapa.push(await profiled('mapa', tile('Mapa')));
   if (last) figures.frameMs['pan map'] = await panFrames(page, cdp);
-  await back(page, specs.home);
+  await back(page, homeSpec);
 }
 
 /**
@@ -214,13 +232,24 @@ async function measureInTurns(
   browser: Browser,
   targets: readonly Build[],
   runs: number,
-  records: Awaited<ReturnType<typeof seededRecords>>,
+  counts: SeedCounts,
+  profiling: Profiling,
 ): Promise<Subject[]> {
+  const records = await seededRecords(counts);
+  const specs = specsFor(counts);
   const subjects: Subject[] = [];
   try {
     for (const build of targets) subjects.push(await subjectFor(browser, build, records));
     for (let run = 0; run < runs; run += 1) {
-      for (const subject of subjects) await round(subject, run === runs - 1);
+      for (const subject of subjects) {
+        if (subject.gaveUp !== undefined) continue;
+        try {
+          await round(subject, specs, run === runs - 1, profiling);
+        } catch (failure) {
+          // A build that freezes for minutes at this size: the others go on without it.
+          subject.gaveUp = `round ${run + 1}: ${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)}`;
+        }
+      }
     }
     return subjects;
   } finally {
@@ -231,69 +260,148 @@ async function measureInTurns(
   }
 }
 
-function report(measured: readonly { build: Build; figures: ScreenFigures }[]): string {
-  const header = ['', ...measured.map((m) => m.build.label), 'goal'];
+interface Measured {
+  build: Build;
+  figures: ScreenFigures;
+  gaveUp?: string;
+}
+
+const screenLabels: Record<ScreenName, (counts: SeedCounts) => string> = {
+  parcelas: (c) => `plot list (${c.cached} cached + ${c.waiting} waiting)`,
+  lotes: (c) => `lot list (${c.lotes} cached), after the plot list`,
+  verificar: () => 'verification (from the lot list)',
+  mapa: (c) => `map (${c.waiting} waiting plots)`,
+};
+
+function of(screen: ScreenName, pick: (shown: Shown) => number) {
+  return (m: Measured) => m.figures[screen].map(pick);
+}
+
+function report(measured: readonly Measured[], counts: SeedCounts): string {
+  const pair = compared(measured);
+  const header = ['', ...measured.map((m) => m.build.label), 'A/B', 'A/A', 'goal'];
   const rows: string[][] = [header];
-  const screens: [ScreenName, string][] = [
-    ['parcelas', `plot list (${seeded.cached} cached + ${seeded.waiting} waiting)`],
-    ['lotes', `lot list (${seeded.lotes} cached)`],
-    ['verificar', 'verification (from the lot list)'],
-    ['mapa', `map (${seeded.waiting} waiting plots)`],
-  ];
-  for (const [screen, label] of screens) {
+  const line = (
+    label: string,
+    values: (m: Measured) => number[],
+    cell: (v: number[]) => string,
+    goal: string,
+  ) =>
     rows.push([
-      `tap to content: ${label}, median (range)`,
-      ...measured.map(
-        (m) => `${ms(median(m.figures.tapMs[screen]))} (${range(m.figures.tapMs[screen])})`,
-      ),
+      label,
+      ...measured.map((m) => cell(values(m))),
+      ...abAndAa(pair, (m) => median(values(m))),
+      goal,
+    ]);
+  const withRange = (v: number[]) => `${ms(median(v))} (${range(v)})`;
+  for (const screen of screenNames) {
+    line(
+      `${screenLabels[screen](counts)}: tap to shown, median (range)`,
+      of(screen, (s) => s.firstShownMs),
+      withRange,
       '<= 1000 ms',
-    ]);
-    rows.push([
-      '  first frame showing it, median',
-      ...measured.map((m) => ms(median(m.figures.firstMs[screen]))),
-      '',
-    ]);
-    rows.push([
+    );
+    line(
+      '  tap to quiet, median (range)',
+      of(screen, (s) => s.quietMs),
+      withRange,
+      '<= 1500 ms',
+    );
+    line(
       '  longest task, median',
-      ...measured.map((m) => ms(median(m.figures.longestTaskMs[screen]))),
+      of(screen, (s) => s.longestTaskMs),
+      (v) => ms(median(v)),
       '',
-    ]);
+    );
   }
-  for (const motion of ['scroll plot list', 'scroll lot list', 'pan map'] as const) {
-    rows.push([
-      `p95 frame time: ${motion} (frames)`,
-      ...measured.map((m) => {
-        const frames = m.figures.frameMs[motion];
-        return `${ms(percentile(frames, 95), 1)} (${frames.length})`;
-      }),
-      '<= 33 ms',
-    ]);
+  for (const motion of motionNames) {
+    line(
+      `p95 frame time: ${motion}`,
+      (m) => [percentile(m.figures.frameMs[motion], 95)],
+      (v) => ms(v[0] ?? Number.NaN, 1),
+      '<= 17 ms',
+    );
   }
   return table(rows);
 }
 
+/** How opening each screen grows with the size: the median quiet time per build and size. */
+function curve(bySize: readonly { counts: SeedCounts; measured: readonly Measured[] }[]): string {
+  const first = bySize[0];
+  if (first === undefined) return '';
+  const rows: string[][] = [
+    ['tap to quiet, median', ...bySize.map((s) => `N=${s.counts.waiting}`)],
+  ];
+  for (const screen of screenNames) {
+    for (const [i, m] of first.measured.entries()) {
+      rows.push([
+        `${screen} (${m.build.label})`,
+        ...bySize.map((s) =>
+          ms(median(s.measured[i]?.figures[screen].map((x) => x.quietMs) ?? [])),
+        ),
+      ]);
+    }
+  }
+  return table(rows);
+}
+
+function sizesOf(argv: readonly string[]): number[] {
+  const at = argv.indexOf('--sizes');
+  const list = at >= 0 ? (argv[at + 1] ?? '') : '500,2000,5000,10000';
+  return list
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0);
+}
+
+function profiledScreen(argv: readonly string[]): ScreenName | undefined {
+  const at = argv.indexOf('--profile');
+  const name = at >= 0 ? argv[at + 1] : undefined;
+  return screenNames.find((screen) => screen === name);
+}
+
+function countsFor(size: number): SeedCounts {
+  return { waiting: size, cached: 2 * size, lotes: size };
+}
+
+function preamble(browser: Browser, args: BenchArgs, baselineLabel: string | undefined): string {
+  return [
+    `screens benchmark: Chromium ${browser.version()}, Pixel 7 viewport, CPU 4x slower, offline, ` +
+      `median of ${args.runs} taps, the builds taking turns round by round`,
+    `shown: the first frame showing the content; quiet: from when the main thread went ${quietMs} ms ` +
+      `with no task and no gap between frames over ${busyTaskMs} ms`,
+    `baseline: ${baselineLabel === undefined ? 'none' : `${baselineLabel}, built from git in this run`}; ` +
+      `current: this working tree${args.twice ? ', measured twice (A/A: the second over the first)' : ''}`,
+    'A/B: current over baseline; a difference inside the A/A spread is noise',
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
-  const args = benchArgs(process.argv.slice(2), 5);
+  const argv = process.argv.slice(2);
+  const args = benchArgs(argv, 5);
   const targets = builds(args);
-  const records = await seededRecords();
   const browser = await launchChromium();
-  let measured: { build: Build; figures: ScreenFigures }[];
+  const bySize: { counts: SeedCounts; measured: Measured[] }[] = [];
   try {
-    measured = await measureInTurns(browser, targets, args.runs, records);
+    for (const size of sizesOf(argv)) {
+      const counts = countsFor(size);
+      const profiling: Profiling = { screen: profiledScreen(argv), profiles: [] };
+      const measured = await measureInTurns(browser, targets, args.runs, counts, profiling);
+      bySize.push({ counts, measured });
+      const baseline = args.baselineRef === undefined ? undefined : measured[0]?.build.label;
+      console.log(`${preamble(browser, args, baseline)}\n\n${report(measured, counts)}\n`);
+      for (const { build, gaveUp } of measured) {
+        if (gaveUp !== undefined) console.log(`${build.label} gave up at N=${size}, ${gaveUp}`);
+      }
+      for (const profile of profiling.profiles) {
+        console.log(`${profiling.screen} at N=${size}, self time by function, tap to quiet:`);
+        console.log(`${table(byFunction(profile, 25))}\n`);
+      }
+    }
   } finally {
     await browser.close();
   }
-  console.log(
-    [
-      `screens benchmark: Chromium ${browser.version()}, Pixel 7 viewport, CPU 4x slower, offline, ` +
-        `median of ${args.runs} taps, the builds taking turns round by round`,
-      `content counts as shown at the first frame showing it after which no task runs over ${busyTaskMs} ms for ${quietMs} ms`,
-      `baseline: ${args.baselineRef === undefined ? 'none' : `${measured[0]?.build.label}, built from git in this run`}; ` +
-        'current: this working tree',
-      '',
-      report(measured),
-    ].join('\n'),
-  );
+  console.log(curve(bySize));
 }
 
 main().then(

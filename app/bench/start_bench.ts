@@ -1,11 +1,15 @@
 // Start-up at 4x CPU in Debian's Chromium (CDP Emulation.setCPUThrottlingRate), median of 5:
 // - the offline start of the installed app (service worker active, signed in, no network)
-//   from navigation to the first frame showing the home screen, with the long tasks before it;
-// - a first visit on a slow link (CDP Network.emulateNetworkConditions: 150 ms, 1.6 Mbit/s
-//   down) from navigation to the first frame showing the login, whether the SQLite wasm had
-//   arrived by then, and the bytes the server sent until the service worker was ready.
-// The baseline is a build of `main` (or `--baseline <ref>`) measured in the same run.
-//   npm run bench:start [-- --baseline <ref>|none] [--runs N] [--no-build]
+//   from navigation to the first frame showing the home screen, and to the main thread gone
+//   quiet (see `quiet`), with the long tasks and the Lighthouse-style total blocking time;
+// - a first visit on a slow link (150 ms, 1.6 Mbit/s down, shaped by a proxy of our own in
+//   front of the server, so the page's and the worker's requests share it, with no Playwright
+//   route that would turn Chromium's HTTP cache off): the login shown, the worker controlling
+//   the page, and every file the offline mode needs in a cache (the SQLite engine included),
+//   with the bytes (headers included) the proxy had carried to the browser by each.
+// The baseline is a build of `main` (or `--baseline <ref>`) measured in the same run, and the
+// working tree's build is measured twice (A/A) for the spread.
+//   npm run bench:start [-- --baseline <ref>|none] [--runs N] [--no-build] [--no-aa]
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { AppServer } from './support/app_server';
 import { startAppServer } from './support/app_server';
@@ -15,27 +19,33 @@ import {
   serviceWorkerReady,
   signIn,
   throttleCpu,
-  throttleNetwork,
 } from './support/browser';
+import { offlineUrls } from './support/build_files';
 import type { Build } from './support/builds';
 import { benchArgs, builds } from './support/builds';
 import { startDelayProxy } from './support/delay_proxy';
 import type { DelayProxy } from './support/delay_proxy';
 import type { ContentSpec, Shown } from './support/probe';
 import { busyTaskMs, installProbe, quietMs, shown } from './support/probe';
-import { mb, median, ms, range, table } from './support/stats';
+import { abAndAa, compared, mb, median, ms, range, table } from './support/stats';
 
 const homeShown: ContentSpec = { path: '/home', texts: ['Parcelas', 'Mapa'] };
 const loginShown: ContentSpec = { path: '/login', texts: ['Iniciar sesion'] };
 const slowLink = { latencyMs: 150, downBps: 1_600_000, upBps: 750_000 };
 
 interface StartFigures {
-  offlineHomeMs: number[];
+  offlineShownMs: number[];
+  offlineQuietMs: number[];
   offlineLongTasksMs: number[];
-  firstLoginMs: number[];
+  offlineBlockingMs: number[];
+  loginShownMs: number[];
+  loginQuietMs: number[];
   wasmBeforeLogin: number;
-  firstBytes: number[];
-  firstSwReadyMs: number[];
+  controlledMs: number[];
+  offlineReadyMs: number[];
+  loginBytes: number[];
+  controlledBytes: number[];
+  offlineReadyBytes: number[];
 }
 
 /** A signed-in context of the installed app, its first start's work settled, then offline. */
@@ -71,63 +81,133 @@ async function wasmArrivedBefore(page: Page, atMs: number): Promise<boolean> {
   return ends.some((end) => end > 0 && end <= atMs);
 }
 
-interface FirstVisit {
-  loginMs: number;
-  wasmBefore: boolean;
-  bytes: number;
-  swReadyMs: number;
+declare global {
+  interface Window {
+    __benchOfflineReadyAt?: number;
+  }
 }
 
-async function firstVisit(browser: Browser, proxy: DelayProxy): Promise<FirstVisit> {
-  const context = await phoneContext(browser, proxy.origin);
+/**
+ * Installed before any page script: notes when a worker takes the page over and when every
+ * file of `urls` is in a cache (checked four times a second), both on the epoch clock.
+ */
+function watchInstall(urls: readonly string[]): void {
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    window.__benchControlledAt = Date.now();
+  });
+  const check = async (): Promise<void> => {
+    const found = await Promise.all(
+      urls.map((url) => caches.match(url, { ignoreSearch: true }).catch(() => undefined)),
+    );
+    if (found.every((response) => response !== undefined)) {
+      window.__benchOfflineReadyAt = Date.now();
+    } else {
+      setTimeout(() => void check(), 250);
+    }
+  };
+  setTimeout(() => void check(), 250);
+}
+
+interface FirstVisit {
+  loginShownMs: number;
+  loginQuietMs: number;
+  wasmBefore: boolean;
+  controlledMs: number;
+  offlineReadyMs: number;
+  loginBytes: number;
+  controlledBytes: number;
+  offlineReadyBytes: number;
+}
+
+async function epochOf(page: Page, name: '__benchControlledAt' | '__benchOfflineReadyAt') {
+  const handle = await page.waitForFunction((key) => window[key], name, {
+    timeout: 300_000,
+    polling: 250,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+async function firstVisit(browser: Browser, proxy: DelayProxy, urls: string[]) {
+  const context = await phoneContext(browser, proxy.origin, { routes: false });
   const page = await context.newPage();
   await page.addInitScript(installProbe, loginShown);
-  // The moment the new worker takes the page over: its install is done and it is active.
-  await page.addInitScript(() => {
-    navigator.serviceWorker.addEventListener('controllerchange', () => {
-      window.__benchControlledAt = Date.now();
-    });
-  });
-  const cdp = await throttleCpu(page);
-  await throttleNetwork(cdp, slowLink.latencyMs, slowLink.downBps, slowLink.upBps);
+  await page.addInitScript(watchInstall, urls);
+  await throttleCpu(page);
   proxy.resetCount();
   const started = Date.now();
   await page.goto('/login', { waitUntil: 'commit' });
-  const login = await shown(page, 120_000);
+  const login = await shown(page, 180_000);
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
   const wasmBefore = await wasmArrivedBefore(page, login.firstShownMs);
+  const controlledAt = await epochOf(page, '__benchControlledAt');
+  const offlineReadyAt = await epochOf(page, '__benchOfflineReadyAt');
   await serviceWorkerReady(page);
-  const controlledAt = await page.evaluate(() => window.__benchControlledAt ?? Date.now());
   await context.close();
-  return {
-    loginMs: login.settledMs,
+  const visit: FirstVisit = {
+    loginShownMs: login.firstShownMs,
+    loginQuietMs: login.quietMs,
     wasmBefore,
-    bytes: proxy.bytesToClientAt(controlledAt),
-    swReadyMs: controlledAt - started,
+    controlledMs: controlledAt - started,
+    offlineReadyMs: offlineReadyAt - started,
+    loginBytes: proxy.bytesToClientAt(timeOrigin + login.firstShownMs),
+    controlledBytes: proxy.bytesToClientAt(controlledAt),
+    offlineReadyBytes: proxy.bytesToClientAt(offlineReadyAt),
   };
+  return visit;
 }
 
-/** One build's server, its delay proxy, its installed offline context, and its figures. */
+/** One build's server, its shaped link, its installed offline context, and its figures. */
 interface Subject {
   build: Build;
   server: AppServer;
   proxy: DelayProxy;
   installed: BrowserContext;
+  urls: string[];
   figures: StartFigures;
+}
+
+function emptyFigures(): StartFigures {
+  return {
+    offlineShownMs: [],
+    offlineQuietMs: [],
+    offlineLongTasksMs: [],
+    offlineBlockingMs: [],
+    loginShownMs: [],
+    loginQuietMs: [],
+    wasmBeforeLogin: 0,
+    controlledMs: [],
+    offlineReadyMs: [],
+    loginBytes: [],
+    controlledBytes: [],
+    offlineReadyBytes: [],
+  };
 }
 
 async function subjectFor(browser: Browser, build: Build): Promise<Subject> {
   const server = await startAppServer(build.distDir);
-  const proxy = await startDelayProxy(server.port);
-  const installed = await installedOffline(browser, proxy.origin);
-  const figures: StartFigures = {
-    offlineHomeMs: [],
-    offlineLongTasksMs: [],
-    firstLoginMs: [],
-    wasmBeforeLogin: 0,
-    firstBytes: [],
-    firstSwReadyMs: [],
-  };
-  return { build, server, proxy, installed, figures };
+  const proxy = await startDelayProxy(server.port, slowLink.latencyMs, {
+    downBps: slowLink.downBps,
+    upBps: slowLink.upBps,
+  });
+  // The installed context needs no slow link: only its offline start is timed.
+  const installed = await installedOffline(browser, server.origin);
+  const urls = offlineUrls(build.distDir).map((url) => `/${url.replace(/^\//, '')}`);
+  return { build, server, proxy, installed, urls, figures: emptyFigures() };
+}
+
+function note(figures: StartFigures, home: Shown, visit: FirstVisit): void {
+  figures.offlineShownMs.push(home.firstShownMs);
+  figures.offlineQuietMs.push(home.quietMs);
+  figures.offlineLongTasksMs.push(home.longTaskTotalMs);
+  figures.offlineBlockingMs.push(home.blockingMs);
+  figures.loginShownMs.push(visit.loginShownMs);
+  figures.loginQuietMs.push(visit.loginQuietMs);
+  if (visit.wasmBefore) figures.wasmBeforeLogin += 1;
+  figures.controlledMs.push(visit.controlledMs);
+  figures.offlineReadyMs.push(visit.offlineReadyMs);
+  figures.loginBytes.push(visit.loginBytes);
+  figures.controlledBytes.push(visit.controlledBytes);
+  figures.offlineReadyBytes.push(visit.offlineReadyBytes);
 }
 
 /**
@@ -143,17 +223,10 @@ async function measureInTurns(
   try {
     for (const build of targets) subjects.push(await subjectFor(browser, build));
     for (let run = 0; run < runs; run += 1) {
-      for (const { installed, figures } of subjects) {
-        const home = await offlineStart(installed);
-        figures.offlineHomeMs.push(home.settledMs);
-        figures.offlineLongTasksMs.push(home.longTaskTotalMs);
-      }
-      for (const { proxy, figures } of subjects) {
-        const visit = await firstVisit(browser, proxy);
-        figures.firstLoginMs.push(visit.loginMs);
-        if (visit.wasmBefore) figures.wasmBeforeLogin += 1;
-        figures.firstBytes.push(visit.bytes);
-        figures.firstSwReadyMs.push(visit.swReadyMs);
+      for (const subject of subjects) {
+        const home = await offlineStart(subject.installed);
+        const visit = await firstVisit(browser, subject.proxy, subject.urls);
+        note(subject.figures, home, visit);
       }
     }
     return subjects;
@@ -166,29 +239,46 @@ async function measureInTurns(
   }
 }
 
-function report(
-  measured: readonly { build: Build; figures: StartFigures }[],
-  runs: number,
-): string {
-  const cell = (values: number[]) => `${ms(median(values))} (${range(values)})`;
-  const header = ['', ...measured.map((m) => m.build.label), 'goal'];
-  const row = (label: string, of: (f: StartFigures) => string, goal: string) => [
+interface Measured {
+  build: Build;
+  figures: StartFigures;
+}
+
+function report(measured: readonly Measured[], runs: number): string {
+  const pair = compared(measured);
+  const header = ['', ...measured.map((m) => m.build.label), 'A/B', 'A/A', 'goal'];
+  const timed = (label: string, values: (f: StartFigures) => number[], goal: string) => [
     label,
-    ...measured.map((m) => of(m.figures)),
+    ...measured.map((m) => `${ms(median(values(m.figures)))} (${range(values(m.figures))})`),
+    ...abAndAa(pair, (m) => median(values(m.figures))),
+    goal,
+  ];
+  const sized = (label: string, values: (f: StartFigures) => number[], goal: string) => [
+    label,
+    ...measured.map((m) => mb(median(values(m.figures)))),
+    ...abAndAa(pair, (m) => median(values(m.figures))),
     goal,
   ];
   return table([
     header,
-    row('offline start to home, median (range)', (f) => cell(f.offlineHomeMs), '<= 2000 ms'),
-    row('  long tasks before home, median (range)', (f) => cell(f.offlineLongTasksMs), '<= 500 ms'),
-    row('first visit to login shown, median (range)', (f) => cell(f.firstLoginMs), '<= 3000 ms'),
-    row(
+    timed('offline start: home shown, median (range)', (f) => f.offlineShownMs, '<= 1000 ms'),
+    timed('  home quiet, median (range)', (f) => f.offlineQuietMs, ''),
+    timed('  long tasks before quiet, median (range)', (f) => f.offlineLongTasksMs, '<= 300 ms'),
+    timed('  total blocking time (Lighthouse-style)', (f) => f.offlineBlockingMs, ''),
+    timed('first visit: login shown, median (range)', (f) => f.loginShownMs, '<= 3000 ms'),
+    timed('  login quiet, median (range)', (f) => f.loginQuietMs, ''),
+    [
       '  SQLite wasm arrived before the login showed',
-      (f) => `${f.wasmBeforeLogin} of ${runs}`,
+      ...measured.map((m) => `${m.figures.wasmBeforeLogin} of ${runs}`),
+      '',
+      '',
       `0 of ${runs}`,
-    ),
-    row('  bytes sent until the worker was ready', (f) => mb(median(f.firstBytes)), '<= 1.50 MB'),
-    row('  wall time until the worker was ready', (f) => ms(median(f.firstSwReadyMs)), ''),
+    ],
+    timed('  worker controls the page', (f) => f.controlledMs, ''),
+    timed('  everything for offline cached (engine too)', (f) => f.offlineReadyMs, ''),
+    sized('  bytes sent before the login showed', (f) => f.loginBytes, ''),
+    sized('  bytes sent before the worker controlled', (f) => f.controlledBytes, ''),
+    sized('  bytes sent before offline was ready', (f) => f.offlineReadyBytes, ''),
   ]);
 }
 
@@ -196,7 +286,7 @@ async function main(): Promise<void> {
   const args = benchArgs(process.argv.slice(2), 5);
   const targets = builds(args);
   const browser = await launchChromium();
-  let measured: { build: Build; figures: StartFigures }[];
+  let measured: Measured[];
   try {
     measured = await measureInTurns(browser, targets, args.runs);
   } finally {
@@ -206,11 +296,14 @@ async function main(): Promise<void> {
     [
       `start benchmark: Chromium ${browser.version()}, Pixel 7 viewport, CPU 4x slower, ` +
         `median of ${args.runs}, the builds taking turns run by run`,
-      `content counts as shown at the first frame showing it after which no task runs over ${busyTaskMs} ms for ${quietMs} ms`,
+      `shown: the first frame showing the content; quiet: from when the main thread went ${quietMs} ms ` +
+        `with no task and no gap between frames over ${busyTaskMs} ms`,
       `baseline: ${args.baselineRef === undefined ? 'none' : `${measured[0]?.build.label}, built from git in this run`}; ` +
-        'current: this working tree',
-      `first visit: page throttled to ${slowLink.latencyMs} ms, ${slowLink.downBps / 1e6} Mbit/s down ` +
-        "(the worker's own precache fetches are not throttled by the protocol); bytes counted by a proxy",
+        `current: this working tree${args.twice ? ', measured twice (A/A: the second over the first)' : ''}`,
+      `first visit: ${slowLink.latencyMs} ms round trip, ${slowLink.downBps / 1e6} Mbit/s down, ` +
+        `${slowLink.upBps / 1e6} Mbit/s up, shaped by a proxy for the page and the worker alike; ` +
+        'bytes as the proxy carried them, headers included',
+      'A/B: current over baseline; a difference inside the A/A spread is noise',
       '',
       report(measured, args.runs),
     ].join('\n'),

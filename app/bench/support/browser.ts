@@ -20,7 +20,8 @@ const placeholderTile = Buffer.from(
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: chromiumArgs(),
+    // No host name resolves but loopback's: a context without routes stays on the machine too.
+    args: [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
 }
 
@@ -28,7 +29,15 @@ function isLoopback(url: URL): boolean {
   return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
 
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A phone-sized context. `routes: false` leaves out the route that answers map tiles: any
+ * Playwright route turns Chromium's HTTP cache off, which a first visit's figures must not.
+ */
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  { routes = true }: { routes?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL,
@@ -38,6 +47,7 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
   });
   // tsx keeps function names with a helper that functions serialised into the page call.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  if (!routes) return context;
   await context.route(
     (url) => !isLoopback(url) && url.protocol !== 'data:' && url.protocol !== 'blob:',
     async (route) => {
@@ -55,22 +65,6 @@ export async function throttleCpu(page: Page, rate = cpuSlowdown): Promise<CDPSe
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
-}
-
-/** A slow mobile link for the page: added latency and a download/upload rate in bit/s. */
-export async function throttleNetwork(
-  cdp: CDPSession,
-  latencyMs: number,
-  downBitsPerSecond: number,
-  upBitsPerSecond: number,
-): Promise<void> {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: latencyMs,
-    downloadThroughput: downBitsPerSecond / 8,
-    uploadThroughput: upBitsPerSecond / 8,
-  });
 }
 
 /** Signs in through the login screen and waits for the home screen. */

@@ -10,6 +10,8 @@ export interface Build {
   /** How the output names it. */
   readonly label: string;
   readonly distDir: string;
+  /** The second measure of the working tree's build, for the A/A spread. */
+  readonly again?: boolean;
 }
 
 function git(args: readonly string[]): string {
@@ -63,9 +65,14 @@ export interface BenchArgs {
   baselineRef: string | undefined;
   rebuild: boolean;
   runs: number;
+  /** Measure the working tree's build twice, so the output shows what noise alone does. */
+  twice: boolean;
 }
 
-/** `--baseline <ref>` (default main; `--baseline none` skips it), `--no-build`, `--runs N`. */
+/**
+ * `--baseline <ref>` (default main; `--baseline none` skips it), `--no-build`, `--runs N`,
+ * `--no-aa` (the working tree's build measured once only).
+ */
 export function benchArgs(argv: readonly string[], defaultRuns: number): BenchArgs {
   const value = (name: string): string | undefined => {
     const at = argv.indexOf(name);
@@ -76,12 +83,16 @@ export function benchArgs(argv: readonly string[], defaultRuns: number): BenchAr
     baselineRef: baseline === 'none' ? undefined : baseline,
     rebuild: !argv.includes('--no-build'),
     runs: Number(value('--runs') ?? defaultRuns),
+    twice: !argv.includes('--no-aa'),
   };
 }
 
 export function builds(args: BenchArgs): Build[] {
   const list: Build[] = [];
   if (args.baselineRef !== undefined) list.push(baselineBuild(args.baselineRef));
-  list.push(currentBuild(args.rebuild));
+  const current = currentBuild(args.rebuild);
+  list.push(current);
+  // The same files again under their own server: the A/A pair.
+  if (args.twice) list.push({ label: 'current again', distDir: current.distDir, again: true });
   return list;
 }

@@ -2,10 +2,13 @@
 // front, the frames that show them, long tasks, and frame times while the user drags or
 // scrolls. Functions here are serialised into the page, so they close over nothing.
 //
-// Content counts as shown at the first frame that shows it and after which the main thread
-// stays free of tasks over `busyTaskMs` for `quietMs`: a frame that paints the texts and then
+// Two moments per screen: shown, the first frame that shows the content (and every frame
+// after it does too); and quiet, from when the main thread went `quietMs` with no task and no
+// gap between frames over `busyTaskMs` (see `quiet`): a frame that paints the texts and then
 // freezes for seconds while components upgrade is not a usable screen.
 import type { Page } from '@playwright/test';
+import type { LongTask, QuietTimes, Timeline } from './quiet';
+import { blockingTime, quietTimes } from './quiet';
 
 export const busyTaskMs = 100;
 export const quietMs = 1000;
@@ -17,11 +20,6 @@ export interface ContentSpec {
   regex?: boolean;
   /** A CSS selector that must match in the front page (e.g. map markers). */
   selector?: string;
-}
-
-interface LongTask {
-  start: number;
-  duration: number;
 }
 
 declare global {
@@ -117,66 +115,76 @@ export function installProbe(spec: ContentSpec | null): void {
   if (spec !== null) window.__benchWatch(spec, false);
 }
 
-interface Observed {
-  now: number;
-  tapAt: number | undefined;
-  frames: [number, boolean][];
-  longTasks: LongTask[];
-}
-
-function observed(page: Page): Promise<Observed> {
+function observed(page: Page): Promise<Timeline> {
   return page.evaluate(() => ({
     now: performance.now(),
-    tapAt: window.__benchTapAt,
+    origin: window.__benchTapAt ?? 0,
     frames: window.__benchShownFrames ?? [],
     longTasks: window.__benchLongTasks ?? [],
   }));
 }
 
-/**
- * The first frame showing the content that every frame of the next `quietMs` shows too, with
- * no busy task meanwhile.
- */
-function settledFrame(seen: Observed): number | undefined {
-  const busy = seen.longTasks.filter((task) => task.duration > busyTaskMs);
-  const quietAfter = (at: number): boolean =>
-    at + quietMs <= seen.now &&
-    !busy.some((task) => task.start >= at && task.start < at + quietMs) &&
-    seen.frames.every(([time, showing]) => showing || time < at || time > at + quietMs);
-  return seen.frames.find(([time, showing]) => showing && quietAfter(time))?.[0];
-}
+/** How long after one read the second comes, for long-task entries queued behind a task. */
+const secondReadMs = 300;
 
 export interface Shown {
   /** Relative to navigation start, or to the tap. */
   firstShownMs: number;
-  settledMs: number;
-  /** Long tasks between the start (or the tap) and the settled frame. */
+  /** The main thread free from here on, for `quietMs`. */
+  quietMs: number;
+  /** Long tasks between the start (or the tap) and the quiet moment. */
   longTaskTotalMs: number;
+  /** Lighthouse-style: each task's part over 50 ms, from the first paint (or tap) to quiet. */
+  blockingMs: number;
   longestTaskMs: number;
 }
 
-/** Waits until the watched content is shown and settled; times from the tap if there was one. */
+function figuresOf(seen: Timeline, times: QuietTimes, firstPaint: number): Shown {
+  const origin = seen.origin;
+  const before = seen.longTasks.filter(
+    (task) => task.start + task.duration > origin && task.start < times.quietAt,
+  );
+  return {
+    firstShownMs: times.shownAt - origin,
+    quietMs: times.quietAt - origin,
+    longTaskTotalMs: before.reduce(
+      (sum, task) =>
+        sum + Math.min(task.start + task.duration, times.quietAt) - Math.max(task.start, origin),
+      0,
+    ),
+    blockingMs: blockingTime(seen.longTasks, Math.max(origin, firstPaint), times.quietAt),
+    longestTaskMs: Math.max(0, ...before.map((task) => task.duration)),
+  };
+}
+
+/**
+ * Waits until the watched content is shown and the main thread quiet; times from the tap if
+ * there was one. An answer counts once a second read some hundred milliseconds later agrees.
+ */
 export async function shown(page: Page, timeoutMs: number): Promise<Shown> {
   const deadline = Date.now() + timeoutMs;
+  const rule = { busyMs: busyTaskMs, quietMs };
+  let candidate: QuietTimes | undefined;
   for (;;) {
     const seen = await observed(page);
-    const settled = settledFrame(seen);
-    if (settled !== undefined) {
+    const times = quietTimes(seen, rule);
+    if (
+      times !== undefined &&
+      candidate !== undefined &&
+      times.shownAt === candidate.shownAt &&
+      times.quietAt === candidate.quietAt
+    ) {
+      const firstPaint = await page.evaluate(
+        () =>
+          performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
+          Number.POSITIVE_INFINITY,
+      );
       await page.evaluate(() => window.__benchStopWatch?.());
-      const origin = seen.tapAt ?? 0;
-      const before = seen.longTasks.filter((task) => task.start >= origin && task.start < settled);
-      return {
-        firstShownMs: (seen.frames.find(([, showing]) => showing)?.[0] ?? Number.NaN) - origin,
-        settledMs: settled - origin,
-        longTaskTotalMs: before.reduce(
-          (sum, task) => sum + Math.min(task.duration, settled - task.start),
-          0,
-        ),
-        longestTaskMs: Math.max(0, ...before.map((task) => task.duration)),
-      };
+      return figuresOf(seen, times, seen.origin > 0 ? seen.origin : firstPaint);
     }
+    candidate = times;
     if (Date.now() > deadline) throw new Error('The content did not show in time');
-    await page.waitForTimeout(250);
+    await page.waitForTimeout(times === undefined ? 250 : secondReadMs);
   }
 }
 

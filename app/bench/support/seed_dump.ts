@@ -24,8 +24,8 @@ const counts: SeedCounts = { cached, lotes, waiting };
 if (process.argv[5] === 'apart') counts.waitingAt = apart(waiting);
 seededRecords(counts).then(
   (records) => {
-    process.stdout.write(JSON.stringify(records));
-    process.exit(0);
+    // Exit only once the pipe has taken it all: a write to a pipe completes later.
+    process.stdout.write(JSON.stringify(records), () => process.exit(0));
   },
   (failure: unknown) => {
     console.error(failure);

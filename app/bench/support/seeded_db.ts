@@ -123,8 +123,14 @@ function openIdb(name: string): Promise<IDBDatabase> {
   });
 }
 
+let seedings = 0;
+
 /** Writes the seeded file in Node and returns the VFS's records, block data in base64. */
 export async function seededRecords(counts: SeedCounts = seeded): Promise<StoredRecords> {
+  // A store of its own each time: a run may seed several sizes one after the other, and the
+  // engine of the last one may still hold its store open.
+  seedings += 1;
+  const idbName = `${defaultIdbName}_seed_${seedings}`;
   installWebLocksStandIn();
   const wasm = new Uint8Array(
     readFileSync(
@@ -134,8 +140,9 @@ export async function seededRecords(counts: SeedCounts = seeded): Promise<Stored
   registerFacility('documents', new WebDocumentsDirectory());
   registerFacility(
     'databaseFactory',
-    new WaSqliteDatabaseFactory({ wasm: { wasmBinary: wasm }, idbName: defaultIdbName }),
+    new WaSqliteDatabaseFactory({ wasm: { wasmBinary: wasm }, idbName }),
   );
+  LocalDb.resetForTests();
   const db = await LocalDb.instance();
   await db.batchInsertOrReplace(
     'parcelas_cache',
@@ -150,7 +157,7 @@ export async function seededRecords(counts: SeedCounts = seeded): Promise<Stored
     Array.from({ length: counts.waiting }, (_, i) => waitingPlot(i, counts)),
   );
   await db.close();
-  const idb = await openIdb(defaultIdbName);
+  const idb = await openIdb(idbName);
   const blocks = (await readAll(idb, 'blocks')) as {
     path: string;
     offset: number;

@@ -46,3 +46,39 @@ export function table(rows: readonly (readonly string[])[]): string {
     )
     .join('\n');
 }
+
+/** `a / b` as a factor, e.g. "x0.82". */
+export function factor(a: number, b: number): string {
+  return Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? `x${(a / b).toFixed(2)}` : 'n/a';
+}
+
+/** The builds of a run: the baseline if any, the working tree, and its A/A twin if any. */
+export interface Compared<T> {
+  baseline: T | undefined;
+  current: T;
+  again: T | undefined;
+}
+
+export function compared<T extends { build: { again?: boolean; label: string } }>(
+  measured: readonly T[],
+): Compared<T> {
+  const current = measured.find((m) => m.build.label === 'current');
+  if (current === undefined) throw new Error('No measure of the working tree');
+  return {
+    baseline: measured.find((m) => m.build.label !== 'current' && m.build.again !== true),
+    current,
+    again: measured.find((m) => m.build.again === true),
+  };
+}
+
+/**
+ * The A/B factor (current over baseline) beside the A/A one (the same build measured twice):
+ * a gain smaller than the A/A spread is noise.
+ */
+export function abAndAa<T>(of: Compared<T>, value: (m: T) => number): [string, string] {
+  const current = value(of.current);
+  return [
+    of.baseline === undefined ? 'n/a' : factor(current, value(of.baseline)),
+    of.again === undefined ? 'n/a' : factor(value(of.again), current),
+  ];
+}

@@ -380,6 +380,12 @@ describe('LocalDb upgrade of a file written by the second version', () => {
       expect.objectContaining({ ...row, local_id: 1, poligono_vertices: null }),
     ]);
     expect(await db.query('walk_drafts')).toEqual([]);
+    const columns = await db.query('pragma_index_info', {
+      where: 'arg = ?',
+      whereArgs: ['parcelas_outbox_owner_created'],
+      orderBy: 'seqno',
+    });
+    expect(columns.map((column) => column.name)).toEqual(['owner_email', 'created_at', 'local_id']);
   });
 });
 

@@ -92,7 +92,8 @@ export const migrations: readonly (readonly string[])[] = [
   // 3: what is known of each vertex of a walked boundary (accuracy, time, automatic or marked);
   // the walk in progress of each user, kept as it grows; and, below, the cached custody
   // histories, the new-plot draft, why a waiting row waits, the queued custody transfers,
-  // the cached plots' geometry and the overlaps found on save.
+  // the cached plots' geometry, the overlaps found on save, and the plot list's paging
+  // index and waiting count.
   [
     'ALTER TABLE parcelas_outbox ADD COLUMN poligono_vertices TEXT',
     `CREATE TABLE walk_drafts (
@@ -151,6 +152,12 @@ export const migrations: readonly (readonly string[])[] = [
     'ALTER TABLE parcelas_cache ADD COLUMN area_declarada_ha REAL',
     // The overlaps found when a waiting plot was saved (JSON list), kept while it waits.
     'ALTER TABLE parcelas_outbox ADD COLUMN superposiciones TEXT',
+    // The plot list's pages: one user's waiting rows by capture time and key, without a sort.
+    'CREATE INDEX parcelas_outbox_owner_created ON parcelas_outbox (owner_email, created_at, local_id)',
+    // How many rows wait, per user and state, counted by SQLite instead of read row by row.
+    `CREATE VIEW parcelas_outbox_waiting_counts AS
+      SELECT owner_email, sync_status, COUNT(*) AS rows_waiting FROM parcelas_outbox
+      WHERE sync_status != 'synced' GROUP BY owner_email, sync_status`,
   ],
 ];
 

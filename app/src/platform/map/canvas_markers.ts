@@ -7,6 +7,7 @@
 import * as L from 'leaflet';
 import type { MapMarker } from './map_view';
 import { markerHitAreaPx } from './map_view';
+import { thinned } from './marker_thinning';
 
 /** What Leaflet keeps on a drawn circle that we draw on top of; not in its public types. */
 interface DrawnCircle {
@@ -131,9 +132,11 @@ function iconsReady(markers: readonly MapMarker[]): Promise<void> {
 
 /**
  * Draws the markers into `group` on the group's own canvas renderer, once their icons are
- * there (or shortly after), unless `isCurrent` says they were replaced meanwhile.
+ * there (or shortly after), unless `isCurrent` says they were replaced meanwhile; thousands
+ * are thinned to the topmost per few pixels at each zoom (see `marker_thinning`).
  */
 export async function addCanvasMarkers(
+  map: L.Map,
   group: L.LayerGroup,
   renderer: L.Canvas,
   markers: readonly MapMarker[],
@@ -151,5 +154,25 @@ export async function addCanvasMarkers(
       group.eachLayer((layer) => (layer as L.Path).redraw());
     });
   };
-  for (const marker of markers) group.addLayer(drawnMarker(marker, renderer, redraw));
+  const layers = new Map(markers.map((marker) => [marker, drawnMarker(marker, renderer, redraw)]));
+  const draw = (): void => {
+    group.clearLayers();
+    const zoom = map.getZoom();
+    const shown = thinned(
+      markers,
+      (marker) => map.project(L.latLng(marker.position.latitude, marker.position.longitude), zoom),
+      (marker) => marker.onTap === undefined,
+    );
+    for (const marker of shown) {
+      const layer = layers.get(marker);
+      if (layer !== undefined) group.addLayer(layer);
+    }
+  };
+  draw();
+  // Each zoom has its own level of detail; markers replaced meanwhile let go of the map.
+  const onZoom = (): void => {
+    if (isCurrent()) draw();
+    else map.off('zoomend', onZoom);
+  };
+  map.on('zoomend', onZoom);
 }

@@ -176,6 +176,7 @@ export class LeafletMapView implements MapView {
     const tappable = markers.filter((marker) => marker.onTap !== undefined).length;
     if (tappable > elementMarkerLimit) {
       void addCanvasMarkers(
+        this.map,
         this.markers,
         this.markerCanvas,
         markers,

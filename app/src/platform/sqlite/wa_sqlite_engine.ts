@@ -22,12 +22,16 @@ function moduleConfig(source: WasmSource): object {
   return { locateFile: () => source.wasmUrl };
 }
 
+/** A build of SQLite's module: the async (Asyncify) one by default. */
+export type SqliteModuleFactory = (config?: object) => Promise<unknown>;
+
 export async function loadEngine(
   source: WasmSource,
   idbName: string,
   lockTimeoutMs: number,
+  moduleFactory: SqliteModuleFactory = SQLiteAsyncModuleFactory,
 ): Promise<SqliteEngine> {
-  const module = (await SQLiteAsyncModuleFactory(moduleConfig(source))) as object;
+  const module = (await moduleFactory(moduleConfig(source))) as object;
   const sqlite3 = SQLite.Factory(module);
   const vfs = await IdbBatchAtomicVfs.create(vfsName, module, {
     idbName,

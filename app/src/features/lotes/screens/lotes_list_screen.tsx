@@ -14,6 +14,7 @@ import { cssColor } from '../../../core/theme/app_theme';
 import { chipClass } from '../../../core/theme/chip_tones';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
+import { VirtualList } from '../../../shared/ui/virtual_list';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
@@ -24,6 +25,8 @@ import { _statusColor, statusLabel, tint } from './lote_status';
 import './lotes_list_screen.css';
 
 const leafGreen = 0xff43a047;
+/** A tile's height with its margins at the default text size, before it is measured. */
+const tileHeightPx = 84;
 const fabColors = { background: 0xff6f4e37, text: 0xffffffff } as const;
 
 function subtitleOf(lote: Lote): string {
@@ -93,9 +96,12 @@ function Body({
   }
   return (
     <div className="lotes-list">
-      {lotes.map((lote) => (
-        <LoteTile key={lote.id} lote={lote} onOpen={onOpen} />
-      ))}
+      <VirtualList
+        items={lotes}
+        itemKey={(lote) => lote.id}
+        estimateSize={tileHeightPx}
+        renderItem={(lote) => <LoteTile lote={lote} onOpen={onOpen} />}
+      />
     </div>
   );
 }

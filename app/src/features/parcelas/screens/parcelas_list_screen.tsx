@@ -33,12 +33,17 @@ import {
   useExportSelection,
   useOverlappingIds,
 } from './parcela_list_controls';
+import { VirtualList } from '../../../shared/ui/virtual_list';
+import { listRows, rowKey } from './parcela_list_rows';
 import { ParcelaTile, PendingTile } from './parcela_list_tiles';
+import { readWaitingInSteps } from './waiting_steps';
 import { SetAsideBox } from './set_aside_box';
 import { useEudrExport } from './use_eudr_export';
 import './parcelas_list_screen.css';
 
 const emptyIconColor = 0xffbdbdbd;
+/** A tile's height with its margins at the default text size, before it is measured. */
+const tileHeightPx = 84;
 
 function _emptyState() {
   return (
@@ -75,15 +80,24 @@ export function ParcelasListScreen() {
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState(false);
 
+  // Each load counts; a newer one stops an older one still reading its steps.
+  const loads = useRef(0);
+
   async function _load(): Promise<void> {
+    const load = ++loads.current;
+    const isCurrent = () => isMounted() && load === loads.current;
     setLoading(true);
     try {
       const list = await repository.list();
-      const waiting = await repository.pendingEntries();
-      if (!isMounted()) return;
-      setParcelas(list);
-      setPendientes(waiting);
-      setLoading(false);
+      if (!isCurrent()) return;
+      let first = true;
+      await readWaitingInSteps((waiting) => {
+        setPendientes(waiting);
+        if (!first) return;
+        first = false;
+        setParcelas(list);
+        setLoading(false);
+      }, isCurrent);
     } catch {
       // Only the local database fails here: the list falls back to the cache by itself.
       if (!isMounted()) return;
@@ -167,21 +181,26 @@ export function ParcelasListScreen() {
             onCancel={selection.stop}
           />
         )}
-        {waiting.map((entry) => (
-          <PendingTile key={`w-${entry.localId}`} entry={entry} open={_openWaiting} />
-        ))}
-        {shown.map((parcela) => (
-          <ParcelaTile
-            key={`p-${parcela.id}`}
-            parcela={parcela}
-            open={_openDetail}
-            selection={
-              selection.selecting
-                ? { selected: selection.selected.has(parcela.id), toggle: selection.toggle }
-                : undefined
-            }
-          />
-        ))}
+        <VirtualList
+          items={listRows(waiting, shown)}
+          itemKey={rowKey}
+          estimateSize={tileHeightPx}
+          renderItem={(row) =>
+            row.kind === 'waiting' ? (
+              <PendingTile entry={row.entry} open={_openWaiting} />
+            ) : (
+              <ParcelaTile
+                parcela={row.parcela}
+                open={_openDetail}
+                selection={
+                  selection.selecting
+                    ? { selected: selection.selected.has(row.parcela.id), toggle: selection.toggle }
+                    : undefined
+                }
+              />
+            )
+          }
+        />
         {shown.length === 0 && waiting.length === 0 && (
           <p className="parcelas-filter-empty">Ninguna parcela con este filtro</p>
         )}

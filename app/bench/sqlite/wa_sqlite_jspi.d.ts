@@ -1,0 +1,4 @@
+// The package declares its other builds' modules but not this one's.
+declare module '@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs' {
+  export default function ModuleFactory(config?: object): Promise<unknown>;
+}

@@ -1,0 +1,71 @@
+// A plot list longer than any screen: only the rows on screen are built, the rows beyond the
+// first page arrive by themselves, and the oldest waiting plot is reached by scrolling and
+// opens for correcting like any other.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { loadRecords } from '../app/bench/support/seeded_db_page';
+import { activePage, expect, signIn, test, waitForPath } from './fixtures';
+
+const waiting = 600;
+const repoRoot = join(import.meta.dirname, '..');
+
+function seededFiles() {
+  const output = execFileSync(
+    process.execPath,
+    [
+      join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      'app/bench/support/seed_dump.ts',
+      '0',
+      '0',
+      String(waiting),
+    ],
+    { cwd: repoRoot, maxBuffer: 64 * 1024 * 1024 },
+  );
+  return JSON.parse(output.toString('utf8')) as Parameters<typeof loadRecords>[1];
+}
+
+test('a long plot list builds the rows on screen and reaches its oldest row by scrolling', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  // Nothing may upload them meanwhile.
+  await context.route('**/api/v1/parcelas', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
+  );
+  // A page of the origin that is not the app, so nothing holds the database file.
+  await page.goto('/api/v1/lotes');
+  await loadRecords(page, seededFiles());
+  await page.goto('/parcelas');
+  await waitForPath(page, '/parcelas');
+  const screen = activePage(page);
+
+  // Newest first; every row counted once the later pages are in.
+  await expect(screen.getByText('B-0599', { exact: true })).toBeVisible();
+  await expect(
+    screen.getByRole('button', { name: `Sincronizar pendientes ${waiting}` }),
+  ).toBeVisible();
+  const built = await screen.locator('.parcelas-tile-waiting').count();
+  expect(built).toBeGreaterThan(3);
+  expect(built).toBeLessThan(40);
+  await expect(screen.getByText('B-0000', { exact: true })).toHaveCount(0);
+
+  // Rows are measured as they appear, so the list's end may move on while the first scroll
+  // lands: a finger would go on, and so does the test.
+  const oldest = screen.getByText('B-0000', { exact: true });
+  await expect
+    .poll(async () => {
+      await screen
+        .locator('ion-content')
+        .evaluate((content) =>
+          (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(
+            0,
+          ),
+        );
+      return oldest.isVisible();
+    })
+    .toBe(true);
+  await expect(screen.getByText('B-0599', { exact: true })).toHaveCount(0);
+  await oldest.click();
+  await waitForPath(page, '/parcelas/pendiente/1');
+});

@@ -19,6 +19,9 @@ import { registerEudrRoutes } from './eudr/eudr_routes.js';
 import { EudrStore } from './eudr/eudr_store.js';
 import { ContentStore } from './files/content_store.js';
 import { registerFilesRoutes } from './files/files_routes.js';
+import { ForestService } from './forest/forest_job.js';
+import { registerForestRoutes } from './forest/forest_routes.js';
+import { checkAfterUpload } from './forest/upload_hook.js';
 import { errorHandler } from './http/error_handler.js';
 import { IdempotencyStore } from './http/idempotency.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
@@ -37,6 +40,8 @@ declare module 'fastify' {
     /** Anchors every pending custody step now; resolves with how many were anchored. */
     anchorNow(): Promise<number>;
     readonly database: Database;
+    /** Checks every plot waiting for the forest check now; resolves with how many. */
+    checkForestNow(): Promise<number>;
     readonly ledger: LocalHashChainLedger;
     /** Whether the built app is served at "/". */
     readonly servesApp: boolean;
@@ -76,6 +81,9 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
   const anchoring = new AnchorJob(db, custodia, ledger, config.anchorBatchSize, (error) =>
     app.log.error({ err: error }, 'anchoring pass failed'),
   );
+  const forest = new ForestService(db, config.forest, (error) =>
+    app.log.error({ err: error }, 'forest check failed'),
+  );
 
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
@@ -105,6 +113,8 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
         registerLotesRoutes(secured, lotes);
         registerCustodiaRoutes(secured, { custodia, lotes, files, idempotency });
         registerFilesRoutes(secured, files, config.uploadLimitBytes);
+        registerForestRoutes(secured, forest);
+        checkAfterUpload(secured, forest, API_PREFIX);
         done();
       });
     },
@@ -121,15 +131,18 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
 
   app.addHook('onReady', (done) => {
     anchoring.start(config.anchorIntervalMs);
+    forest.start();
     done();
   });
   app.addHook('onClose', async () => {
     await anchoring.stop();
+    await forest.stop();
     await db.close();
   });
 
   app.decorate('anchorNow', () => anchoring.anchorNow());
   app.decorate('database', db);
+  app.decorate('checkForestNow', () => forest.checkNow());
   app.decorate('ledger', ledger);
   app.decorate('servesApp', servesApp);
   return app;

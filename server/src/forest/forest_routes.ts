@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser, writableCooperativa } from '../auth/authenticate.js';
+import { HttpError, notFound } from '../http/http_error.js';
+import { pageQuerySchema, type PageQuery } from '../http/paging.js';
+import type { ForestService } from './forest_job.js';
+
+const HISTORY_LIMIT = 50;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
+
+export function registerForestRoutes(app: FastifyInstance, forest: ForestService): void {
+  const { store } = forest;
+
+  app.get<{ Params: { id: number } }>(
+    '/parcelas/:id/bosque',
+    { schema: { params: idParams } },
+    async (request) => {
+      const cooperativa = currentUser(request).cooperativa_id;
+      const plot =
+        cooperativa === null ? undefined : await store.plotOf(cooperativa, request.params.id);
+      if (plot === undefined) throw notFound('Parcela no encontrada');
+      const historial = await store.history(plot.id, HISTORY_LIMIT);
+      const inspected = await forest.inspect(plot).catch(() => null);
+      return {
+        parcela_id: plot.id,
+        codigo: plot.codigo,
+        resultado: historial[0] ?? null,
+        pendiente: await store.isPending(plot.id),
+        historial,
+        // The checked shape and the forest and loss areas inside it, for the map.
+        area_verificada:
+          inspected === null ? null : { type: 'Polygon', coordinates: [inspected.shape.ring] },
+        zonas: inspected?.outcome.zonas ?? null,
+      };
+    },
+  );
+
+  app.get<{ Querystring: PageQuery }>(
+    '/bosque/resultados',
+    { schema: { querystring: pageQuerySchema } },
+    async (request) => {
+      const cooperativa = currentUser(request).cooperativa_id;
+      if (cooperativa === null) return { items: [], total: 0 };
+      return store.latest(cooperativa, request.query.page_size, request.query.page);
+    },
+  );
+
+  app.post('/bosque/verificaciones', async (request, reply) => {
+    const cooperativa = writableCooperativa(request);
+    const usuario = currentUser(request);
+    if (usuario.rol === 'tecnico') {
+      throw new HttpError(403, 'Solo un supervisor puede verificar toda la cooperativa');
+    }
+    if ((await forest.currentLayers()).isEmpty) {
+      throw new HttpError(409, 'No hay capas de bosque en el servidor');
+    }
+    const run = await store.requestRun(cooperativa, usuario.id);
+    forest.kick();
+    const state = await store.run(cooperativa, run.id);
+    return reply.code(run.created ? 202 : 200).send(state);
+  });
+
+  app.get<{ Params: { id: number } }>(
+    '/bosque/verificaciones/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const cooperativa = currentUser(request).cooperativa_id;
+      const run =
+        cooperativa === null ? undefined : await store.run(cooperativa, request.params.id);
+      if (run === undefined) throw notFound('Verificacion no encontrada');
+      return run;
+    },
+  );
+}

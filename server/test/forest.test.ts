@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BlockCache } from '../src/forest/block_cache.js';
@@ -9,11 +8,9 @@ import { parseLayerName } from '../src/forest/layer_names.js';
 import { pixelHectares } from '../src/forest/pixel_area.js';
 import { DEMO_AREAS, DEMO_SCENE, writeScene, type Rect } from '../src/forest/synthetic_layers.js';
 import { verdictOf } from '../src/forest/verdict.js';
-import { SqliteDatabase } from '../src/db/sqlite_database.js';
-import { applyMigrations } from '../src/db/migrations.js';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
 import { FOREST_JOB } from '../src/forest/forest_job.js';
-import { call, countIn, login, testEngine, withServerDb } from './support.js';
+import { call, countIn, login, withServerDb } from './support.js';
 
 interface Result extends ForestFigures {
   riesgo: string;
@@ -366,28 +363,5 @@ describe('layer files', () => {
       true,
     ]);
     expect(cache.size.bytes).toBe(300);
-  });
-});
-
-describe.runIf(testEngine() === 'sqlite')('the schema', () => {
-  it('adds the forest tables to a database the previous version wrote, keeping its rows', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-forest-schema-'));
-    const previous = path.join(dir, 'previous');
-    fs.mkdirSync(previous);
-    const all = path.resolve(import.meta.dirname, '..', 'migrations', 'sqlite');
-    for (const name of fs.readdirSync(all).filter((n) => n < '005')) {
-      fs.copyFileSync(path.join(all, name), path.join(previous, name));
-    }
-    const db = new SqliteDatabase(path.join(dir, 'orvantide.db'));
-    try {
-      await applyMigrations(db, previous);
-      await db.run("INSERT INTO cooperativas (id, nombre) VALUES (1, 'C')");
-      expect(await applyMigrations(db, all)).toContain('005_bosque.sql');
-      expect(await db.get('SELECT nombre FROM cooperativas')).toEqual({ nombre: 'C' });
-      expect(await db.get('SELECT COUNT(*) AS n FROM bosque_resultados')).toEqual({ n: 0 });
-    } finally {
-      await db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

@@ -60,6 +60,7 @@ const ALL_MIGRATIONS = [
   '002_exactly_once.sql',
   '003_job_leases.sql',
   '004_parcelas_geolocalizacion.sql',
+  '005_bosque.sql',
 ];
 
 describe('storage across restarts', () => {
@@ -178,6 +179,7 @@ describe.skipIf(testEngine() !== 'sqlite')('an SQLite file of an earlier version
         { name: '002_exactly_once.sql', applied_at: T2 },
         { name: '003_job_leases.sql', applied_at: now },
         { name: '004_parcelas_geolocalizacion.sql', applied_at: now },
+        { name: '005_bosque.sql', applied_at: now },
       ],
     },
     {
@@ -195,6 +197,7 @@ describe.skipIf(testEngine() !== 'sqlite')('an SQLite file of an earlier version
         { name: '003_job_leases.sql', applied_at: now },
         { name: '003_parcelas_geolocalizacion.sql', applied_at: T3 },
         { name: '004_parcelas_geolocalizacion.sql', applied_at: T3 },
+        { name: '005_bosque.sql', applied_at: now },
       ],
     },
   ])('from $version keeps its records and rows and gets only what it lacks', async (version) => {

@@ -20,7 +20,8 @@ export class ForestService {
   private readonly cache: BlockCache;
   private layers: ForestLayers | null = null;
   private running: Promise<number> | null = null;
-  private again = false;
+  private next: Promise<number> | null = null;
+  private stopped = false;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -33,25 +34,28 @@ export class ForestService {
   }
 
   /**
-   * Checks every plot waiting; joins a pass under way here, and runs once more after it when
-   * asked meanwhile. Resolves with the plots checked, 0 when another instance holds the job.
+   * Checks every plot waiting. While a pass runs here (it may have looked for waiting plots
+   * already), one more follows it, shared by every caller meanwhile. Resolves with the plots
+   * checked, 0 when another instance holds the job.
    */
   checkNow(): Promise<number> {
-    if (this.running !== null) {
-      this.again = true;
+    if (this.stopped) return Promise.resolve(0);
+    if (this.running === null) {
+      this.running = this.db
+        .exclusively(FOREST_JOB, () => this.drain())
+        .then((checked) => checked ?? 0)
+        .finally(() => {
+          this.running = null;
+        });
       return this.running;
     }
-    this.running = this.db
-      .exclusively(FOREST_JOB, () => this.drain())
-      .then((checked) => checked ?? 0)
-      .finally(() => {
-        this.running = null;
-        if (this.again) {
-          this.again = false;
-          this.checkNow().catch(this.onError);
-        }
+    this.next ??= this.running
+      .catch(() => 0)
+      .then(() => {
+        this.next = null;
+        return this.checkNow();
       });
-    return this.running;
+    return this.next;
   }
 
   /** Starts a pass without waiting for it (after an upload). */
@@ -69,7 +73,8 @@ export class ForestService {
   async stop(): Promise<void> {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
-    this.again = false;
+    this.stopped = true;
+    await this.next?.catch(this.onError);
     await this.running?.catch(this.onError);
     await this.layers?.close();
     this.layers = null;

@@ -96,11 +96,17 @@ export class ForestStore {
     );
   }
 
+  /**
+   * The next plots to check: oldest request first, and within one request band by band of
+   * latitude (about one block of the 10 m map high), west to east, so that neighbours follow
+   * each other and a block decoded for one plot is still in the cache for the next.
+   */
   nextPending(limit: number): Promise<PendingPlot[]> {
     return this.db.all<PendingPlot>(
       `SELECT ${PLOT_COLUMNS}, q.verificacion_id, q.pedido FROM bosque_pendientes q
        JOIN parcelas p ON p.id = q.parcela_id
-       ORDER BY q.pedido_at, q.parcela_id LIMIT ?`,
+       ORDER BY q.pedido_at, FLOOR(COALESCE(p.lat, 0) * 20), COALESCE(p.lng, 0), q.parcela_id
+       LIMIT ?`,
       [limit],
     );
   }

@@ -1,7 +1,10 @@
 // One GeoTIFF tile of a forest layer, read block by block: a check never decodes more than the
 // blocks under the plot, and never holds a whole tile.
-import { fromFile, type GeoTIFF, type GeoTIFFImage } from 'geotiff';
+import { fromFile, getDecoder, type BaseDecoder, type GeoTIFF, type GeoTIFFImage } from 'geotiff';
 import type { BlockCache } from './block_cache.js';
+import { registerNativeInflate } from './native_inflate.js';
+
+registerNativeInflate();
 
 export interface RasterGrid {
   west: number;
@@ -39,6 +42,7 @@ export class RasterWindow {
 
 export class Raster {
   private readonly pending = new Map<number, Promise<Uint8Array>>();
+  private decoder: Promise<BaseDecoder> | null = null;
 
   private constructor(
     readonly path: string,
@@ -177,28 +181,33 @@ export class Raster {
   }
 
   private async readBlock(col: number, row: number): Promise<Uint8Array> {
-    const x0 = col - (col % this.blockWidth);
-    const y0 = row - (row % this.blockHeight);
-    const x1 = Math.min(x0 + this.blockWidth, this.grid.width);
-    const y1 = Math.min(y0 + this.blockHeight, this.grid.height);
-    const data = await this.image.readRasters({
-      window: [x0, y0, x1, y1],
-      samples: [0],
-      interleave: true,
-    });
-    const pixels = data as unknown as ArrayLike<number>;
-    if (
-      x1 - x0 === this.blockWidth &&
-      y1 - y0 === this.blockHeight &&
-      pixels instanceof Uint8Array
-    ) {
-      return pixels;
-    }
-    const block = new Uint8Array(this.blockWidth * this.blockHeight);
-    const w = x1 - x0;
-    for (let y = 0; y < y1 - y0; y++) {
-      for (let x = 0; x < w; x++) block[y * this.blockWidth + x] = pixels[y * w + x] ?? 0;
-    }
+    // The library's own block read: the decoded bytes as stored (one 8-bit band), without the
+    // per-pixel copy a window read makes.
+    this.decoder ??= decoderFor(this.image);
+    const decoded = await this.image.getTileOrStrip(
+      Math.floor(col / this.blockWidth),
+      Math.floor(row / this.blockHeight),
+      0,
+      await this.decoder,
+    );
+    const bytes = new Uint8Array(decoded.data);
+    const size = this.blockWidth * this.blockHeight;
+    if (bytes.length === size) return bytes;
+    // A last strip may be shorter than the others.
+    const block = new Uint8Array(size);
+    block.set(bytes.subarray(0, size));
     return block;
   }
+}
+
+async function decoderFor(image: GeoTIFFImage): Promise<BaseDecoder> {
+  const directory = image.getFileDirectory();
+  const compression = Number(directory.getValue('Compression') ?? 1) || 1;
+  return getDecoder(compression, {
+    tileWidth: image.getTileWidth(),
+    tileHeight: image.getTileHeight(),
+    predictor: Number(await directory.loadValue('Predictor')) || 1,
+    bitsPerSample: 8,
+    planarConfiguration: Number(directory.getValue('PlanarConfiguration') ?? 1) || 1,
+  });
 }

@@ -88,6 +88,18 @@ export const migrations: readonly (readonly string[])[] = [
       notified_at INTEGER
     )`,
   ],
+  // 3: the last known forest check of each plot, for showing it offline with its date: the
+  // verdict from the cooperative's list, and the whole answer once the plot was opened.
+  [
+    `CREATE TABLE bosque_cache (
+      parcela_id INTEGER PRIMARY KEY,
+      riesgo TEXT NOT NULL,
+      veredicto TEXT NOT NULL,
+      verificado_at TEXT NOT NULL,
+      detalle TEXT,
+      cached_at INTEGER NOT NULL
+    )`,
+  ],
 ];
 
 export const schemaVersion = 1 + migrations.length;

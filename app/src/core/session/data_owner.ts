@@ -7,7 +7,7 @@ import { TokenStorage } from '../storage/secure_storage';
 import { OutboxSignal } from '../sync/outbox_signal';
 
 const ownerTable = 'cache_owner';
-const cacheTables = ['parcelas_cache', 'lotes_cache'] as const;
+const cacheTables = ['parcelas_cache', 'lotes_cache', 'bosque_cache'] as const;
 
 /** How this context learnt of the session. */
 export type SessionSource = 'sign-in' | 'stored-session';

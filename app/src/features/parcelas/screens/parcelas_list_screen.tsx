@@ -35,6 +35,11 @@ import { ParcelasRepository } from '../repositories/parcelas_repository';
 import type { SetAsideFile } from '../repositories/set_aside_repository';
 import { SetAsideRepository } from '../repositories/set_aside_repository';
 import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
+import type { VeredictoBosque } from '../../bosque/models/resultado_bosque';
+import { BosqueChip } from '../../bosque/screens/bosque_chip';
+import type { FiltroBosque } from '../../bosque/screens/bosque_filter';
+import { BosqueFilter, passesFiltroBosque } from '../../bosque/screens/bosque_filter';
+import { useBosqueVeredictos } from '../../bosque/screens/use_bosque';
 import './parcelas_list_screen.css';
 
 const colors = {
@@ -43,7 +48,7 @@ const colors = {
   emptyIcon: 0xffbdbdbd,
 } as const;
 
-function _buildTile(parcela: Parcela) {
+function _buildTile(parcela: Parcela, bosque: VeredictoBosque | undefined) {
   const color = statusColor(parcela.eudr_status);
   return (
     <IonCard key={`p-${parcela.id}`} className="parcelas-tile">
@@ -54,6 +59,7 @@ function _buildTile(parcela: Parcela) {
         <div className="parcelas-tile-texts">
           <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
           <p className="parcelas-subtitle">{parcelaSubtitle(parcela)}</p>
+          <BosqueChip veredicto={bosque} />
         </div>
         <span className={`parcelas-status ${chipClass(color)}`}>
           {statusLabel(parcela.eudr_status)}
@@ -178,9 +184,13 @@ export function ParcelasListScreen() {
   const correctionOpen = useRef(false);
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState(false);
+  const bosque = useBosqueVeredictos();
+  const [filtroBosque, setFiltroBosque] = useState<FiltroBosque>('todas');
+  const veredictoDe = (parcela: Parcela) => bosque.veredictos?.byParcela.get(parcela.id);
 
   async function _load(): Promise<void> {
     setLoading(true);
+    bosque.reload();
     try {
       const list = await repository.list();
       const waiting = await repository.pendingEntries();
@@ -305,7 +315,12 @@ export function ParcelasListScreen() {
       <div className="parcelas-list">
         {offline && _offlineBox()}
         {pendientes.map((entry) => _buildPendingTile(entry, _openWaiting))}
-        {parcelas.map(_buildTile)}
+        {parcelas.length > 0 && bosque.veredictos !== undefined && (
+          <BosqueFilter value={filtroBosque} onChange={setFiltroBosque} />
+        )}
+        {parcelas
+          .filter((parcela) => passesFiltroBosque(filtroBosque, veredictoDe(parcela)))
+          .map((parcela) => _buildTile(parcela, veredictoDe(parcela)))}
       </div>
     );
   }

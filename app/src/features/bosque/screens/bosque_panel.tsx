@@ -3,6 +3,7 @@
 import { IonSpinner } from '@ionic/react';
 import { IonCard } from '../../../shared/ui/ionic/ion_card';
 import type { DetalleBosque, ResultadoBosque } from '../models/resultado_bosque';
+import { riesgoCorto } from '../models/resultado_bosque';
 import { BosqueChip } from './bosque_chip';
 import { BosqueMap } from './bosque_map';
 import { fechaHora, hectareas, porcentaje } from './bosque_texts';
@@ -35,11 +36,13 @@ export function BosquePanel({
 }) {
   const state = useBosqueDetalle(parcelaId);
   return (
-    <IonCard className="bosque-card" aria-label="Verificacion de bosque">
-      <h2 className="bosque-card-heading">Bosque 2020 y deforestacion</h2>
-      {state.kind === 'loading' && <IonSpinner name="crescent" aria-label="Cargando" />}
-      {state.kind === 'none' && <p className="bosque-note">Sin verificacion de bosque todavia</p>}
-      {state.kind === 'ready' && <PanelBody {...state.value} withMap={withMap} />}
+    <IonCard className="bosque-card">
+      <section aria-label="Verificacion de bosque">
+        <h2 className="bosque-card-heading">Bosque 2020 y deforestacion</h2>
+        {state.kind === 'loading' && <IonSpinner name="crescent" aria-label="Cargando" />}
+        {state.kind === 'none' && <p className="bosque-note">Sin verificacion de bosque todavia</p>}
+        {state.kind === 'ready' && <PanelBody {...state.value} withMap={withMap} />}
+      </section>
     </IonCard>
   );
 }
@@ -66,7 +69,9 @@ function PanelBody({
         <>
           <div className="bosque-verdict-row">
             <BosqueChip veredicto={resultado} />
-            <span>{resultado.veredicto}</span>
+            {resultado.veredicto !== riesgoCorto[resultado.riesgo] && (
+              <span>{resultado.veredicto}</span>
+            )}
           </div>
           <Figures resultado={resultado} />
           {resultado.motivos.length > 0 && (

@@ -20,8 +20,7 @@ export function BosqueChip({ veredicto }: { veredicto: VeredictoBosque | undefin
       title={veredicto.veredicto}
       data-riesgo={veredicto.riesgo}
     >
-      <span className="bosque-visually-hidden">Bosque: </span>
-      {riesgoCorto[veredicto.riesgo]}
+      {`Bosque: ${riesgoCorto[veredicto.riesgo]}`}
     </span>
   );
 }

@@ -14,15 +14,21 @@ function Figures({ resultado }: { resultado: ResultadoBosque }) {
   if (resultado.riesgo === 'sin_datos' || resultado.areaHa === 0) return null;
   return (
     <dl className="bosque-figures">
-      <dt>Area verificada</dt>
-      <dd>{hectareas(resultado.areaHa)}</dd>
-      <dt>Bosque en 2020</dt>
-      <dd>{`${hectareas(resultado.bosque2020Ha)} (${porcentaje(resultado.bosque2020Pct)})`}</dd>
-      <dt>Perdido despues de 2020</dt>
-      <dd>
-        {`${hectareas(resultado.perdidaHa)} (${porcentaje(resultado.perdidaPct)} del bosque)`}
-        {resultado.aniosPerdida.length > 0 ? `, ${resultado.aniosPerdida.join(', ')}` : ''}
-      </dd>
+      <div className="bosque-figure">
+        <dt>Area verificada</dt>
+        <dd>{hectareas(resultado.areaHa)}</dd>
+      </div>
+      <div className="bosque-figure">
+        <dt>Bosque en 2020</dt>
+        <dd>{`${hectareas(resultado.bosque2020Ha)} (${porcentaje(resultado.bosque2020Pct)})`}</dd>
+      </div>
+      <div className="bosque-figure">
+        <dt>Perdido despues de 2020</dt>
+        <dd>
+          {`${hectareas(resultado.perdidaHa)} (${porcentaje(resultado.perdidaPct)} del bosque)`}
+          {resultado.aniosPerdida.length > 0 ? `, ${resultado.aniosPerdida.join(', ')}` : ''}
+        </dd>
+      </div>
     </dl>
   );
 }

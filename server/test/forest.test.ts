@@ -214,6 +214,12 @@ describe('the check of a plot over the layers', () => {
     ]);
     // Nothing changed since: nothing to check.
     expect(await server.checkForestNow()).toBe(0);
+    // A plot given a new area (its circle changes) is checked again, on its own.
+    await withServerDb(server, (db) => db.run('UPDATE parcelas SET area_ha = 2 WHERE id = 3'));
+    expect(await server.checkForestNow()).toBe(1);
+    const again = await bosque(3);
+    expect(again.historial).toHaveLength(3);
+    expect(again.resultado?.area_ha).toBeCloseTo(2, 1);
   });
 });
 

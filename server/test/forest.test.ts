@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { fromFile } from 'geotiff';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BlockCache } from '../src/forest/block_cache.js';
@@ -220,6 +221,46 @@ describe('the check of a plot over the layers', () => {
     const again = await bosque(3);
     expect(again.historial).toHaveLength(3);
     expect(again.resultado?.area_ha).toBeCloseTo(2, 1);
+  });
+});
+
+describe('a damaged tile', () => {
+  it('leaves the plots over its broken block waiting, and the others are checked', async () => {
+    const own = await startTestServer();
+    try {
+      const dir = path.join(own.dataDir, 'bosque');
+      writeScene(dir, DEMO_SCENE);
+      const file = path.join(dir, 'JRC_GFC2020_V2_S10_W70.tif');
+      // The block under PAR-001 and PAR-002 (PAR-003 lies in the block below).
+      const tiff = await fromFile(file);
+      const image = await tiff.getImage(0);
+      const across = Math.ceil(image.getWidth() / image.getTileWidth());
+      const [west = 0, north = 0] = image.getOrigin();
+      const [dx = 1] = image.getResolution();
+      const col = Math.floor((-67.5634 - west) / dx / image.getTileWidth());
+      const row = Math.floor((north + 15.8011) / dx / image.getTileHeight());
+      const offset = Number(
+        await image.getFileDirectory().loadValueIndexed('TileOffsets', row * across + col),
+      );
+      await tiff.close();
+      const fd = fs.openSync(file, 'r+');
+      fs.writeSync(fd, Buffer.alloc(64, 0xff), 0, 64, offset);
+      fs.closeSync(fd);
+
+      const token = await login(own, 'tecnico@orvantide.bo');
+      const verdict = async (id: number) => {
+        const answer = await call(own, 'GET', `/parcelas/${id}/bosque`, { token });
+        return (answer.body as BosqueAnswer).resultado?.veredicto ?? null;
+      };
+      await own.checkForestNow();
+      expect(await Promise.all([1, 2, 3].map(verdict))).toEqual([null, null, 'Bajo riesgo']);
+      // Mended (the file replaced): the next pass checks them.
+      writeScene(dir, DEMO_SCENE);
+      await own.checkForestNow();
+      expect(await Promise.all([1, 2].map(verdict))).toEqual(['Revisar', 'Alto riesgo']);
+    } finally {
+      await own.close();
+    }
   });
 });
 

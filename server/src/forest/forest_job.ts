@@ -107,11 +107,20 @@ export class ForestService {
     const huella = layers.scan.huella;
     await this.store.queueStale(huella);
     let checked = 0;
+    // A plot whose check fails (an unreadable block) waits for the next pass; the others go on.
+    const failed: number[] = [];
     for (;;) {
-      const batch = await this.store.nextPending(BATCH);
+      const batch = await this.store.nextPending(BATCH, failed);
       if (batch.length === 0) return checked;
       const results: StoredCheck[] = [];
-      for (const parcela of batch) results.push(await this.checkOne(layers, parcela));
+      for (const parcela of batch) {
+        try {
+          results.push(await this.checkOne(layers, parcela));
+        } catch (error) {
+          failed.push(parcela.id);
+          this.onError(new Error(`forest check of plot ${parcela.id} failed: ${String(error)}`));
+        }
+      }
       await this.store.store(results, huella);
       checked += results.length;
     }

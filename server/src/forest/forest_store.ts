@@ -101,13 +101,15 @@ export class ForestStore {
    * latitude (about one block of the 10 m map high), west to east, so that neighbours follow
    * each other and a block decoded for one plot is still in the cache for the next.
    */
-  nextPending(limit: number): Promise<PendingPlot[]> {
+  nextPending(limit: number, skip: readonly number[] = []): Promise<PendingPlot[]> {
+    const skipped =
+      skip.length === 0 ? '' : `WHERE q.parcela_id NOT IN (${skip.map(() => '?').join(', ')})`;
     return this.db.all<PendingPlot>(
       `SELECT ${PLOT_COLUMNS}, q.verificacion_id, q.pedido FROM bosque_pendientes q
-       JOIN parcelas p ON p.id = q.parcela_id
+       JOIN parcelas p ON p.id = q.parcela_id ${skipped}
        ORDER BY q.pedido_at, FLOOR(COALESCE(p.lat, 0) * 20), COALESCE(p.lng, 0), q.parcela_id
        LIMIT ?`,
-      [limit],
+      [...skip, limit],
     );
   }
 

@@ -1,6 +1,7 @@
 // Crossing tests on a ring of whole micro-degrees. Every vertex lies inside Bolivia, so any
 // coordinate difference is below 1.4e7 and every product below 2e14: the orientation tests
 // are exact in doubles, with no tolerance to tune and no near-miss reported as a crossing.
+import { SweepStatus } from './sweep_status.js';
 
 export interface Point {
   readonly x: number;
@@ -47,31 +48,18 @@ export function edgesFold(previous: Point, corner: Point, next: Point): boolean 
   return dot > 0;
 }
 
-interface Box {
-  minX: number;
-  maxX: number;
-  minY: number;
-  maxY: number;
-}
-
-function boxOf(a: Point, b: Point): Box {
-  return {
-    minX: Math.min(a.x, b.x),
-    maxX: Math.max(a.x, b.x),
-    minY: Math.min(a.y, b.y),
-    maxY: Math.max(a.y, b.y),
-  };
-}
-
-function boxesMeet(p: Box, q: Box): boolean {
-  return p.minX <= q.maxX && q.minX <= p.maxX && p.minY <= q.maxY && q.minY <= p.maxY;
+/** Two points in sweep order: west first, and south first on one meridian. */
+function sweepOrder(a: Point, b: Point): number {
+  return a.x - b.x || a.y - b.y;
 }
 
 /**
  * Whether the ring through `vertices` (distinct, closing vertex left out) touches itself:
- * two edges that are not neighbours meet, or two neighbours fold over each other. Edges are
- * swept in order of their west end, so each is compared only with the edges that overlap it
- * from east to west: a walked boundary of thousands of vertices is checked in milliseconds.
+ * two edges that are not neighbours meet, or two neighbours fold over each other. A sweep line
+ * runs from west to east (Shamos and Hoey) keeping the edges it crosses in order from south to
+ * north; an edge is compared only with the edges next to it in that order when it enters or
+ * when an edge between them leaves, so the first place where two edges meet is always found,
+ * in O(n log n) whatever the ring's shape.
  */
 export function ringTouchesItself(vertices: readonly Point[]): boolean {
   const n = vertices.length;
@@ -79,23 +67,69 @@ export function ringTouchesItself(vertices: readonly Point[]): boolean {
   for (let i = 0; i < n; i++) {
     if (edgesFold(at(i - 1), at(i), at(i + 1))) return true;
   }
-  const boxes = vertices.map((v, i) => boxOf(v, at(i + 1)));
-  const box = (i: number): Box => boxes[i] as Box;
-  const order = boxes.map((_, i) => i).sort((a, b) => box(a).minX - box(b).minX);
-  // Edge i's neighbours are i - 1 and i + 1, around the ring.
+  // Edge i runs from vertex i to vertex i + 1; the sweep meets it at its west end.
+  const westEnds: Point[] = [];
+  const eastEnds: Point[] = [];
+  for (let i = 0; i < n; i++) {
+    const [w, e] = sweepOrder(at(i), at(i + 1)) < 0 ? [at(i), at(i + 1)] : [at(i + 1), at(i)];
+    westEnds.push(w);
+    eastEnds.push(e);
+  }
+  const west = (edge: number): Point => westEnds[edge] as Point;
+  const east = (edge: number): Point => eastEnds[edge] as Point;
   const neighbours = (i: number, j: number): boolean => {
     const gap = Math.abs(i - j);
     return gap === 1 || gap === n - 1;
   };
-  for (let a = 0; a < n; a++) {
-    const i = order[a] as number;
-    const first = box(i);
-    for (let b = a + 1; b < n; b++) {
-      const j = order[b] as number;
-      const second = box(j);
-      if (second.minX > first.maxX) break;
-      if (neighbours(i, j) || !boxesMeet(first, second)) continue;
-      if (segmentsMeet(at(i), at(i + 1), at(j), at(j + 1))) return true;
+  const meet = (i: number | undefined, j: number | undefined): boolean =>
+    i !== undefined &&
+    j !== undefined &&
+    !neighbours(i, j) &&
+    segmentsMeet(west(i), east(i), west(j), east(j));
+
+  // Event 2e is edge e entering, 2e + 1 leaving; at one point, entries come first.
+  const events = Array.from({ length: 2 * n }, (_, event) => event);
+  const eventPoint = (event: number): Point =>
+    event % 2 === 0 ? west(event >> 1) : east(event >> 1);
+  events.sort((a, b) => sweepOrder(eventPoint(a), eventPoint(b)) || (a % 2) - (b % 2));
+
+  /** Where `edge`, entering at `p`, lies against `other`: above (1), below (-1), met (0). */
+  const side = (edge: number, p: Point, other: number): number => {
+    const start = west(other);
+    const end = east(other);
+    const o = orientation(start, end, p);
+    if (o !== 0) return o;
+    // p is on `other`. Only a neighbour may hold it, as the vertex the two share.
+    if (!neighbours(edge, other)) return 0;
+    // Both leave it eastwards: the one turning left lies above (they cannot be collinear, that
+    // is a fold). The neighbour ends there: either side will do, it leaves at this point.
+    if (sweepOrder(start, p) === 0) return orientation(p, end, east(edge));
+    if (sweepOrder(end, p) === 0) return orientation(start, p, east(edge)) >= 0 ? 1 : -1;
+    return 0;
+  };
+  /** The first edge beside `edge` in `step`'s direction that is not its neighbour. */
+  const besides = (
+    edge: number,
+    step: (item: number) => number | undefined,
+  ): number | undefined => {
+    const next = step(edge);
+    return next !== undefined && neighbours(edge, next) ? step(next) : next;
+  };
+
+  const status = new SweepStatus(n);
+  for (const event of events) {
+    const edge = event >> 1;
+    if (event % 2 === 0) {
+      const p = west(edge);
+      if (!status.insert(edge, (other) => side(edge, p, other))) return true;
+      const below = (item: number): number | undefined => status.below(item);
+      const above = (item: number): number | undefined => status.above(item);
+      if (meet(edge, besides(edge, below)) || meet(edge, besides(edge, above))) return true;
+    } else {
+      const below = status.below(edge);
+      const above = status.above(edge);
+      status.remove(edge);
+      if (meet(below, above)) return true;
     }
   }
   return false;

@@ -4,6 +4,9 @@
 // instance is a process of its own, as in production; PostgreSQL is a throwaway cluster with
 // its durable defaults (or the server ORVANTIDE_TEST_POSTGRES_URL names), SQLite a file in a
 // temporary data dir. Figures are printed side by side, with ratios to SQLite from this run.
+// Then the service's peak memory over growing walked boundaries (memory_curve.ts), against the
+// build a `-- --baseline=DIR` checkout holds when given, and the bounds on work per request: a
+// sign-in flood and stalled clients (flood_bench.ts).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +14,8 @@ import path from 'node:path';
 import { startInstance, type InstanceProcess } from '../scripts/instance_process.js';
 import { startCluster, type Cluster } from '../scripts/postgres_cluster.js';
 import { createScratchDatabase, type ScratchDatabase } from '../src/testing/scratch_database.js';
+import { floodBench } from './flood_bench.js';
+import { memoryCurve } from './memory_curve.js';
 
 const CLIENTS = 8;
 const DURATION_MS = 10_000;
@@ -167,9 +172,11 @@ async function main(): Promise<void> {
       `\nSubidas de parcelas (POST /parcelas), ${CLIENTS} clientes concurrentes, ${DURATION_MS / 1000} s, ${os.cpus().length} CPU\n`,
     );
     console.log(table(results));
+    await memoryCurve(adminUrl);
   } finally {
     await cluster?.stop();
   }
+  await floodBench();
 }
 
 // Ctrl+C ends through process.exit, which stops the throwaway cluster on the way out.

@@ -1,22 +1,33 @@
 // Geometry costs: the checks and the geodesic area of a 500-vertex walked boundary, and the EU
-// GeoJSON export of 5,000 plots, each with a baseline measured in the same run.
-//   npm run bench:geometry
+// GeoJSON export of 10,000, 50,000 and 100,000 plots on SQLite and on PostgreSQL (a throwaway
+// cluster, or the server ORVANTIDE_TEST_POSTGRES_URL names).
+//   npm run bench:geometry [-- --baseline=DIR] [-- --quick]
 // Baselines: for the ring, the naive planar shoelace on a local tangent plane over the same
-// vertices (the cheapest area there is, and 0.3-0.5 % off); for the export, JSON.stringify of
-// the same rows as they are stored (the cost of writing the bytes at all). The export over HTTP
-// is measured on SQLite and on PostgreSQL (a throwaway cluster, or the server
-// ORVANTIDE_TEST_POSTGRES_URL names), and both answers must be the same bytes.
+// vertices (the cheapest area there is, and 0.3-0.5 % off); for the export, the build in DIR
+// (a checkout of the main branch with node_modules, e.g. `git archive main | tar -x -C DIR`)
+// measured in the same run on the same data. The export is timed to the last byte of every
+// part, with another cooperative's GET /lotes latency meanwhile and the service's peak
+// memory; --quick measures 2,000, 5,000 and 10,000 plots.
+import os from 'node:os';
 import { areaHectares, checkRing, closeRing, type Position } from '@orvantide/geo';
 import { startCluster, type Cluster } from '../scripts/postgres_cluster.js';
-import { writeEudrFile } from '../src/eudr/eudr_geojson.js';
-import { EUDR_BATCH_ROWS, type EudrParcelaRow } from '../src/eudr/eudr_store.js';
-import { startTestServer, TEST_POSTGRES_URL } from '../src/testing/start_test_server.js';
-import { login, withServerDb } from '../test/support.js';
+import { TEST_POSTGRES_URL } from '../src/testing/start_test_server.js';
+import {
+  BenchService,
+  builds,
+  measure,
+  percentile,
+  row,
+  starRing,
+  type Build,
+  type Engine,
+  type Measured,
+  type PlotRow,
+} from './export_load.js';
+import { combRingBench } from './ring_crossing_bench.js';
 
 const ringVertices = 500;
 const ringRuns = 200;
-const plotCount = 5_000;
-const exportRuns = 5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -29,18 +40,6 @@ function timeMs(runs: number, work: () => unknown): number {
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-/** The median of `runs` after one warm-up run. */
-async function timeAsyncMs(runs: number, work: () => Promise<unknown>): Promise<number> {
-  await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
     times.push(performance.now() - start);
   }
   return median(times);
@@ -100,116 +99,152 @@ function ringBench(): void {
   );
 }
 
-/** Half walked boundaries of 60 vertices, half points, like a cooperative after a season. */
-function plotRows(count: number): EudrParcelaRow[] {
-  return Array.from({ length: count }, (_, i) => {
-    const centre: Position = [-67.9 + (i % 100) * 0.004, -15.9 + Math.floor(i / 100) * 0.004];
-    const walked = i % 2 === 0;
-    const polygon = walked ? checkRing(closeRing(walkedRing(60, centre, i))) : undefined;
-    return {
-      id: i + 1,
+/** Nine points in ten and one walked boundary of 12 vertices, like a cooperative after a season. */
+function* plotRows(from: number, to: number): Generator<PlotRow> {
+  for (let i = from; i < to; i++) {
+    const centre: [number, number] = [
+      -67.9 + (i % 300) * 0.004,
+      -15.9 + Math.floor(i / 300) * 0.002,
+    ];
+    const walked = i % 10 === 0;
+    yield {
       codigo: `P-${i + 1}`,
       nombre: `Parcela ${i + 1}`,
-      area_ha: walked ? null : 1 + (i % 3),
+      area_ha: walked ? null : 1 + (i % 3) * 0.5,
       lat: centre[1],
       lng: centre[0],
-      poligono: polygon?.ok === true ? JSON.stringify(polygon.polygon) : null,
-      productor_nombre: `Productor ${i % 300}`,
+      poligono: walked
+        ? JSON.stringify({ type: 'Polygon', coordinates: [starRing(12, centre, i)] })
+        : null,
     };
-  });
-}
-
-/** The rows in the batches the store reads them in. */
-function* inBatches(rows: readonly EudrParcelaRow[]): Generator<EudrParcelaRow[]> {
-  for (let i = 0; i < rows.length; i += EUDR_BATCH_ROWS) {
-    yield rows.slice(i, i + EUDR_BATCH_ROWS);
   }
 }
 
-async function writeFile(rows: readonly EudrParcelaRow[]): Promise<string> {
-  const file = await writeEudrFile(inBatches(rows));
-  if (file === null) throw new Error('bench file over the limit');
-  return file.chunks.join('');
+const flag = (name: string): boolean => process.argv.includes(name);
+const plotCounts = flag('--quick') ? [2_000, 5_000, 10_000] : [10_000, 50_000, 100_000];
+const exportRuns = 2;
+
+interface ExportFigure {
+  engine: Engine;
+  build: string;
+  plots: number;
+  best: Measured;
+  lotesMs: number[];
+  peakMb: number;
 }
 
-/** The export over HTTP from a service on the engine of this run's environment. */
-async function exportOverHttp(
-  rows: readonly EudrParcelaRow[],
-): Promise<{ ms: number; text: string }> {
-  const server = await startTestServer();
+/** The plan of the batch query on the cooperative, as this build reads it. */
+async function batchPlan(service: BenchService): Promise<string> {
+  const sql = `SELECT p.id FROM parcelas p JOIN productores pr ON pr.id = p.productor_id
+     WHERE p.cooperativa_id = 1 AND p.id > 5000 ORDER BY p.id LIMIT 500`;
+  if (service.db.engine === 'sqlite') {
+    const steps = await service.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`);
+    return steps.map((step) => step.detail).join('; ');
+  }
+  const steps = await service.db.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`);
+  return steps.map((step) => step['QUERY PLAN'].trim()).join('; ');
+}
+
+async function exportCurve(
+  engine: Engine,
+  build: Build,
+  adminUrl: string | null,
+): Promise<ExportFigure[]> {
+  const service = await BenchService.start(build, engine, adminUrl);
+  const figures: ExportFigure[] = [];
   try {
-    await withServerDb(server, (db) =>
-      db.transaction(async (tx) => {
-        for (const r of rows) {
-          await tx.run(
-            `INSERT INTO parcelas (cooperativa_id, codigo, nombre, area_ha, productor_id, lat, lng, poligono, created_at)
-             VALUES (1, ?, ?, ?, 1, ?, ?, ?, '2026-01-01T00:00:00Z')`,
-            [r.codigo, r.nombre, r.area_ha, r.lat, r.lng, r.poligono],
-          );
-        }
-      }),
-    );
-    const token = await login(server, 'tecnico@orvantide.bo');
-    let text = '';
-    const ms = await timeAsyncMs(exportRuns, async () => {
-      const answer = await fetch(`${server.baseApiUrl}/eudr/geojson`, {
-        headers: { Authorization: `Bearer ${token}` },
+    let filled = 0;
+    for (const plots of plotCounts) {
+      await service.add(plotRows(filled, plots));
+      filled = plots;
+      const runs: Measured[] = [];
+      for (let i = 0; i < exportRuns; i++) runs.push(await measure(service, '/eudr/geojson'));
+      const best = runs.reduce((a, b) => (b.ms < a.ms ? b : a));
+      figures.push({
+        engine,
+        build: build.name,
+        plots,
+        best,
+        lotesMs: runs.flatMap((run) => run.lotesMs),
+        peakMb: Math.max(...runs.map((run) => run.peakMb)),
       });
-      if (answer.status !== 200) throw new Error(`export answered ${answer.status}`);
-      text = await answer.text();
-      JSON.parse(text);
-    });
-    return { ms, text };
+      console.log(
+        `  ${engine}, ${build.name}, ${plots} parcelas: ${best.ms.toFixed(0)} ms (${best.status})`,
+      );
+    }
+    if (build.serverDir === undefined)
+      console.log(`  plan (${engine}): ${await batchPlan(service)}`);
   } finally {
-    await server.close();
+    await service.stop();
   }
+  return figures;
 }
 
-async function onPostgres<T>(work: () => Promise<T>): Promise<T> {
-  const given = process.env[TEST_POSTGRES_URL] ?? '';
-  let cluster: Cluster | null = null;
-  if (given === '') {
-    cluster = startCluster({ durable: false });
-    process.env[TEST_POSTGRES_URL] = cluster.url();
+function exportTable(figures: readonly ExportFigure[]): string {
+  const lines = [
+    row([
+      'Motor',
+      'Version',
+      'Parcelas',
+      'MB',
+      'Partes',
+      'Export ms',
+      'ms / 10k',
+      'x base',
+      'GET /lotes p50 ms',
+      'GET /lotes max ms',
+      'RSS antes MB',
+      'Pico MB',
+    ]),
+    row(Array.from({ length: 12 }, () => '---')),
+  ];
+  for (const f of figures) {
+    const base = figures.find(
+      (b) => b.engine === f.engine && b.plots === f.plots && b.build === 'base',
+    );
+    lines.push(
+      row([
+        f.engine,
+        f.build,
+        String(f.plots),
+        (f.best.bytes / 1e6).toFixed(1),
+        String(f.best.parts),
+        f.best.ms.toFixed(0),
+        ((f.best.ms / f.plots) * 10_000).toFixed(0),
+        base === undefined || base === f ? '' : (f.best.ms / base.best.ms).toFixed(2),
+        percentile(f.lotesMs, 50).toFixed(1),
+        Math.max(...f.lotesMs).toFixed(1),
+        f.best.rssMb.toFixed(0),
+        f.peakMb.toFixed(0),
+      ]),
+    );
   }
-  try {
-    return await work();
-  } finally {
-    process.env[TEST_POSTGRES_URL] = given;
-    await cluster?.stop();
-  }
+  return lines.join('\n');
 }
 
 async function exportBench(): Promise<void> {
-  const rows = plotRows(plotCount);
-  const built = await writeFile(rows);
-  const build = await timeAsyncMs(exportRuns, () => writeFile(rows));
-  const floor = timeMs(exportRuns, () => JSON.stringify(rows));
-  const bytes = Buffer.byteLength(built);
-
   const given = process.env[TEST_POSTGRES_URL] ?? '';
-  process.env[TEST_POSTGRES_URL] = '';
-  const sqlite = await exportOverHttp(rows);
-  process.env[TEST_POSTGRES_URL] = given;
-  const postgres = await onPostgres(() => exportOverHttp(rows));
-  if (postgres.text !== sqlite.text) throw new Error('the engines answered different files');
-
-  console.log(
-    `export of ${plotCount} plots (${plotCount / 2} walked, 60 vertices each), ${(bytes / 1e6).toFixed(1)} MB`,
-  );
-  console.log(
-    `  building and writing the file: ${build.toFixed(0)} ms (${((build / plotCount) * 1000).toFixed(0)} us per plot)`,
-  );
-  console.log(
-    `  baseline, JSON.stringify of the stored rows: ${floor.toFixed(0)} ms; build = ${(build / floor).toFixed(1)}x baseline`,
-  );
-  console.log(
-    `  GET /eudr/geojson over HTTP, database to parsed answer: SQLite ${sqlite.ms.toFixed(0)} ms, PostgreSQL ${postgres.ms.toFixed(0)} ms (${(postgres.ms / sqlite.ms).toFixed(2)}x SQLite), the same bytes`,
-  );
+  let cluster: Cluster | null = null;
+  if (given === '') cluster = startCluster({ durable: false });
+  try {
+    const adminUrl = given === '' ? (cluster?.url() ?? null) : given;
+    const figures: ExportFigure[] = [];
+    console.log(`\nEU export (GET /eudr/geojson, every part) of ${plotCounts.join(', ')} plots:`);
+    for (const engine of ['sqlite', 'postgres'] as const) {
+      for (const build of builds()) figures.push(...(await exportCurve(engine, build, adminUrl)));
+    }
+    console.log(
+      `\nEU export, ${exportRuns} runs each (the faster shown; lotes and peak over both), ${os.cpus().length} CPU, shared machine\n`,
+    );
+    console.log(exportTable(figures));
+  } finally {
+    await cluster?.stop();
+  }
 }
 
 // Ctrl+C ends through process.exit, which stops a throwaway cluster on the way out.
 process.once('SIGINT', () => process.exit(130));
 
 ringBench();
+combRingBench();
 await exportBench();

@@ -7,6 +7,8 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export interface InstanceProcess {
   /** Where it listens, e.g. http://127.0.0.1:8080. */
   url: string;
+  /** Its process id, e.g. to read its memory. */
+  pid: number;
   /** Ends it with SIGTERM (it closes cleanly) and resolves once it has exited. */
   stop(): Promise<void>;
   /** Resolves with the exit code when the process ends by itself or is stopped. */
@@ -18,19 +20,21 @@ export interface InstanceOptions {
   env: Record<string, string>;
   /** Each line the instance prints; none are shown when absent. */
   onLine?: (line: string) => void;
+  /** Another checkout's server folder, e.g. a benchmark's baseline build; this one by default. */
+  serverDir?: string;
 }
 
 /** The service (server/src/main.ts) in a process of its own, as it runs in production. */
-export function startInstance({ env, onLine }: InstanceOptions): Promise<InstanceProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
-    {
-      cwd: serverDir,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', onLine === undefined ? 'inherit' : 'pipe'],
-    },
-  );
+export function startInstance({
+  env,
+  onLine,
+  serverDir: dir = serverDir,
+}: InstanceOptions): Promise<InstanceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'src', 'main.ts')], {
+    cwd: dir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', onLine === undefined ? 'inherit' : 'pipe'],
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   let pending = '';
   const lines = (text: string): void => {
@@ -53,6 +57,7 @@ export function startInstance({ env, onLine }: InstanceOptions): Promise<Instanc
       if (match?.[1] !== undefined) {
         resolve({
           url: match[1],
+          pid: child.pid ?? 0,
           exited,
           stop: async () => {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -6,6 +6,7 @@ import { LocalHashChainLedger } from './anchoring/local_ledger.js';
 import { authenticate } from './auth/authenticate.js';
 import { registerAuthRoutes } from './auth/auth_routes.js';
 import { resolveJwtSecret } from './auth/jwt_secret.js';
+import { HashGate } from './auth/hash_gate.js';
 import { LoginThrottle } from './auth/login_throttle.js';
 import { TokenService } from './auth/tokens.js';
 import { UsersStore } from './auth/users.js';
@@ -17,11 +18,14 @@ import { openDatabase } from './db/open_database.js';
 import { isEmpty, seedDemoData } from './db/seed.js';
 import { registerEudrRoutes } from './eudr/eudr_routes.js';
 import { EudrStore } from './eudr/eudr_store.js';
+import { ExportacionesStore } from './eudr/exportaciones_store.js';
 import { ContentStore } from './files/content_store.js';
 import { registerFilesRoutes } from './files/files_routes.js';
 import { ForestService } from './forest/forest_job.js';
 import { registerForestRoutes } from './forest/forest_routes.js';
 import { checkAfterUpload } from './forest/upload_hook.js';
+import { connectionOptions, limitConnectionsPerAddress } from './http/connection_limits.js';
+import { refuseControlCharacters } from './http/control_characters.js';
 import { errorHandler } from './http/error_handler.js';
 import { IdempotencyStore } from './http/idempotency.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
@@ -32,8 +36,13 @@ import { registerLotesRoutes } from './lotes/lotes_routes.js';
 import { LotesStore } from './lotes/lotes_store.js';
 import { registerParcelasRoutes } from './parcelas/parcelas_routes.js';
 import { ParcelasStore } from './parcelas/parcelas_store.js';
+import { backfillAreaOrigen } from './parcelas/area_origen_backfill.js';
 
 export const API_PREFIX = '/api/v1';
+
+// JSON bodies are small but for a plot's walked boundary (its route allows more): a client
+// without a token cannot make the service buffer more than this per connection.
+const JSON_BODY_LIMIT_BYTES = 64 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,12 +81,15 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
   const ledger = new LocalHashChainLedger(db);
   if (config.seed && (await isEmpty(db)))
     await seedDemoData(db, config.demoPassword, custodia, ledger);
+  await backfillAreaOrigen(db);
 
   const app = Fastify({
     logger: config.logger ? { level: 'info' } : false,
     trustProxy: config.trustProxy,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT_BYTES,
+    ...connectionOptions(config),
   });
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   const anchoring = new AnchorJob(db, custodia, ledger, config.anchorBatchSize, (error) =>
     app.log.error({ err: error }, 'anchoring pass failed'),
   );
@@ -95,21 +107,34 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
       origin: config.corsOrigins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+      exposedHeaders: ['Content-Disposition', 'X-Orvantide-Partes'],
       maxAge: 600,
     });
   }
 
-  const throttle = new LoginThrottle(db, config.loginMaxFailures, config.loginWindowMs);
+  const throttle = new LoginThrottle(
+    db,
+    config.loginMaxFailures,
+    config.loginWindowMs,
+    config.loginMaxPerAddress,
+  );
+  const hashes = new HashGate(
+    config.loginConcurrentHashes,
+    config.loginHashQueue,
+    // One address may hold as many places as one e-mail may fail from it.
+    config.loginMaxFailures,
+  );
   const files = new ContentStore(db, config.filesDir, config.uploadQuotaBytes);
   const idempotency = new IdempotencyStore(db, config.idempotencyTtlMs);
   await app.register(
     async (api) => {
       await api.register(multipart);
-      registerAuthRoutes(api, { users, tokens, throttle });
+      api.addHook('preValidation', refuseControlCharacters);
+      registerAuthRoutes(api, { users, tokens, throttle, hashes });
       api.register((secured, _options, done) => {
         secured.addHook('onRequest', authenticate(tokens, users));
         registerParcelasRoutes(secured, new ParcelasStore(db));
-        registerEudrRoutes(secured, new EudrStore(db));
+        registerEudrRoutes(secured, new EudrStore(db), new ExportacionesStore(db));
         registerLotesRoutes(secured, lotes);
         registerCustodiaRoutes(secured, { custodia, lotes, files, idempotency });
         registerFilesRoutes(secured, files, config.uploadLimitBytes);

@@ -26,6 +26,20 @@ export interface ServerConfig {
   seed: boolean;
   loginMaxFailures: number;
   loginWindowMs: number;
+  /** Failed sign-ins (and attempts under way) per client address and window, whatever the e-mail. */
+  loginMaxPerAddress: number;
+  /** Password hashes this instance runs at once; each takes a thread of the pool for ~50 ms. */
+  loginConcurrentHashes: number;
+  /** Sign-ins that may wait for a hash; beyond them the answer is 429 at once. */
+  loginHashQueue: number;
+  /** Longest a request may take to arrive whole, headers and body (0: no limit). */
+  requestTimeoutMs: number;
+  /** Longest a connection may stay silent in both directions before it is closed (0: none). */
+  idleTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept after an answer. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one peer address may hold at once (0: no limit). */
+  maxConnectionsPerAddress: number;
   /** Fastify's trustProxy: false, true, or the proxies' addresses, CIDRs or range names. */
   trustProxy: boolean | string[];
   /** How long a transfer's Idempotency-Key is remembered. */
@@ -85,6 +99,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seed: boolSetting(env, 'ORVANTIDE_SEED', true),
     loginMaxFailures: intSetting(env, 'ORVANTIDE_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMs: 60_000,
+    loginMaxPerAddress: intSetting(env, 'ORVANTIDE_LOGIN_MAX_PER_ADDRESS', 30, 1, 100_000),
+    loginConcurrentHashes: intSetting(env, 'ORVANTIDE_LOGIN_CONCURRENT_HASHES', 2, 1, 64),
+    loginHashQueue: intSetting(env, 'ORVANTIDE_LOGIN_HASH_QUEUE', 16, 0, 10_000),
+    requestTimeoutMs: intSetting(env, 'ORVANTIDE_REQUEST_TIMEOUT_MS', 120_000, 0, 3600_000),
+    idleTimeoutMs: intSetting(env, 'ORVANTIDE_IDLE_TIMEOUT_MS', 60_000, 0, 3600_000),
+    keepAliveTimeoutMs: intSetting(env, 'ORVANTIDE_KEEP_ALIVE_TIMEOUT_MS', 30_000, 1, 3600_000),
+    maxConnectionsPerAddress: intSetting(
+      env,
+      'ORVANTIDE_MAX_CONNECTIONS_PER_ADDRESS',
+      256,
+      0,
+      1_000_000,
+    ),
     trustProxy: trustProxySetting(env, 'ORVANTIDE_TRUST_PROXY'),
     idempotencyTtlMs: 24 * 3600_000,
     tileHost: originSetting(env, 'ORVANTIDE_TILE_HOST') ?? 'https://tile.openstreetmap.org',

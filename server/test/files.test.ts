@@ -60,6 +60,17 @@ describe('POST /files/ipfs', () => {
     expect(filesOnDisk().filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
+  it('answers bytes another cooperative stored exactly like a first upload', async () => {
+    const bytes = photo.jpeg('stored by cooperative 1');
+    const first = await upload(fileForm(bytes));
+    expect(first.status).toBe(201);
+    const elsewhere = await upload(fileForm(bytes), await login(server, 'tecnico2@orvantide.bo'));
+    expect(elsewhere).toEqual({ ...elsewhere, status: first.status, body: first.body });
+    // Within the cooperative a colleague's copy is a repeat, as the same user's is.
+    const colleague = await upload(fileForm(bytes), await login(server, 'admin@orvantide.bo'));
+    expect(colleague).toMatchObject({ status: 200, body: first.body });
+  });
+
   it.each([
     ['JPEG', photo.jpeg('j'), 'image/jpeg'],
     ['PNG', photo.png('p'), 'image/png'],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
-import { call, login } from './support.js';
+import { call, login, withServerDb } from './support.js';
 
 interface Parcela {
   id: number;
@@ -59,6 +59,7 @@ describe('GET /parcelas', () => {
       eudr_status: 'no_cumple',
       productor_id: 2,
       geom: { type: 'Point', coordinates: [-67.5634, -15.8011] },
+      area_origen: 'declarada',
     });
     expect(items.find((p) => p.id === 1)?.geom?.type).toBe('Polygon');
 
@@ -73,6 +74,52 @@ describe('GET /parcelas', () => {
   it('honours page_size', async () => {
     const answer = await call(server, 'GET', '/parcelas?page_size=2', { token: coop1 });
     expect((answer.body as { items: Parcela[] }).items).toHaveLength(2);
+  });
+
+  it('ends a page of large boundaries early, and goes on from its cursor without a gap', async () => {
+    // A cooperative of its own with 12 plots whose geometry is 500 kB of text each: 6 MB for a
+    // page of 12, where the bound keeps a page to about 1 MB.
+    const big = JSON.stringify({
+      type: 'Polygon',
+      coordinates: [[[-67.5, -15.8]]],
+      pad: 'x'.repeat(500_000),
+    });
+    await withServerDb(server, async (db) => {
+      await db.run("INSERT INTO cooperativas (id, nombre) VALUES (60, 'Grandes')");
+      await db.run("INSERT INTO productores (id, cooperativa_id, nombre) VALUES (960, 60, 'P')");
+      await db.run(
+        `INSERT INTO usuarios (id, email, nombre, rol, cooperativa_id, activo, password_hash)
+         SELECT 960, 'grandes@orvantide.bo', 'G', 'tecnico', 60, 1, password_hash FROM usuarios WHERE id = 1`,
+      );
+      for (let i = 0; i < 12; i++) {
+        await db.run(
+          `INSERT INTO parcelas (cooperativa_id, codigo, productor_id, geom, created_at)
+           VALUES (60, ?, 960, ?, '2026-01-01T00:00:00Z')`,
+          [`G-${i}`, i === 5 ? null : big],
+        );
+      }
+    });
+    const token = await login(server, 'grandes@orvantide.bo');
+    const seen: string[] = [];
+    let query = '?page_size=200';
+    for (let pages = 0; pages < 12; pages++) {
+      const response = await fetch(`${server.baseApiUrl}/parcelas${query}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const text = await response.text();
+      expect(Buffer.byteLength(text)).toBeLessThan(1.2 * 1024 * 1024);
+      const page = JSON.parse(text) as { items: Parcela[]; total: number; next_cursor?: number };
+      expect(page.total).toBe(12);
+      seen.push(...page.items.map((p) => p.codigo));
+      if (page.next_cursor === undefined) break;
+      query = `?page_size=200&cursor=${page.next_cursor}`;
+    }
+    expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => `G-${11 - i}`));
+    // A page that ends on page_size carries the cursor too; the last page none.
+    const two = (await call(server, 'GET', '/parcelas?page_size=2', { token: coop1 })).body;
+    expect(two).toMatchObject({ next_cursor: 3 });
+    const all = (await call(server, 'GET', '/parcelas?page_size=200', { token: coop2 })).body;
+    expect(all).not.toHaveProperty('next_cursor');
   });
 
   it.each([['0'], ['201'], ['abc'], ['1.5']])(

@@ -61,6 +61,7 @@ const ALL_MIGRATIONS = [
   '003_job_leases.sql',
   '004_parcelas_geolocalizacion.sql',
   '005_bosque.sql',
+  '005_exportacion_eudr.sql',
 ];
 
 describe('storage across restarts', () => {
@@ -180,6 +181,7 @@ describe.skipIf(testEngine() !== 'sqlite')('an SQLite file of an earlier version
         { name: '003_job_leases.sql', applied_at: now },
         { name: '004_parcelas_geolocalizacion.sql', applied_at: now },
         { name: '005_bosque.sql', applied_at: now },
+        { name: '005_exportacion_eudr.sql', applied_at: now },
       ],
     },
     {
@@ -198,6 +200,7 @@ describe.skipIf(testEngine() !== 'sqlite')('an SQLite file of an earlier version
         { name: '003_parcelas_geolocalizacion.sql', applied_at: T3 },
         { name: '004_parcelas_geolocalizacion.sql', applied_at: T3 },
         { name: '005_bosque.sql', applied_at: now },
+        { name: '005_exportacion_eudr.sql', applied_at: now },
       ],
     },
   ])('from $version keeps its records and rows and gets only what it lacks', async (version) => {

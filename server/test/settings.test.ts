@@ -12,8 +12,17 @@ describe('settings', () => {
       uploadLimitBytes: 10 * 1024 * 1024,
       corsOrigins: [],
       loginMaxFailures: 5,
+      loginMaxPerAddress: 30,
       anchorIntervalMs: 30_000,
+      idleTimeoutMs: 60_000,
+      maxConnectionsPerAddress: 256,
     });
+    // A 400 kB photo at 64 kbit/s takes 50 s: the default leaves it more than twice that.
+    expect(config.requestTimeoutMs).toBeGreaterThanOrEqual(2 * ((400_000 * 8) / 64_000) * 1000);
+    expect(loadConfig({ ORVANTIDE_REQUEST_TIMEOUT_MS: '0' }).requestTimeoutMs).toBe(0);
+    expect(() => loadConfig({ ORVANTIDE_LOGIN_CONCURRENT_HASHES: '0' })).toThrow(
+      /ORVANTIDE_LOGIN_CONCURRENT_HASHES/,
+    );
     expect(config.dataDir.endsWith(path.join('server', 'data'))).toBe(true);
     expect(
       loadConfig({ ORVANTIDE_CORS_ORIGINS: 'https://a.bo, https://b.bo,' }).corsOrigins,

@@ -4,7 +4,7 @@ import type { LocalHashChainLedger } from '../anchoring/local_ledger.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { Rol } from '../auth/users.js';
 import type { CustodiaStore, NuevaTransferencia } from '../custodia/custodia_store.js';
-import type { GeoJsonPolygon } from '@orvantide/geo';
+import { checkRing, type GeoJsonPolygon } from '@orvantide/geo';
 import { bufferPolygon, type Geometry } from '../parcelas/geometry.js';
 import type { Sql, Transaction } from './database.js';
 
@@ -185,6 +185,13 @@ async function insertAccounts(tx: Transaction, hashes: string[]): Promise<void> 
   }
 }
 
+/** A walked plot's area is its boundary's; the area typed for it is kept apart. */
+function walkedArea(walked: GeoJsonPolygon): number {
+  const check = checkRing(walked.coordinates[0] ?? []);
+  if (!check.ok) throw new Error(`demo boundary refused: ${check.message}`);
+  return check.areaHa;
+}
+
 async function insertPlots(tx: Transaction): Promise<void> {
   for (const p of PARCELAS) {
     const walked = WALKED[p.id];
@@ -197,8 +204,9 @@ async function insertPlots(tx: Transaction): Promise<void> {
             : point(p.lng, p.lat)));
     await tx.run(
       `INSERT INTO parcelas (id, cooperativa_id, codigo, nombre, municipio, comunidad, area_ha, altitud_msnm,
-         variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono, area_origen,
+         area_declarada_ha, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         p.id,
         p.coop,
@@ -206,7 +214,7 @@ async function insertPlots(tx: Transaction): Promise<void> {
         p.nombre,
         p.municipio,
         p.comunidad,
-        p.area,
+        walked === undefined ? p.area : walkedArea(walked),
         p.alt,
         p.variedad,
         p.status,
@@ -216,6 +224,8 @@ async function insertPlots(tx: Transaction): Promise<void> {
         p.lng,
         null,
         walked === undefined ? null : JSON.stringify(walked),
+        walked !== undefined ? 'perimetro' : p.area === null ? null : 'declarada',
+        walked !== undefined ? p.area : null,
         '2026-03-01T12:00:00.000Z',
       ],
     );

@@ -1,43 +1,19 @@
-// The EU Information System's geolocation file: one RFC 7946 FeatureCollection, a Feature per
-// plot, the walked boundary as a Polygon and otherwise the point, coordinates truncated to 6
-// decimals, and the properties the system reads (case-sensitive): ProducerName,
-// ProducerCountry, ProductionPlace, and Area in hectares for points. A plot the system would
-// refuse (a point over 4 ha, no geometry at all) is left out and listed in "excluidas" with
-// the reason, so the file as a whole is never refused.
-import {
-  needsPolygon,
-  truncateCoordinate,
-  type GeoJsonPolygon,
-  type Position,
-} from '@orvantide/geo';
+// The EU file in parts of at most 25 MB, made in one pass over the rows in id order: each
+// Feature is written once, counted, hashed, and the part it falls in decided; the text of the
+// part asked for goes to a sink (a temporary file, sent once the pass is done) a batch at a
+// time. Nothing holds more than one batch of rows and one batch of text, so the service's
+// memory does not grow with the cooperative, and the size, the number of parts and the sha256
+// are known before the first byte goes out.
+import { createHash, type Hash } from 'node:crypto';
+import { featureOf, motivos } from './eudr_feature.js';
 import type { EudrParcelaRow } from './eudr_store.js';
+import { IdRanges } from './id_ranges.js';
 
-export const PRODUCER_COUNTRY = 'BO';
 /** The system takes at most 25 MB of geolocation per statement. */
 export const MAX_FILE_BYTES = 25 * 1000 * 1000;
 
-export const motivos = {
-  puntoGrande: 'Punto de mas de 4 ha: falta el perimetro (EUDR)',
-  sinUbicacion: 'Sin ubicacion: falta el punto GPS o el perimetro',
-  sinArea: 'Punto sin area: indica el area o traza el perimetro',
-  noEncontrada: 'Parcela no encontrada',
-} as const;
-
-interface Properties {
-  ProducerName: string;
-  ProducerCountry: string;
-  ProductionPlace: string;
-  Area?: number;
-}
-
-type Geometry =
-  { type: 'Point'; coordinates: Position } | { type: 'Polygon'; coordinates: Position[][] };
-
-export interface Feature {
-  type: 'Feature';
-  geometry: Geometry;
-  properties: Properties;
-}
+export const OPENING = '{"type":"FeatureCollection","features":[';
+export const CLOSING = ']}';
 
 export interface Excluida {
   parcela_id: number;
@@ -45,89 +21,115 @@ export interface Excluida {
   motivo: string;
 }
 
-export interface EudrFile {
-  type: 'FeatureCollection';
-  features: Feature[];
-  excluidas: Excluida[];
+export interface PartPlan {
+  features: number;
+  bytes: number;
+  sha256: string;
+  /** The plots in the part, as ranges of ids. */
+  ids: string;
 }
 
-const truncated = ([lng, lat]: Position): Position => [
-  truncateCoordinate(lng),
-  truncateCoordinate(lat),
-];
-
-function polygonOf(text: string): Geometry {
-  const polygon = JSON.parse(text) as GeoJsonPolygon;
-  return { type: 'Polygon', coordinates: polygon.coordinates.map((ring) => ring.map(truncated)) };
-}
-
-type Outcome = { feature: Feature } | { motivo: string };
-
-function featureOf(row: EudrParcelaRow): Outcome {
-  const properties: Properties = {
-    ProducerName: row.productor_nombre,
-    ProducerCountry: PRODUCER_COUNTRY,
-    ProductionPlace: row.nombre ?? row.codigo,
-  };
-  if (row.poligono !== null) {
-    return { feature: { type: 'Feature', geometry: polygonOf(row.poligono), properties } };
-  }
-  if (row.lat === null || row.lng === null) return { motivo: motivos.sinUbicacion };
-  if (row.area_ha === null) return { motivo: motivos.sinArea };
-  if (needsPolygon(row.area_ha)) return { motivo: motivos.puntoGrande };
-  const geometry: Geometry = { type: 'Point', coordinates: truncated([row.lng, row.lat]) };
-  return {
-    feature: { type: 'Feature', geometry, properties: { ...properties, Area: row.area_ha } },
-  };
-}
-
-/** The file as text, in pieces that are sent one after the other, and its size in bytes. */
-export interface EudrFileText {
-  chunks: string[];
+export interface ExportPlan {
+  parts: PartPlan[];
+  incluidas: number;
+  excluidas: number;
+  /** The bytes of all parts together. */
   bytes: number;
 }
 
-const OPENING = '{"type":"FeatureCollection","features":[';
+export interface PlanOptions {
+  /** The plots asked for by id; each one not found is reported like a plot left out. */
+  requestedIds?: readonly number[];
+  onExcluded?: (excluida: Excluida) => void;
+  /** Receives the text of part `keepPart` (1-based), in order; awaited before the next batch. */
+  sink?: (text: string) => Promise<void>;
+  keepPart?: number;
+  maxBytes?: number;
+}
 
-/**
- * Writes the file for these batches of plots as they are read, the same text as
- * `JSON.stringify` of the whole `EudrFile`, holding only the output and one batch at a time.
- * `requestedIds` lists asked-for plots, those not found are listed in "excluidas". Answers
- * null as soon as the text would exceed `maxBytes`, without reading the rest.
- */
-export async function writeEudrFile(
-  batches: AsyncIterable<readonly EudrParcelaRow[]> | Iterable<readonly EudrParcelaRow[]>,
-  requestedIds: readonly number[] = [],
-  maxBytes: number = MAX_FILE_BYTES,
-): Promise<EudrFileText | null> {
-  const chunks = [OPENING];
-  let bytes = OPENING.length;
-  let features = 0;
-  const excluidas: Excluida[] = [];
+type Batches = AsyncIterable<readonly EudrParcelaRow[]> | Iterable<readonly EudrParcelaRow[]>;
+
+/** A part being written: its text is hashed and counted, and kept only for the sink. */
+class OpenPart {
+  private readonly hash: Hash = createHash('sha256').update(OPENING);
+  private readonly ids = new IdRanges();
+  bytes = OPENING.length + CLOSING.length;
+  /** Text of this batch not yet given to the sink. */
+  pending: string[];
+
+  constructor(readonly kept: boolean) {
+    this.pending = kept ? [OPENING] : [];
+  }
+
+  fits(textBytes: number, maxBytes: number): boolean {
+    return this.ids.count === 0 || this.bytes + 1 + textBytes <= maxBytes;
+  }
+
+  add(id: number, text: string, textBytes: number): void {
+    const separated = this.ids.count > 0 ? `,${text}` : text;
+    this.hash.update(separated);
+    this.bytes += textBytes + (this.ids.count > 0 ? 1 : 0);
+    this.ids.add(id);
+    if (this.kept) this.pending.push(separated);
+  }
+
+  close(): PartPlan {
+    if (this.kept) this.pending.push(CLOSING);
+    return {
+      features: this.ids.count,
+      bytes: this.bytes,
+      sha256: this.hash.update(CLOSING).digest('hex'),
+      ids: this.ids.text(),
+    };
+  }
+
+  /** The text written since the last call. */
+  take(): string {
+    const text = this.pending.join('');
+    this.pending = [];
+    return text;
+  }
+}
+
+/** Plans the file for these batches: its parts and counts, writing one part to the sink. */
+export async function planExport(batches: Batches, options: PlanOptions = {}): Promise<ExportPlan> {
+  const { requestedIds = [], onExcluded, sink, keepPart = 1, maxBytes = MAX_FILE_BYTES } = options;
+  const parts: PartPlan[] = [];
+  const opened = () => new OpenPart(sink !== undefined && parts.length + 1 === keepPart);
+  let part = opened();
+  let incluidas = 0;
+  let excluidas = 0;
   const found = new Set<number>();
+  const flush = async (from: OpenPart) => {
+    const text = from.take();
+    if (sink !== undefined && text !== '') await sink(text);
+  };
   for await (const rows of batches) {
-    const texts: string[] = [];
     for (const row of rows) {
       if (requestedIds.length > 0) found.add(row.id);
       const outcome = featureOf(row);
-      if ('feature' in outcome) texts.push(JSON.stringify(outcome.feature));
-      else excluidas.push({ parcela_id: row.id, codigo: row.codigo, motivo: outcome.motivo });
+      if ('motivo' in outcome) {
+        excluidas++;
+        onExcluded?.({ parcela_id: row.id, codigo: row.codigo, motivo: outcome.motivo });
+        continue;
+      }
+      const textBytes = Buffer.byteLength(outcome.text);
+      if (!part.fits(textBytes, maxBytes)) {
+        parts.push(part.close());
+        await flush(part);
+        part = opened();
+      }
+      part.add(row.id, outcome.text, textBytes);
+      incluidas++;
     }
-    if (texts.length === 0) continue;
-    const chunk = (features === 0 ? '' : ',') + texts.join(',');
-    features += texts.length;
-    bytes += Buffer.byteLength(chunk);
-    if (bytes > maxBytes) return null;
-    chunks.push(chunk);
+    await flush(part);
   }
+  parts.push(part.close());
+  await flush(part);
   for (const id of new Set(requestedIds)) {
-    if (!found.has(id)) {
-      excluidas.push({ parcela_id: id, codigo: null, motivo: motivos.noEncontrada });
-    }
+    if (found.has(id)) continue;
+    excluidas++;
+    onExcluded?.({ parcela_id: id, codigo: null, motivo: motivos.noEncontrada });
   }
-  const closing = `],"excluidas":${JSON.stringify(excluidas)}}`;
-  bytes += Buffer.byteLength(closing);
-  if (bytes > maxBytes) return null;
-  chunks.push(closing);
-  return { chunks, bytes };
+  return { parts, incluidas, excluidas, bytes: parts.reduce((sum, p) => sum + p.bytes, 0) };
 }

@@ -1,5 +1,10 @@
-// The plots of a cooperative as the EU file needs them: geometry, area and the producer's name.
+// The plots of a cooperative as the EU file needs them, read once in id order: each batch
+// continues after the last id of the one before, through the (cooperativa_id, id) index, so no
+// batch sorts or re-reads the cooperative. A batch is bounded by bytes as well as rows: the
+// sizes are read first (index and lengths only), and only the rows that fit are then read whole.
 import type { Param, Sql } from '../db/database.js';
+import type { AreaOrigen } from '../parcelas/area_origen.js';
+import { rowsWithin } from '../parcelas/parcelas_page.js';
 
 export type EudrEstado = 'cumple' | 'no_cumple' | 'revision';
 
@@ -8,6 +13,8 @@ export interface EudrParcelaRow {
   codigo: string;
   nombre: string | null;
   area_ha: number | null;
+  area_origen: AreaOrigen | null;
+  eudr_status: EudrEstado;
   lat: number | null;
   lng: number | null;
   /** GeoJSON Polygon text of the walked boundary. */
@@ -21,21 +28,32 @@ export interface EudrFilter {
   estado?: EudrEstado;
 }
 
-/** Rows read at a time: a few hundred walked boundaries, not a whole cooperative's. */
-export const EUDR_BATCH_ROWS = 500;
+/** Which ids to read: those after `after` and, when given, up to and with `until`. */
+export interface IdRange {
+  after: number;
+  until?: number;
+}
+
+export interface BatchBounds {
+  rows: number;
+  /** Text of boundaries and names a batch holds at most; one larger plot still makes a batch. */
+  bytes: number;
+}
+
+/** A few hundred plots, or a few walked boundaries of ten thousand vertices. */
+export const EUDR_BATCH: BatchBounds = { rows: 500, bytes: 512 * 1024 };
+
+/** Lets other requests run between two batches of a long read. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export class EudrStore {
   constructor(private readonly db: Sql) {}
 
-  /**
-   * In id order, so the same request always gives the same file, and in batches after the last
-   * id seen, so a cooperative of thousands of walked plots is never held in memory at once. Ids
-   * are integers on both engines, so the order is the same on both.
-   */
   async *parcelas(
     cooperativaId: number,
     filter: EudrFilter,
-    batchRows: number = EUDR_BATCH_ROWS,
+    range: IdRange = { after: 0 },
+    bounds: BatchBounds = EUDR_BATCH,
   ): AsyncGenerator<EudrParcelaRow[]> {
     const where = ['p.cooperativa_id = ?'];
     const args: Param[] = [cooperativaId];
@@ -48,19 +66,50 @@ export class EudrStore {
       where.push('p.eudr_status = ?');
       args.push(filter.estado);
     }
-    const sql = `SELECT p.id, p.codigo, p.nombre, p.area_ha, p.lat, p.lng, p.poligono,
-         pr.nombre AS productor_nombre
+    if (range.until !== undefined) {
+      where.push('p.id <= ?');
+      args.push(range.until);
+    }
+    const condition = where.join(' AND ');
+    const sizesSql = `SELECT p.id,
+         COALESCE(octet_length(p.poligono), 0) + COALESCE(octet_length(p.nombre), 0)
+           + octet_length(pr.nombre) AS n
        FROM parcelas p JOIN productores pr ON pr.id = p.productor_id
-       WHERE ${where.join(' AND ')} AND p.id > ?
+       WHERE ${condition} AND p.id > ?
        ORDER BY p.id
        LIMIT ?`;
-    let after = 0;
+    const rowsSql = `SELECT p.id, p.codigo, p.nombre, p.area_ha, p.area_origen, p.eudr_status,
+         p.lat, p.lng, p.poligono, pr.nombre AS productor_nombre
+       FROM parcelas p JOIN productores pr ON pr.id = p.productor_id
+       WHERE ${condition} AND p.id > ? AND p.id <= ?
+       ORDER BY p.id`;
+    let after = range.after;
     for (;;) {
-      const batch = await this.db.all<EudrParcelaRow>(sql, [...args, after, batchRows]);
-      if (batch.length > 0) yield batch;
-      const last = batch.at(-1);
-      if (last === undefined || batch.length < batchRows) return;
+      const sizes = await this.db.all<{ id: number; n: number }>(sizesSql, [
+        ...args,
+        after,
+        bounds.rows,
+      ]);
+      const fitting = rowsWithin(
+        sizes.map((size) => Number(size.n)),
+        bounds.bytes,
+      );
+      const last = sizes[fitting - 1];
+      if (last === undefined) return;
+      yield await this.db.all<EudrParcelaRow>(rowsSql, [...args, after, last.id]);
+      if (sizes.length < bounds.rows && fitting === sizes.length) return;
       after = last.id;
+      await nextTurn();
     }
+  }
+
+  /** The plot of a lot of this cooperative: null for a lot without one, undefined for no lot. */
+  async lotePlot(cooperativaId: number, loteId: number): Promise<number | null | undefined> {
+    if (!Number.isSafeInteger(loteId)) return undefined;
+    const row = await this.db.get<{ parcela_id: number | null }>(
+      'SELECT parcela_id FROM lotes WHERE id = ? AND cooperativa_id = ?',
+      [loteId, cooperativaId],
+    );
+    return row?.parcela_id;
   }
 }

@@ -14,7 +14,7 @@ export interface StoredFile {
   cid: string;
   size: number;
   content_type: string;
-  /** False when the same bytes were already stored. */
+  /** False when the uploader's cooperative already had the same bytes. */
   created: boolean;
 }
 
@@ -44,26 +44,37 @@ export class ContentStore {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
-  /** Streams the bytes to disk while hashing them; `isTruncated` reports a size limit hit. */
-  async put(source: Readable, isTruncated: () => boolean, uploader: Uploader): Promise<StoredFile> {
+  /**
+   * Streams the bytes to disk while hashing them. A file over `limitBytes` is refused as soon as
+   * its bytes pass the limit. Past the user's remaining quota nothing more is written, only
+   * hashed: bytes the user already holds cost no quota and are answered as stored, anything
+   * else is refused. The temporary file is removed on every way out, a dropped connection's
+   * included (the source then fails and so does the pipeline).
+   */
+  async put(source: Readable, limitBytes: number, uploader: Uploader): Promise<StoredFile> {
     const temp = path.join(this.dir, `.upload-${randomUUID()}`);
+    const remaining = this.quotaBytes - (await this.used(uploader.userId));
     const hash = createHash('sha256');
     let size = 0;
     let head = Buffer.alloc(0);
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
-        hash.update(chunk);
         size += chunk.length;
+        if (size > limitBytes) {
+          done(new FileTooLargeError());
+          return;
+        }
+        hash.update(chunk);
         if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
-        done(null, chunk);
+        done(null, size <= remaining ? chunk : undefined);
       },
     });
     try {
       await pipeline(source, meter, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
-      if (isTruncated()) throw new FileTooLargeError();
       const contentType = sniffImageType(head);
       if (contentType === null) throw new NotAnImageError();
       const cid = CID.create(1, raw.code, createDigest(sha256.code, hash.digest())).toString();
+      if (size > remaining) return await this.alreadyHeld(cid, uploader);
       const stored = await this.record(cid, size, contentType, uploader);
       // Only recorded bytes reach their final name, so a refused upload leaves nothing behind.
       // Renaming identical bytes over an existing file is harmless and mends a lost one.
@@ -72,6 +83,25 @@ export class ContentStore {
     } finally {
       await fs.promises.rm(temp, { force: true });
     }
+  }
+
+  private async used(userId: number): Promise<number> {
+    const row = await this.db.get<{ bytes: number }>(
+      'SELECT bytes FROM cuota_archivos WHERE usuario_id = ?',
+      [userId],
+    );
+    return row?.bytes ?? 0;
+  }
+
+  /** Bytes past the quota are answered only when the user already holds them. */
+  private async alreadyHeld(cid: string, uploader: Uploader): Promise<StoredFile> {
+    const row = await this.db.get<{ size: number; content_type: string }>(
+      `SELECT a.size, a.content_type FROM subidas s JOIN archivos a ON a.cid = s.cid
+       WHERE s.cid = ? AND s.usuario_id = ?`,
+      [cid, uploader.userId],
+    );
+    if (row === undefined) throw new QuotaExceededError();
+    return { cid, size: row.size, content_type: row.content_type, created: false };
   }
 
   /** Whether the content was uploaded by someone of the cooperative. */
@@ -97,10 +127,16 @@ export class ContentStore {
   ): Promise<StoredFile> {
     const now = new Date().toISOString();
     return this.db.transaction(async (tx): Promise<StoredFile> => {
-      const created = await tx.run(
+      await tx.run(
         `INSERT INTO archivos (cid, size, content_type, subido_por, created_at)
          VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
         [cid, size, contentType, uploader.userId, now],
+      );
+      // Whether the cooperative already had the bytes, never whether anyone else had them: the
+      // answer must not tell a user what another cooperative has stored.
+      const known = await tx.get(
+        'SELECT cid FROM subidas WHERE cid = ? AND cooperativa_id = ? LIMIT 1',
+        [cid, uploader.cooperativaId],
       );
       const claimed = await tx.run(
         `INSERT INTO subidas (cid, usuario_id, cooperativa_id, created_at)
@@ -116,7 +152,7 @@ export class ContentStore {
         cid,
         size: row?.size ?? size,
         content_type: row?.content_type ?? contentType,
-        created: created > 0,
+        created: claimed > 0 && known === undefined,
       };
     });
   }

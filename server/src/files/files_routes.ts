@@ -26,16 +26,19 @@ export function registerFilesRoutes(
     };
     if (!request.isMultipart()) throw missingFile();
     let stored: StoredFile | null = null;
+    // One byte past the limit reaches the store, which refuses the file then, mid-body.
     const parts = request.parts({
-      limits: { fileSize: uploadLimitBytes, files: 1, fields: 0, parts: 1 },
+      limits: { fileSize: uploadLimitBytes + 1, files: 1, fields: 0, parts: 1 },
     });
     try {
       for await (const part of parts) {
         if (part.type !== 'file' || part.fieldname !== FIELD) throw onlyOneFile();
-        const file = part.file;
-        stored = await store.put(file, () => file.truncated, uploader);
+        stored = await store.put(part.file, uploadLimitBytes, uploader);
       }
     } catch (error) {
+      // A refusal may come before the body has all arrived: the rest is read and dropped, so
+      // the client can finish sending and read the answer (the request timeout bounds it).
+      if (!request.raw.readableEnded) request.raw.resume();
       throw translate(error);
     }
     if (stored === null) throw missingFile();

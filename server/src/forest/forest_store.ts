@@ -67,7 +67,8 @@ interface Detalle extends ForestFigures {
 }
 
 const HAS_SHAPE = '(p.geom IS NOT NULL OR p.poligono IS NOT NULL)';
-const PLOT_COLUMNS = 'p.id, p.cooperativa_id, p.area_ha, p.geom, p.poligono, p.lat, p.lng';
+const PLOT_COLUMNS =
+  'p.id, p.cooperativa_id, p.area_ha, p.area_origen, p.geom, p.poligono, p.lat, p.lng';
 
 // The plot's latest result is for these layers and this very geometry.
 const CHECKED_NOW = `EXISTS (SELECT 1 FROM bosque_resultados r

@@ -15,6 +15,8 @@ export interface PlotRow {
   poligono: string | null;
   lat: number | null;
   lng: number | null;
+  /** "declarada", "perimetro" or "predeterminada" (the service's 1 ha default); null before it was recorded. */
+  area_origen?: string | null;
 }
 
 export interface PlotShape {
@@ -37,10 +39,13 @@ export function plotShape(plot: PlotRow): PlotShape | null {
   if (lng === null || lat === null) {
     return geom?.type === 'Polygon' ? { ring: ringOf(geom), forma: 'poligono' } : null;
   }
-  const measured =
-    plot.area_ha !== null &&
-    plot.area_ha > 0 &&
-    !(geom?.type === 'Polygon' && plot.area_ha === UPLOAD_BUFFER_HECTARES);
+  // Before the area's origin was recorded, the upload's default was the only 1 ha buffer.
+  const defaulted =
+    plot.area_origen === 'predeterminada' ||
+    ((plot.area_origen ?? null) === null &&
+      geom?.type === 'Polygon' &&
+      plot.area_ha === UPLOAD_BUFFER_HECTARES);
+  const measured = plot.area_ha !== null && plot.area_ha > 0 && !defaulted;
   if (measured && plot.area_ha !== null) {
     return { ring: ringOf(bufferPolygon(lng, lat, plot.area_ha)), forma: 'circulo' };
   }

@@ -1,8 +1,9 @@
 // The optional members an upload may carry beyond the point: the fix's accuracy and the walked
 // boundary. The boundary is held to the same rules as on the phone (the shared geometry), and
 // every refusal is a Spanish text the app shows as it is.
-import { checkRing, type GeoJsonPolygon, type Position } from '@orvantide/geo';
+import type { GeoJsonPolygon, Position } from '@orvantide/geo';
 import { unprocessable } from '../http/http_error.js';
+import { RingCheckCache } from './ring_check_cache.js';
 
 /** A fix worse than 10 km describes no plot; the bound only keeps nonsense out. */
 export const MAX_PRECISION_M = 10_000;
@@ -50,6 +51,8 @@ function ringOf(value: unknown): Position[] {
   return ring;
 }
 
+const ringChecks = new RingCheckCache();
+
 export interface CheckedPoligono {
   poligono: GeoJsonPolygon;
   areaHa: number;
@@ -58,7 +61,7 @@ export interface CheckedPoligono {
 /** The boundary as it will be stored, or a 422 naming the rule it breaks. */
 export function checkedPoligono(value: unknown): CheckedPoligono | null {
   if (value === undefined || value === null) return null;
-  const check = checkRing(ringOf(value));
+  const check = ringChecks.check(ringOf(value));
   if (!check.ok) throw unprocessable(check.message);
   return { poligono: check.polygon, areaHa: check.areaHa };
 }

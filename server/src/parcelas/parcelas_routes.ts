@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, writableCooperativa } from '../auth/authenticate.js';
 import { HttpError, unprocessable } from '../http/http_error.js';
-import { pageQuerySchema, type PageQuery } from '../http/paging.js';
 import { isInsideBolivia } from '@orvantide/geo';
 import { checkedPoligono, checkedPrecision } from './geolocalizacion.js';
 import { bufferPolygon, type Geometry } from './geometry.js';
+import { DEFAULT_HECTARES, derivedArea, earlierArea } from './area_origen.js';
+import { listQuerySchema, type ListQuery } from './parcelas_page.js';
 import type { NuevaParcela, ParcelasStore } from './parcelas_store.js';
 
 interface ParcelaBody {
@@ -51,32 +52,36 @@ const createSchema = {
   },
 };
 
-// An area of 0 (or none) asks for the area to be derived from the position.
-const BUFFER_HECTARES = 1;
-
 export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStore): void {
-  app.get<{ Querystring: PageQuery }>(
+  app.get<{ Querystring: ListQuery }>(
     '/parcelas',
-    { schema: { querystring: pageQuerySchema } },
+    { schema: { querystring: listQuerySchema } },
     async (request) => {
       const cooperativa = currentUser(request).cooperativa_id;
       if (cooperativa === null) return { items: [], total: 0 };
-      return store.list(cooperativa, request.query.page_size, request.query.page);
+      const { page_size, page, cursor } = request.query;
+      return store.list(cooperativa, page_size, page, cursor);
     },
   );
 
-  app.post<{ Body: ParcelaBody }>('/parcelas', { schema: createSchema }, async (request, reply) => {
-    const cooperativa = writableCooperativa(request);
-    const nueva = normalize(request.body);
-    if (!(await store.productorEnCooperativa(nueva.productor_id, cooperativa))) {
-      throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
-    }
-    const outcome = await store.createOrReplay(cooperativa, currentUser(request).id, nueva);
-    if (outcome.kind === 'conflict') {
-      throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
-    }
-    return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
-  });
+  // A walked boundary of 10,000 positions is some 400 kB of JSON.
+  const bodyLimit = 1024 * 1024;
+  app.post<{ Body: ParcelaBody }>(
+    '/parcelas',
+    { schema: createSchema, bodyLimit },
+    async (request, reply) => {
+      const cooperativa = writableCooperativa(request);
+      const nueva = normalize(request.body);
+      if (!(await store.productorEnCooperativa(nueva.productor_id, cooperativa))) {
+        throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
+      }
+      const outcome = await store.createOrReplay(cooperativa, currentUser(request).id, nueva);
+      if (outcome.kind === 'conflict') {
+        throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
+      }
+      return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
+    },
+  );
 }
 
 function normalize(body: ParcelaBody): NuevaParcela {
@@ -87,23 +92,21 @@ function normalize(body: ParcelaBody): NuevaParcela {
   }
   const precision = checkedPrecision(body.precision_m);
   const walked = checkedPoligono(body.poligono);
-  const requestedArea = body.area_ha ?? 0;
-  let area: number | null = requestedArea > 0 ? requestedArea : null;
-  let geom: Geometry | null = lng !== null && lat !== null ? pointAt(lng, lat) : null;
+  const hasPoint = lng !== null && lat !== null;
+  const area = derivedArea(body.area_ha, walked, hasPoint);
+  let geom: Geometry | null = hasPoint ? pointAt(lng, lat) : null;
   if (walked !== null) {
     // A walked boundary is the best geometry there is, and its area the true one.
-    area ??= walked.areaHa;
     geom = walked.poligono;
-  } else if (area === null && lng !== null && lat !== null) {
-    area = BUFFER_HECTARES;
-    geom = bufferPolygon(lng, lat, BUFFER_HECTARES);
+  } else if (area.area_origen === 'predeterminada' && hasPoint) {
+    geom = bufferPolygon(lng, lat, DEFAULT_HECTARES);
   }
   return {
     codigo: body.codigo.trim(),
     nombre: text(body.nombre),
     municipio: text(body.municipio),
     comunidad: text(body.comunidad),
-    area_ha: area,
+    area_ha: area.area_ha,
     altitud_msnm: body.altitud_msnm ?? null,
     variedad_cafe: text(body.variedad_cafe),
     productor_id: body.productor_id,
@@ -112,6 +115,9 @@ function normalize(body: ParcelaBody): NuevaParcela {
     lng,
     precision_m: precision,
     poligono: walked?.poligono ?? null,
+    area_origen: area.area_origen,
+    area_declarada_ha: area.area_declarada_ha,
+    area_anterior_ha: earlierArea(body.area_ha, walked, hasPoint),
   };
 }
 

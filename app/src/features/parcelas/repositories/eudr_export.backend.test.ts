@@ -45,9 +45,10 @@ const walked = {
 describe('the EU GeoJSON export', () => {
   it('brings back a plot walked on the phone as a Polygon, in the file exactly as sent', async () => {
     const repository = new ParcelasRepository();
+    const codigo = `WALK-${randomUUID().slice(0, 8)}`;
     const created = await repository.createOffline(
       new ParcelaPendiente({
-        codigo: `WALK-${randomUUID().slice(0, 8)}`,
+        codigo,
         nombre: 'Finca Caminada',
         productor_id: 3,
         area_ha: 5.9745,
@@ -63,8 +64,9 @@ describe('the EU GeoJSON export', () => {
 
     const file = await repository.exportEudr();
     expect(file.fileName).toMatch(/^eudr_cooperativa_1_\d{4}-\d{2}-\d{2}\.geojson$/);
-    expect(file.plots).toBe(4);
-    expect(file.excluded).toBe(1);
+    // The demo plots that cannot be filed (PAR-002 does not comply, PAR-004 has no location) are
+    // reported beside the file, no longer inside it.
+    expect(file.plots).toBe(3);
     const direct = await fetch(`${server.baseApiUrl}/eudr/geojson`, {
       headers: { Authorization: `Bearer ${(await TokenStorage.getToken()) ?? ''}` },
     });
@@ -74,6 +76,7 @@ describe('the EU GeoJSON export', () => {
     };
     expect(parsed.features.find((f) => f.properties.ProductionPlace === 'Finca Caminada')).toEqual({
       type: 'Feature',
+      id: codigo,
       geometry: walked,
       properties: {
         ProducerName: 'Felix Quispe',

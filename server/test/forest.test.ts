@@ -45,7 +45,8 @@ beforeAll(async () => {
   tecnico = await login(server, 'tecnico@orvantide.bo');
   supervisor = await login(server, 'supervisor@orvantide.bo');
   otherCoop = await login(server, 'supervisor2@orvantide.bo');
-});
+  // Writing two full-size tiles takes a second or more on a loaded machine.
+}, 30_000);
 afterAll(() => server.close());
 
 /** A rectangle inside `rect`, shrunk by `inset` degrees, as a walked boundary. */

@@ -323,6 +323,15 @@ describe('the check of the whole cooperative', () => {
     const own = await call(server, 'GET', '/bosque/resultados?page_size=200', { token: otherCoop });
     const items = (own.body as { items: { parcela_id: number }[] }).items;
     expect(items.map((i) => i.parcela_id).sort()).toEqual([5, 6]);
+    // Asked for some plots: those of the own cooperative among them.
+    const some = await call(server, 'GET', '/bosque/resultados?parcela_id=1&parcela_id=6', {
+      token: otherCoop,
+    });
+    expect(
+      (some.body as { items: { parcela_id: number }[] }).items.map((i) => i.parcela_id),
+    ).toEqual([6]);
+    const bad = await call(server, 'GET', '/bosque/resultados?parcela_id=x', { token: otherCoop });
+    expect(bad.status).toBe(422);
     const none = await login(server, 'sincoop@orvantide.bo');
     expect((await call(server, 'GET', '/parcelas/5/bosque', { token: none })).status).toBe(404);
     expect((await call(server, 'POST', '/bosque/verificaciones', { token: none })).status).toBe(

@@ -1,10 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, writableCooperativa } from '../auth/authenticate.js';
-import { HttpError, notFound } from '../http/http_error.js';
+import { HttpError, notFound, unprocessable } from '../http/http_error.js';
 import { pageQuerySchema, type PageQuery } from '../http/paging.js';
 import type { ForestService } from './forest_job.js';
 
 const HISTORY_LIMIT = 50;
+/** As many plots as a page of the plot list holds at most. */
+const MAX_IDS = 200;
+
+const resultadosQuery = {
+  type: 'object',
+  properties: {
+    ...pageQuerySchema.properties,
+    // Repeated keys arrive as a list, a single one as text.
+    parcela_id: {},
+  },
+} as const;
+
+function requestedIds(value: string | string[] | undefined): number[] | undefined {
+  if (value === undefined) return undefined;
+  const texts = Array.isArray(value) ? value : [value];
+  if (texts.length > MAX_IDS) throw unprocessable(`Como maximo ${MAX_IDS} parcela_id por pedido`);
+  return texts.map((text) => {
+    if (!/^[1-9]\d{0,15}$/.test(text) || !Number.isSafeInteger(Number(text))) {
+      throw unprocessable(`parcela_id invalido: ${text.slice(0, 20)}`);
+    }
+    return Number(text);
+  });
+}
 
 const idParams = {
   type: 'object',
@@ -39,13 +62,14 @@ export function registerForestRoutes(app: FastifyInstance, forest: ForestService
     },
   );
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get<{ Querystring: PageQuery & { parcela_id?: string | string[] } }>(
     '/bosque/resultados',
-    { schema: { querystring: pageQuerySchema } },
+    { schema: { querystring: resultadosQuery } },
     async (request) => {
+      const ids = requestedIds(request.query.parcela_id);
       const cooperativa = currentUser(request).cooperativa_id;
       if (cooperativa === null) return { items: [], total: 0 };
-      return store.latest(cooperativa, request.query.page_size, request.query.page);
+      return store.latest(cooperativa, request.query.page_size, request.query.page, ids);
     },
   );
 

@@ -179,15 +179,19 @@ export class ForestStore {
     return rows.map(toResult);
   }
 
-  /** The latest verdict of each of the cooperative's checked plots, by plot id. */
+  /** The latest verdict of each of the cooperative's checked plots (or of those asked for). */
   async latest(
     cooperativaId: number,
     pageSize: number,
     page: number,
+    ids?: readonly number[],
   ): Promise<{ items: ResultSummary[]; total: number }> {
+    if (ids !== undefined && ids.length === 0) return { items: [], total: 0 };
+    const only = ids === undefined ? '' : `AND r.parcela_id IN (${ids.map(() => '?').join(', ')})`;
     const from = `FROM bosque_resultados r JOIN parcelas p ON p.id = r.parcela_id
-       WHERE p.cooperativa_id = ?
+       WHERE p.cooperativa_id = ? ${only}
          AND r.id = (SELECT MAX(r2.id) FROM bosque_resultados r2 WHERE r2.parcela_id = r.parcela_id)`;
+    const params = [cooperativaId, ...(ids ?? [])];
     const rows = await this.db.all<{
       parcela_id: number;
       riesgo: Riesgo;
@@ -196,9 +200,9 @@ export class ForestStore {
     }>(
       `SELECT r.parcela_id, r.riesgo, r.detalle, r.verificado_at ${from}
        ORDER BY r.parcela_id DESC LIMIT ? OFFSET ?`,
-      [cooperativaId, pageSize, (page - 1) * pageSize],
+      [...params, pageSize, (page - 1) * pageSize],
     );
-    const total = await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, [cooperativaId]);
+    const total = await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, params);
     return {
       items: rows.map((row) => ({
         parcela_id: row.parcela_id,

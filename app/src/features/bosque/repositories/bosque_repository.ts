@@ -10,9 +10,8 @@ import type { DetalleBosque, VeredictoBosque } from '../models/resultado_bosque'
 import { detalleFromJson, riesgos, veredictoFromJson } from '../models/resultado_bosque';
 
 const cacheTable = 'bosque_cache';
-const pageSize = 200;
-/** A cooperative of 10,000 plots is 50 pages; the bound only keeps a faulty answer finite. */
-const maxPages = 100;
+/** The most plots one request asks for. */
+const idsPerRequest = 200;
 
 export interface Veredictos {
   readonly byParcela: ReadonlyMap<number, VeredictoBosque>;
@@ -27,12 +26,12 @@ export interface DetalleConFecha {
 }
 
 export class BosqueRepository {
-  /** Every checked plot's latest verdict; from the cache when the backend cannot answer. */
-  async veredictos(): Promise<Veredictos> {
+  /** The latest verdict of each of these plots; from the cache when the backend cannot answer. */
+  async veredictos(parcelaIds: readonly number[]): Promise<Veredictos> {
     try {
-      return { byParcela: await this._fetchVeredictos(), cached: false };
+      return { byParcela: await this._fetchVeredictos(parcelaIds), cached: false };
     } catch {
-      return { byParcela: await this._cachedVeredictos(), cached: true };
+      return { byParcela: await this._cachedVeredictos(parcelaIds), cached: true };
     }
   }
 
@@ -57,12 +56,14 @@ export class BosqueRepository {
     }
   }
 
-  private async _fetchVeredictos(): Promise<Map<number, VeredictoBosque>> {
+  private async _fetchVeredictos(ids: readonly number[]): Promise<Map<number, VeredictoBosque>> {
     const found = new Map<number, VeredictoBosque>();
-    for (let page = 1; page <= maxPages; page++) {
-      const response = await ApiClient.instance().get('/bosque/resultados', {
-        query: { page_size: String(pageSize), page: String(page) },
-      });
+    for (let from = 0; from < ids.length; from += idsPerRequest) {
+      const chunk = ids.slice(from, from + idsPerRequest);
+      // One parcela_id per plot, repeated: the client's query map holds one value per key.
+      const search = new URLSearchParams({ page_size: String(idsPerRequest) });
+      for (const id of chunk) search.append('parcela_id', String(id));
+      const response = await ApiClient.instance().get(`/bosque/resultados?${search.toString()}`);
       const body = response.data;
       if (!isJsonObject(body) || !Array.isArray(body.items)) {
         throw new TypeError('The forest results must hold an "items" array');
@@ -72,7 +73,6 @@ export class BosqueRepository {
         const veredicto = veredictoFromJson(item);
         found.set(veredicto.parcelaId, veredicto);
       }
-      if (body.items.length < pageSize) break;
     }
     await this._cacheVeredictos(found);
     return found;
@@ -81,8 +81,15 @@ export class BosqueRepository {
   /** A plot whose check is the one already cached keeps its whole answer. */
   private async _cacheVeredictos(found: ReadonlyMap<number, VeredictoBosque>): Promise<void> {
     const db = await LocalDb.instance();
+    if (found.size === 0) return;
+    const ids = [...found.keys()];
     const known = new Map(
-      (await db.query(cacheTable)).map((row) => [requiredInt(row, 'parcela_id'), row]),
+      (
+        await db.query(cacheTable, {
+          where: `parcela_id IN (${ids.map(() => '?').join(', ')})`,
+          whereArgs: ids,
+        })
+      ).map((row) => [requiredInt(row, 'parcela_id'), row]),
     );
     const now = Date.now();
     const rows: Row[] = [];
@@ -94,10 +101,18 @@ export class BosqueRepository {
     await db.batchInsertOrReplace(cacheTable, rows);
   }
 
-  private async _cachedVeredictos(): Promise<Map<number, VeredictoBosque>> {
+  private async _cachedVeredictos(ids: readonly number[]): Promise<Map<number, VeredictoBosque>> {
     const db = await LocalDb.instance();
+    const wanted = new Set(ids);
     const rows = await db.query(cacheTable);
-    return new Map(rows.map((row) => [requiredInt(row, 'parcela_id'), veredictoOfRow(row)]));
+    return new Map(
+      rows
+        .map((row): [number, VeredictoBosque] => [
+          requiredInt(row, 'parcela_id'),
+          veredictoOfRow(row),
+        ])
+        .filter(([id]) => wanted.has(id)),
+    );
   }
 
   private async _cachedDetalle(parcelaId: number): Promise<DetalleConFecha | undefined> {

@@ -3,21 +3,27 @@ import { useMounted } from '../../../shared/ui/use_mounted';
 import type { DetalleConFecha, Veredictos } from '../repositories/bosque_repository';
 import { BosqueRepository } from '../repositories/bosque_repository';
 
-/** Every checked plot's verdict, loaded on each `reload` (the screen's own loads call it). */
-export function useBosqueVeredictos(): { veredictos: Veredictos | undefined; reload: () => void } {
+/** The verdicts of the plots a screen shows, loaded on each `reload` with their ids. */
+export function useBosqueVeredictos(): {
+  veredictos: Veredictos | undefined;
+  reload: (parcelaIds: readonly number[]) => void;
+} {
   const isMounted = useMounted();
   const [repository] = useState(() => new BosqueRepository());
   const [veredictos, setVeredictos] = useState<Veredictos>();
-  const reload = useCallback(() => {
-    repository
-      .veredictos()
-      .then((found) => {
-        if (isMounted()) setVeredictos(found);
-      })
-      .catch(() => {
-        // The cache could not be read either: the plots show without their chips.
-      });
-  }, [repository, isMounted]);
+  const reload = useCallback(
+    (parcelaIds: readonly number[]) => {
+      repository
+        .veredictos(parcelaIds)
+        .then((found) => {
+          if (isMounted()) setVeredictos(found);
+        })
+        .catch(() => {
+          // The cache could not be read either: the plots show without their chips.
+        });
+    },
+    [repository, isMounted],
+  );
   return { veredictos, reload };
 }
 

@@ -190,11 +190,11 @@ export function ParcelasListScreen() {
 
   async function _load(): Promise<void> {
     setLoading(true);
-    bosque.reload();
     try {
       const list = await repository.list();
       const waiting = await repository.pendingEntries();
       if (!isMounted()) return;
+      bosque.reload(list.map((parcela) => parcela.id));
       setParcelas(list);
       setPendientes(waiting);
       setLoading(false);

@@ -332,6 +332,16 @@ describe('the check of the whole cooperative', () => {
     ).toEqual([6]);
     const bad = await call(server, 'GET', '/bosque/resultados?parcela_id=x', { token: otherCoop });
     expect(bad.status).toBe(422);
+    // By verdict, with the plots' codes.
+    const risky = await call(server, 'GET', '/bosque/resultados?riesgo=alto&riesgo=revisar', {
+      token: supervisor,
+    });
+    const riskyItems = (risky.body as { items: { codigo: string; riesgo: string }[] }).items;
+    expect(riskyItems.map((i) => i.codigo)).toContain('PAR-002');
+    expect(new Set(riskyItems.map((i) => i.riesgo))).toEqual(new Set(['alto', 'revisar']));
+    expect(
+      (await call(server, 'GET', '/bosque/resultados?riesgo=rojo', { token: supervisor })).status,
+    ).toBe(422);
     const none = await login(server, 'sincoop@orvantide.bo');
     expect((await call(server, 'GET', '/parcelas/5/bosque', { token: none })).status).toBe(404);
     expect((await call(server, 'POST', '/bosque/verificaciones', { token: none })).status).toBe(

@@ -3,6 +3,7 @@ import { currentUser, writableCooperativa } from '../auth/authenticate.js';
 import { HttpError, notFound, unprocessable } from '../http/http_error.js';
 import { pageQuerySchema, type PageQuery } from '../http/paging.js';
 import type { ForestService } from './forest_job.js';
+import { RIESGOS, type Riesgo } from './verdict.js';
 
 const HISTORY_LIMIT = 50;
 /** As many plots as a page of the plot list holds at most. */
@@ -14,8 +15,21 @@ const resultadosQuery = {
     ...pageQuerySchema.properties,
     // Repeated keys arrive as a list, a single one as text.
     parcela_id: {},
+    riesgo: {},
   },
 } as const;
+
+function requestedRiesgos(value: string | string[] | undefined): Riesgo[] | undefined {
+  if (value === undefined) return undefined;
+  const texts = Array.isArray(value) ? value : [value];
+  return texts.map((text) => {
+    const found = RIESGOS.find((riesgo) => riesgo === text);
+    if (found === undefined) {
+      throw unprocessable(`riesgo debe ser ${RIESGOS.join(', ')}`);
+    }
+    return found;
+  });
+}
 
 function requestedIds(value: string | string[] | undefined): number[] | undefined {
   if (value === undefined) return undefined;
@@ -62,16 +76,18 @@ export function registerForestRoutes(app: FastifyInstance, forest: ForestService
     },
   );
 
-  app.get<{ Querystring: PageQuery & { parcela_id?: string | string[] } }>(
-    '/bosque/resultados',
-    { schema: { querystring: resultadosQuery } },
-    async (request) => {
-      const ids = requestedIds(request.query.parcela_id);
-      const cooperativa = currentUser(request).cooperativa_id;
-      if (cooperativa === null) return { items: [], total: 0 };
-      return store.latest(cooperativa, request.query.page_size, request.query.page, ids);
-    },
-  );
+  app.get<{
+    Querystring: PageQuery & { parcela_id?: string | string[]; riesgo?: string | string[] };
+  }>('/bosque/resultados', { schema: { querystring: resultadosQuery } }, async (request) => {
+    const ids = requestedIds(request.query.parcela_id);
+    const riesgos = requestedRiesgos(request.query.riesgo);
+    const cooperativa = currentUser(request).cooperativa_id;
+    if (cooperativa === null) return { items: [], total: 0 };
+    return store.latest(cooperativa, request.query.page_size, request.query.page, {
+      ids,
+      riesgos,
+    });
+  });
 
   app.post('/bosque/verificaciones', async (request, reply) => {
     const cooperativa = writableCooperativa(request);

@@ -33,6 +33,7 @@ export interface ForestResult extends ForestFigures {
 
 export interface ResultSummary {
   parcela_id: number;
+  codigo: string;
   riesgo: Riesgo;
   veredicto: string;
   verificado_at: string;
@@ -184,21 +185,25 @@ export class ForestStore {
     cooperativaId: number,
     pageSize: number,
     page: number,
-    ids?: readonly number[],
+    filter: { ids?: readonly number[] | undefined; riesgos?: readonly Riesgo[] | undefined } = {},
   ): Promise<{ items: ResultSummary[]; total: number }> {
-    if (ids !== undefined && ids.length === 0) return { items: [], total: 0 };
-    const only = ids === undefined ? '' : `AND r.parcela_id IN (${ids.map(() => '?').join(', ')})`;
+    const { ids, riesgos } = filter;
+    const marks = (values: readonly unknown[]): string => values.map(() => '?').join(', ');
+    const onlyIds = ids === undefined ? '' : `AND r.parcela_id IN (${marks(ids)})`;
+    const onlyRiesgos = riesgos === undefined ? '' : `AND r.riesgo IN (${marks(riesgos)})`;
+    if (ids?.length === 0 || riesgos?.length === 0) return { items: [], total: 0 };
     const from = `FROM bosque_resultados r JOIN parcelas p ON p.id = r.parcela_id
-       WHERE p.cooperativa_id = ? ${only}
+       WHERE p.cooperativa_id = ? ${onlyIds} ${onlyRiesgos}
          AND r.id = (SELECT MAX(r2.id) FROM bosque_resultados r2 WHERE r2.parcela_id = r.parcela_id)`;
-    const params = [cooperativaId, ...(ids ?? [])];
+    const params = [cooperativaId, ...(ids ?? []), ...(riesgos ?? [])];
     const rows = await this.db.all<{
       parcela_id: number;
+      codigo: string;
       riesgo: Riesgo;
       detalle: string;
       verificado_at: string;
     }>(
-      `SELECT r.parcela_id, r.riesgo, r.detalle, r.verificado_at ${from}
+      `SELECT r.parcela_id, p.codigo, r.riesgo, r.detalle, r.verificado_at ${from}
        ORDER BY r.parcela_id DESC LIMIT ? OFFSET ?`,
       [...params, pageSize, (page - 1) * pageSize],
     );
@@ -206,6 +211,7 @@ export class ForestStore {
     return {
       items: rows.map((row) => ({
         parcela_id: row.parcela_id,
+        codigo: row.codigo,
         riesgo: row.riesgo,
         veredicto: (JSON.parse(row.detalle) as Detalle).veredicto,
         verificado_at: row.verificado_at,

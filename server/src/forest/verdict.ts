@@ -3,7 +3,9 @@ import type { ForestFigures } from './forest_check.js';
 import type { ForestSettings } from './forest_settings.js';
 import type { PlotShape } from './plot_shape.js';
 
-export type Riesgo = 'bajo' | 'revisar' | 'alto' | 'sin_datos';
+export const RIESGOS = ['bajo', 'revisar', 'alto', 'sin_datos'] as const;
+
+export type Riesgo = (typeof RIESGOS)[number];
 
 export const VEREDICTOS: Readonly<Record<Riesgo, string>> = {
   bajo: 'Bajo riesgo',

@@ -25,6 +25,8 @@ export const riesgoCorto: Readonly<Record<Riesgo, string>> = {
 
 export interface VeredictoBosque {
   readonly parcelaId: number;
+  /** The plot's code, where the answer names it (the lists do). */
+  readonly codigo?: string | undefined;
   readonly riesgo: Riesgo;
   readonly veredicto: string;
   /** ISO 8601 time of the check. */
@@ -71,6 +73,7 @@ export function veredictoFromJson(object: JsonObject): VeredictoBosque {
   const riesgo = riesgoOf(optionalText(object, 'riesgo'));
   return {
     parcelaId: requiredInt(object, 'parcela_id'),
+    codigo: optionalText(object, 'codigo'),
     riesgo,
     veredicto: optionalText(object, 'veredicto') ?? veredictos[riesgo],
     verificadoAt: optionalText(object, 'verificado_at') ?? '',

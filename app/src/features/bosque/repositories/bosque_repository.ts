@@ -35,6 +35,38 @@ export class BosqueRepository {
     }
   }
 
+  /**
+   * The plots of an export (these ids, or the whole cooperative) whose latest verdict is
+   * "Alto riesgo" or "Revisar", the first of them and how many there are; online only.
+   */
+  async riesgosas(
+    parcelaIds?: readonly number[],
+  ): Promise<{ items: VeredictoBosque[]; total: number }> {
+    const search = new URLSearchParams({ page_size: String(idsPerRequest) });
+    search.append('riesgo', 'alto');
+    search.append('riesgo', 'revisar');
+    if (parcelaIds?.length === 0) return { items: [], total: 0 };
+    const ids = parcelaIds ?? [];
+    if (ids.length > idsPerRequest) {
+      // More than one request can name: counted from their verdicts one chunk at a time.
+      const found: VeredictoBosque[] = [];
+      for (const v of (await this._fetchVeredictos(ids)).values()) {
+        if (v.riesgo === 'alto' || v.riesgo === 'revisar') found.push(v);
+      }
+      return { items: found, total: found.length };
+    }
+    for (const id of ids) search.append('parcela_id', String(id));
+    const response = await ApiClient.instance().get(`/bosque/resultados?${search.toString()}`);
+    const body = response.data;
+    if (!isJsonObject(body) || !Array.isArray(body.items)) {
+      throw new TypeError('The forest results must hold an "items" array');
+    }
+    return {
+      items: body.items.filter(isJsonObject).map(veredictoFromJson),
+      total: typeof body.total === 'number' ? body.total : body.items.length,
+    };
+  }
+
   /** One plot's check, or undefined when neither the backend nor the cache knows it. */
   async detalle(parcelaId: number): Promise<DetalleConFecha | undefined> {
     try {

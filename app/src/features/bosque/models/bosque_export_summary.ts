@@ -18,8 +18,11 @@ export function bosqueSummaryLines(
     alto > 0 ? `${alto} ${veredictos.alto}` : undefined,
     revisar > 0 ? `${revisar} ${veredictos.revisar}` : undefined,
   ].filter((text) => text !== undefined);
+  // Beyond what one answer holds only the total is known, not its split.
   const lines = [
-    `Bosque 2020: ${counts.join(', ')}${total > riesgosas.length ? ` (de ${total})` : ''}`,
+    total > riesgosas.length
+      ? `Bosque 2020: ${total} parcelas en Alto riesgo o Revisar`
+      : `Bosque 2020: ${counts.join(', ')}`,
   ];
   // The high risks first: they are the ones a buyer's check refuses.
   const ordered = [...riesgosas].sort(

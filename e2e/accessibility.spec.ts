@@ -13,7 +13,14 @@ import {
   smallTargets,
   textSizeOffences,
 } from './support/field_checks';
-import { corners, markCorners, moveTo, walkSheet } from './support/boundary_walk';
+import {
+  corners,
+  markCorners,
+  markStart,
+  moveTo,
+  nearCaranavi,
+  walkSheet,
+} from './support/boundary_walk';
 import { pngOfSize } from './support/images';
 import { damageDatabaseFile, dismissNotices, makeOutboxUnreadable } from './support/outbox';
 
@@ -128,6 +135,7 @@ async function openWalk(page: Page): Promise<void> {
 async function walkTriangle(page: Page, context: BrowserContext): Promise<void> {
   await openWalk(page);
   await markCorners(page, context, [corners.b, corners.c]);
+  await markStart(page, context);
   await walkSheet(page).finish.click();
   await expect(walkSheet(page).sheet).toBeHidden();
   await expect(boundaryBox(page)).toContainText('Perimetro de 3 puntos');
@@ -596,6 +604,68 @@ const rows: Row[] = [
       await expect(walk.sheet).toContainText('Precision baja: espera o promedia');
     },
     fields: [{ role: 'button', name: 'Reanudar' }],
+  },
+  {
+    screen: 'new plot, an unfinished walk kept across a reload',
+    async open(page, context) {
+      await newPlotWithFix(page, context);
+      await openWalk(page);
+      await markCorners(page, context, [corners.b]);
+      await page.reload();
+      await expect(boundaryBox(page)).toContainText('Perimetro sin terminar: 2 puntos');
+      await animationsEnded(page);
+    },
+    fields: [{ role: 'button', name: 'Continuar perimetro' }],
+  },
+  {
+    screen: 'boundary walk, waiting for accuracy, closed at the start',
+    async open(page, context) {
+      await newPlotWithFix(page, context);
+      await openWalk(page);
+      const walk = walkSheet(page);
+      await moveTo(context, corners.b, 42);
+      await expect(walk.sheet).toContainText('Esperando precision de 30 m o mejor (ahora 42 m)');
+      await markCorners(page, context, [corners.b, corners.c]);
+      await markStart(page, context);
+      await expect(walk.sheet).toContainText('Perimetro cerrado en el punto de inicio');
+    },
+  },
+  {
+    screen: 'boundary walk, a crossing to cut out',
+    async open(page, context) {
+      await newPlotWithFix(page, context);
+      await openWalk(page);
+      const walk = walkSheet(page);
+      await markCorners(page, context, [corners.b, corners.d, corners.c, nearCaranavi(0, 100)]);
+      await markStart(page, context);
+      await walk.finish.click();
+      await expect(walk.sheet.getByRole('alert')).toHaveText('El perimetro se cruza consigo mismo');
+    },
+    fields: [{ role: 'button', name: 'Quitar el lazo' }],
+  },
+  {
+    screen: 'boundary walk, asked before closing far from the start',
+    async open(page, context) {
+      await newPlotWithFix(page, context);
+      await openWalk(page);
+      const walk = walkSheet(page);
+      await markCorners(page, context, [corners.b, corners.c]);
+      await walk.finish.click();
+      await expect(walk.alert).toContainText('El perimetro no se cerro: faltan');
+      await animationsEnded(page);
+    },
+  },
+  {
+    screen: 'boundary walk, asked before discarding',
+    async open(page, context) {
+      await newPlotWithFix(page, context);
+      await openWalk(page);
+      const walk = walkSheet(page);
+      await markCorners(page, context, [corners.b]);
+      await walk.cancel.click();
+      await expect(walk.alert).toContainText('Descartar el perimetro trazado?');
+      await animationsEnded(page);
+    },
   },
   {
     screen: 'custody, a poor fix',

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { activePage, backendCodigos, expect, signIn, test, waitForPath } from './fixtures';
 import type { Fix } from './support/boundary_walk';
-import { corners, moveTo, walkSheet } from './support/boundary_walk';
+import { corners, markStart, moveTo, walkSheet } from './support/boundary_walk';
 
 const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
 /** The outline of a failed upload: the theme's dark tone of the marker red. */
@@ -70,6 +70,7 @@ test('a walked 6 ha plot is saved offline, uploaded and filed as a Polygon', asy
     await expect(walk.status).toContainText(`Puntos: ${i + 5} `);
   }
   await expect(walk.status).toHaveText('Puntos: 7 · Area: 5.9745 ha');
+  await markStart(page, context);
   await walk.finish.click();
   await expect(walk.sheet).toBeHidden();
 
@@ -173,6 +174,13 @@ test('the accuracy of a fix stands beside it; averaging keeps the fixes near the
   }
   const mean = latitudes.reduce((sum, lat) => sum + lat, 0) / latitudes.length;
   await expect(gps).toContainText(`${mean.toFixed(6)}, -68.150000`);
-  await expect(gps.getByText(/^±\d m$/)).toHaveCSS('color', 'rgb(0, 83, 19)');
+  // Fixes seconds apart share most of their error: the average is claimed near their typical
+  // accuracy (12 m with the 42 m fix among them, a little less the longer the run took), never
+  // better than the best of them (8 m); the badge is coloured from that claim.
+  const claim = gps.getByText(/^±(8|9|1[0-2]) m$/);
+  const metres = Number((await claim.textContent())?.replace(/\D/g, ''));
+  // "±10 m" may be 10.4 m, already orange.
+  const level = metres < 10 ? 'good' : metres > 10 ? 'fair' : /^(good|fair)$/;
+  await expect(claim).toHaveAttribute('data-level', level);
   await expect(gps).not.toContainText('Precision baja');
 });

@@ -21,19 +21,42 @@ export async function moveTo(context: BrowserContext, fix: Fix, accuracy = 4): P
   await context.setGeolocation({ ...fix, accuracy });
 }
 
+/** About `east` and `north` metres from the first corner of the plot near Caranavi. */
+export function nearCaranavi(east: number, north: number): Fix {
+  return {
+    latitude: Number((corners.a.latitude + north * 9e-6).toFixed(7)),
+    longitude: Number((corners.a.longitude + (east * 0.0028) / 300).toFixed(7)),
+  };
+}
+
 export function walkSheet(page: Page) {
   const sheet = page.locator('ion-modal.walk-modal');
+  // A question just answered may still be leaving while the next one opens.
+  const alert = page.locator('ion-alert').last();
   return {
     sheet,
     status: sheet.getByRole('status'),
     mark: sheet.getByRole('button', { name: 'Marcar punto' }),
     finish: sheet.getByRole('button', { name: 'Terminar' }),
+    cancel: sheet.getByRole('button', { name: 'Cancelar' }),
+    /** The sheet's question, and its answers. */
+    alert,
+    answer: (text: string) => alert.getByRole('button', { name: text }),
     /** Waits until the sheet shows this fix as the latest one. */
     sees: (fix: Fix) =>
       expect(sheet.locator('.walk-gps')).toContainText(
         `${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)}`,
       ),
   };
+}
+
+/** Back at the first corner, marked: the ring closes on its first vertex. */
+export async function markStart(page: Page, context: BrowserContext, accuracy = 4): Promise<void> {
+  const walk = walkSheet(page);
+  await moveTo(context, corners.a, accuracy);
+  await walk.sees(corners.a);
+  await walk.mark.click();
+  await expect(walk.status).toContainText('Cerrado');
 }
 
 /**

@@ -6,3 +6,5 @@ export type { GeoJsonPolygon, Position } from './position.js';
 export type { RingCheck, RingRule } from './ring_check.js';
 export { checkRing, closeRing, minimumAreaHa, ringMessages } from './ring_check.js';
 export { coordinateDecimals, toMicroDegrees, truncateCoordinate } from './truncate.js';
+export type { RingFault } from './ring_fault.js';
+export { findRingFault, withoutLoop } from './ring_fault.js';

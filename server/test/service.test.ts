@@ -62,6 +62,7 @@ const ALL_MIGRATIONS = [
   '004_parcelas_geolocalizacion.sql',
   '005_bosque.sql',
   '005_exportacion_eudr.sql',
+  '005_poligono_vertices.sql',
 ];
 
 describe('storage across restarts', () => {
@@ -182,6 +183,7 @@ describe.skipIf(testEngine() !== 'sqlite')('an SQLite file of an earlier version
         { name: '004_parcelas_geolocalizacion.sql', applied_at: now },
         { name: '005_bosque.sql', applied_at: now },
         { name: '005_exportacion_eudr.sql', applied_at: now },
+        { name: '005_poligono_vertices.sql', applied_at: now },
       ],
     },
     {
@@ -201,6 +203,7 @@ describe.skipIf(testEngine() !== 'sqlite')('an SQLite file of an earlier version
         { name: '004_parcelas_geolocalizacion.sql', applied_at: T3 },
         { name: '005_bosque.sql', applied_at: now },
         { name: '005_exportacion_eudr.sql', applied_at: now },
+        { name: '005_poligono_vertices.sql', applied_at: now },
       ],
     },
   ])('from $version keeps its records and rows and gets only what it lacks', async (version) => {

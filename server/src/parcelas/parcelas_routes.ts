@@ -3,6 +3,7 @@ import { currentUser, writableCooperativa } from '../auth/authenticate.js';
 import { HttpError, unprocessable } from '../http/http_error.js';
 import { isInsideBolivia } from '@orvantide/geo';
 import { checkedPoligono, checkedPrecision } from './geolocalizacion.js';
+import { checkedVertices } from './poligono_vertices.js';
 import { bufferPolygon, type Geometry } from './geometry.js';
 import { DEFAULT_HECTARES, derivedArea, earlierArea } from './area_origen.js';
 import { listQuerySchema, type ListQuery } from './parcelas_page.js';
@@ -21,6 +22,7 @@ interface ParcelaBody {
   /** Checked in code, so a refusal names the rule in Spanish. */
   precision_m?: unknown;
   poligono?: unknown;
+  poligono_vertices?: unknown;
 }
 
 const optionalText = { type: ['string', 'null'], maxLength: 200 } as const;
@@ -48,6 +50,7 @@ const createSchema = {
       },
       precision_m: {},
       poligono: {},
+      poligono_vertices: {},
     },
   },
 };
@@ -115,6 +118,11 @@ function normalize(body: ParcelaBody): NuevaParcela {
     lng,
     precision_m: precision,
     poligono: walked?.poligono ?? null,
+    poligono_vertices: checkedVertices(
+      body.poligono_vertices,
+      body.poligono,
+      walked?.poligono ?? null,
+    ),
     area_origen: area.area_origen,
     area_declarada_ha: area.area_declarada_ha,
     area_anterior_ha: earlierArea(body.area_ha, walked, hasPoint),

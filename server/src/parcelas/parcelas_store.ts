@@ -41,6 +41,8 @@ export type NuevaParcela = Omit<
   precision_m: number | null;
   /** The walked boundary, checked; `geom` then holds it too. */
   poligono: GeoJsonPolygon | null;
+  /** What the app knows of each vertex of `poligono`, as JSON text; kept, not compared. */
+  poligono_vertices: string | null;
   area_origen: AreaOrigen | null;
   area_declarada_ha: number | null;
   /** The area an earlier version would have stored for this upload. */
@@ -155,8 +157,8 @@ export class ParcelasStore {
       const inserted = await tx.get<ParcelaRow>(
         `INSERT INTO parcelas (cooperativa_id, codigo, nombre, municipio, comunidad, area_ha,
            altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono,
-           area_origen, area_declarada_ha, creado_por, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'revision', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           area_origen, area_declarada_ha, creado_por, created_at, poligono_vertices)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'revision', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (cooperativa_id, codigo) DO NOTHING RETURNING ${columns}`,
         [
           cooperativaId,
@@ -177,6 +179,7 @@ export class ParcelasStore {
           nueva.area_declarada_ha,
           userId,
           new Date().toISOString(),
+          nueva.poligono_vertices,
         ],
       );
       if (inserted !== undefined) return { kind: 'created', parcela: toParcela(inserted) };

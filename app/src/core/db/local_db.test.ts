@@ -37,6 +37,7 @@ describe('LocalDb', () => {
       'lotes_cache',
       'cache_owner',
       'set_aside_files',
+      'walk_drafts',
       'bosque_cache',
     ]);
     const db = await LocalDb.instance();
@@ -279,10 +280,12 @@ describe('LocalDb upgrade of a file written by the first version', () => {
       'owner_email',
       'precision_m',
       'poligono',
+      'poligono_vertices',
     ]);
+    const added = { owner_email: null, precision_m: null, poligono: null, poligono_vertices: null };
     expect(await db.query('parcelas_outbox', { orderBy: 'local_id' })).toEqual([
-      { local_id: 1, ...v1Outbox[0], owner_email: null, precision_m: null, poligono: null },
-      { local_id: 2, ...v1Outbox[1], owner_email: null, precision_m: null, poligono: null },
+      { local_id: 1, ...v1Outbox[0], ...added },
+      { local_id: 2, ...v1Outbox[1], ...added },
     ]);
     expect(await db.query('parcelas_cache')).toEqual([
       expect.objectContaining({ ...v1Cache, municipio: null }),
@@ -338,6 +341,37 @@ describe('LocalDb upgrade of a file written by the first version', () => {
       });
     // A second ALTER TABLE of the same column would fail the open with "duplicate column".
     await expect(Promise.all([open(), open()])).resolves.toHaveLength(2);
+  });
+});
+
+describe('LocalDb upgrade of a file written by the second version', () => {
+  beforeEach(() => {
+    resetFacilities();
+  });
+
+  it('adds the vertex column and the walk drafts, keeping a waiting walked plot as it was', async () => {
+    const { idbName } = useFreshLocalDb();
+    const { migrations } = await import('./local_db');
+    const v2 = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+      version: 2,
+      onCreate: async (created) => {
+        for (const statement of [...schemaV1Statements, ...(migrations[0] ?? [])]) {
+          await created.execute(statement);
+        }
+      },
+    });
+    const poligono =
+      '{"type":"Polygon","coordinates":[[[-67.57,-15.83],[-67.56,-15.83],[-67.56,-15.82],[-67.57,-15.83]]]}';
+    const row = { ...minimalOutboxRow, owner_email: 'ana@coop.bo', precision_m: 4.5, poligono };
+    await v2.insert('parcelas_outbox', row);
+    await v2.close();
+
+    const db = await LocalDb.instance();
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: schemaVersion }]);
+    expect(await db.query('parcelas_outbox')).toEqual([
+      expect.objectContaining({ ...row, local_id: 1, poligono_vertices: null }),
+    ]);
+    expect(await db.query('walk_drafts')).toEqual([]);
   });
 });
 

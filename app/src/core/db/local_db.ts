@@ -88,9 +88,17 @@ export const migrations: readonly (readonly string[])[] = [
       notified_at INTEGER
     )`,
   ],
-  // 3: the last known forest check of each plot, for showing it offline with its date: the
-  // verdict from the cooperative's list, and the whole answer once the plot was opened.
+  // 3: what is known of each vertex of a walked boundary (accuracy, time, automatic or marked);
+  // and the walk in progress of each user, kept as it grows.
   [
+    'ALTER TABLE parcelas_outbox ADD COLUMN poligono_vertices TEXT',
+    `CREATE TABLE walk_drafts (
+      owner_email TEXT PRIMARY KEY,
+      walk TEXT NOT NULL,
+      saved_at INTEGER NOT NULL
+    )`,
+    // The last known forest check of each plot, for showing it offline with its date: the
+    // verdict from the plot list, and the whole answer once the plot was opened.
     `CREATE TABLE bosque_cache (
       parcela_id INTEGER PRIMARY KEY,
       riesgo TEXT NOT NULL,

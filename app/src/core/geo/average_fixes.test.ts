@@ -38,17 +38,38 @@ describe('averageFixes', () => {
     expect(metresFromCentre(averaged!)).toBeCloseTo(70, 0);
   });
 
-  it.each([
+  const series = (count: number, accuracyOf: (i: number) => number, secondsApart: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      ...north(0, accuracyOf(i)),
+      timestampMs: 1_780_000_000_000 + i * secondsApart * 1000,
+    }));
+
+  it.each<[string, Fix[], number]>([
+    ['twenty 40 m fixes a second apart: no better than one of them', series(20, () => 40, 1), 40],
     [
-      'identical fixes: their accuracy over the square root of the count',
-      [8, 8, 8, 8],
-      [0, 0, 0, 0],
-      4,
+      'twenty fixes of 4 to 8 m a second apart: near their typical accuracy',
+      series(20, (i) => 4 + (i % 5), 1),
+      Math.sqrt(38 / (1 + 19 / 60)),
     ],
-    ['fixes spread wider than they claim: the spread', [1, 1], [-3, 3], 3],
-  ])('claims for %s', (_case, accuracies, offsets, expected) => {
-    const fixes = offsets.map((m, i) => north(m, accuracies[i]));
+    [
+      'five minutes of 8 m fixes: six independent samples',
+      series(21, () => 8, 15),
+      8 / Math.sqrt(6),
+    ],
+    [
+      'ten minutes of 8 m fixes, ten of them: ten samples',
+      series(10, () => 8, 600 / 9),
+      8 / Math.sqrt(10),
+    ],
+    ['identical fixes that carry no time: their accuracy', [8, 8, 8, 8].map((a) => north(0, a)), 8],
+    ['fixes spread wider than they claim: the spread', [north(-3, 1), north(3, 1)], 3],
+  ])('claims for %s', (_case, fixes, expected) => {
     expect(averageFixes(fixes)?.accuracyM).toBeCloseTo(expected, 1);
+  });
+
+  it('colours twenty poor fixes a second apart as poor', () => {
+    const averaged = averageFixes(series(20, () => 40, 1));
+    expect(accuracyLevel(averaged!.accuracyM)).toBe('poor');
   });
 
   it('has nothing to average without fixes', () => {

@@ -118,6 +118,11 @@ describe('rows', () => {
           ],
         ],
       },
+      poligono_vertices: [
+        { precision_m: 4.2, tomado_en: '2024-06-10T06:13:20.000Z', origen: 'automatico' },
+        { precision_m: null, tomado_en: '2024-06-10T06:14:05.000Z', origen: 'marcado' },
+        { precision_m: 38, tomado_en: '2024-06-10T06:15:00.000Z', origen: 'marcado' },
+      ],
     });
     const row = pendiente.toRow();
     expect(Object.keys(row)).toEqual([
@@ -136,6 +141,7 @@ describe('rows', () => {
       'sync_error',
       'precision_m',
       'poligono',
+      'poligono_vertices',
     ]);
     expect(row.created_at).toBe(1_718_000_000_123);
     const localId = await db.insert('parcelas_outbox', row);

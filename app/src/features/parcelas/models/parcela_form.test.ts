@@ -180,6 +180,7 @@ describe('buildParcelaPendiente', () => {
       sync_error: null,
       precision_m: null,
       poligono: null,
+      poligono_vertices: null,
     });
   });
 

@@ -169,5 +169,6 @@ export function buildParcelaPendiente(
     sync_error: undefined,
     precision_m: position?.precision_m,
     poligono: boundary?.poligono,
+    poligono_vertices: boundary?.vertices,
   });
 }

@@ -9,6 +9,8 @@ import {
 } from '../../../core/json/json_fields';
 import type { Row } from '../../../core/json/row';
 import type { GeoJsonPolygon } from '@orvantide/geo';
+import type { BoundaryVertex } from './boundary_vertices';
+import { boundaryVerticesFromText, boundaryVerticesToText } from './boundary_vertices';
 import { poligonoFromText, poligonoToText } from './poligono_text';
 
 /** Rows in "pending" and "error" both wait for upload; only "synced" rows are done. */
@@ -32,6 +34,8 @@ export interface ParcelaPendienteFields {
   precision_m?: number | undefined;
   /** The walked boundary: truncated to 6 decimals, closed, counter-clockwise. */
   poligono?: GeoJsonPolygon | undefined;
+  /** What is known of each of the boundary's vertices, in its order; absent for older rows. */
+  poligono_vertices?: readonly BoundaryVertex[] | undefined;
 }
 
 export class ParcelaPendiente {
@@ -50,6 +54,7 @@ export class ParcelaPendiente {
   readonly sync_error: string | undefined;
   readonly precision_m: number | undefined;
   readonly poligono: GeoJsonPolygon | undefined;
+  readonly poligono_vertices: readonly BoundaryVertex[] | undefined;
 
   constructor(fields: ParcelaPendienteFields) {
     // A record that could not be stored is refused here rather than at the insert.
@@ -71,6 +76,7 @@ export class ParcelaPendiente {
     this.sync_error = fields.sync_error;
     this.precision_m = fields.precision_m;
     this.poligono = fields.poligono;
+    this.poligono_vertices = fields.poligono_vertices;
     Object.freeze(this);
   }
 
@@ -92,6 +98,7 @@ export class ParcelaPendiente {
       sync_error: optionalText(row, 'sync_error'),
       precision_m: optionalReal(row, 'precision_m'),
       poligono: optionalPoligono(row),
+      poligono_vertices: optionalVertices(row),
     });
   }
 
@@ -113,6 +120,10 @@ export class ParcelaPendiente {
       sync_error: this.sync_error ?? null,
       precision_m: this.precision_m ?? null,
       poligono: this.poligono === undefined ? null : poligonoToText(this.poligono),
+      poligono_vertices:
+        this.poligono_vertices === undefined
+          ? null
+          : boundaryVerticesToText(this.poligono_vertices),
     };
   }
 }
@@ -120,4 +131,9 @@ export class ParcelaPendiente {
 function optionalPoligono(row: Row): GeoJsonPolygon | undefined {
   const text = optionalText(row, 'poligono');
   return text === undefined ? undefined : poligonoFromText(text);
+}
+
+function optionalVertices(row: Row): BoundaryVertex[] | undefined {
+  const text = optionalText(row, 'poligono_vertices');
+  return text === undefined ? undefined : boundaryVerticesFromText(text);
 }

@@ -2,6 +2,7 @@
 // the 4 ha rule of the EU deforestation regulation.
 import type { GeoJsonPolygon } from '@orvantide/geo';
 import { areaHectares, needsPolygon } from '@orvantide/geo';
+import type { BoundaryVertex } from './boundary_vertices';
 import { parseDecimal } from './parcela_form';
 
 export interface WalkedBoundary {
@@ -9,11 +10,17 @@ export interface WalkedBoundary {
   poligono: GeoJsonPolygon;
   /** Geodesic area of `poligono`. */
   areaHa: number;
+  /** What is known of each vertex, in the polygon's order; absent for a stored boundary
+   * that was walked before vertices kept it. */
+  vertices?: readonly BoundaryVertex[] | undefined;
 }
 
 /** The boundary of a stored plot, back in the form's hands for correcting it. */
-export function boundaryOf(poligono: GeoJsonPolygon): WalkedBoundary {
-  return { poligono, areaHa: areaHectares(poligono.coordinates[0] ?? []) };
+export function boundaryOf(
+  poligono: GeoJsonPolygon,
+  vertices?: readonly BoundaryVertex[],
+): WalkedBoundary {
+  return { poligono, areaHa: areaHectares(poligono.coordinates[0] ?? []), vertices };
 }
 
 export const needsBoundaryMessage = 'Parcela de mas de 4 ha: traza el perimetro (EUDR)';

@@ -108,7 +108,7 @@ describe('upload body', () => {
         '"altitud_msnm":1500,"variedad_cafe":"Typica","area_ha":3.0,"geom":{"type":"Point","coordinates":[-67.0,-15.0]}}',
     ],
     [
-      'accuracy and walked boundary after every specified member, reals as reals',
+      'accuracy, walked boundary and its vertices after every specified member, reals as reals',
       {
         area_ha: 6.02,
         lat: -15.829,
@@ -125,10 +125,18 @@ describe('upload body', () => {
             ],
           ],
         },
+        poligono_vertices: [
+          { precision_m: 4, tomado_en: '2026-12-20T10:00:00.000Z', origen: 'automatico' },
+          { precision_m: null, tomado_en: '2026-12-20T10:02:30.000Z', origen: 'marcado' },
+          { precision_m: 12.5, tomado_en: '2026-12-20T10:05:00.000Z', origen: 'automatico' },
+        ],
       },
       '{"codigo":"P-1","productor_id":7,"area_ha":6.02,"geom":{"type":"Point","coordinates":[-67.5686,-15.829]},' +
         '"precision_m":8.0,"poligono":{"type":"Polygon","coordinates":[[[-67.57,-15.83],[-67.5672,-15.83],' +
-        '[-67.5672,-15.8282],[-67.57,-15.83]]]}}',
+        '[-67.5672,-15.8282],[-67.57,-15.83]]]},"poligono_vertices":[' +
+        '{"precision_m":4.0,"tomado_en":"2026-12-20T10:00:00.000Z","origen":"automatico"},' +
+        '{"precision_m":null,"tomado_en":"2026-12-20T10:02:30.000Z","origen":"marcado"},' +
+        '{"precision_m":12.5,"tomado_en":"2026-12-20T10:05:00.000Z","origen":"automatico"}]}',
     ],
     [
       'a boundary without a point',

@@ -1,10 +1,11 @@
 // The JSON body of a plot upload. Member order is part of what the backend sees; reals are
-// written as reals ("area_ha":0.0), and GeoJSON puts the longitude first. The fix's accuracy
-// and the walked boundary come last and only when present, so a backend that does not know
-// them reads the same body as before.
+// written as reals ("area_ha":0.0), and GeoJSON puts the longitude first. The fix's accuracy,
+// the walked boundary and what is known of its vertices come last and only when present, so
+// a backend that does not know them reads the same body as before.
 import type { GeoJsonPolygon } from '@orvantide/geo';
 import type { JsonObject, JsonValue } from '../../../core/json/json_value';
 import { JsonReal } from '../../../core/json/json_value';
+import type { BoundaryVertex } from '../models/boundary_vertices';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
 
 export function uploadBody(parcela: ParcelaPendiente): JsonObject {
@@ -24,7 +25,18 @@ export function uploadBody(parcela: ParcelaPendiente): JsonObject {
   }
   if (parcela.precision_m !== undefined) body.precision_m = new JsonReal(parcela.precision_m);
   if (parcela.poligono !== undefined) body.poligono = polygonJson(parcela.poligono);
+  if (parcela.poligono !== undefined && parcela.poligono_vertices !== undefined) {
+    body.poligono_vertices = parcela.poligono_vertices.map(vertexJson);
+  }
   return body;
+}
+
+function vertexJson(vertex: BoundaryVertex): JsonObject {
+  return {
+    precision_m: vertex.precision_m === null ? null : new JsonReal(vertex.precision_m),
+    tomado_en: vertex.tomado_en,
+    origen: vertex.origen,
+  };
 }
 
 function polygonJson(polygon: GeoJsonPolygon): JsonObject {

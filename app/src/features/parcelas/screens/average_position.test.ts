@@ -33,7 +33,8 @@ describe('startAveraging', () => {
     location.emit(fix(-16.5, -68.1509, 25)); // 96 m off
     const averaged = await run.result;
     expect(averaged).toMatchObject({ lat: -16.5, lng: -68.15, lecturas: 18 });
-    expect(averaged?.precision_m).toBeCloseTo(1.4, 1);
+    // Fixes taken within a second share their error: the average is no better than one fix.
+    expect(averaged?.precision_m).toBe(6);
     expect(progress).toHaveLength(20);
     expect(location.activeWatches).toBe(0);
   });

@@ -1,4 +1,5 @@
-// "Promediar": fixes for up to 30 seconds or 20 fixes, outliers dropped, the rest averaged.
+// "Promediar": fixes for up to 30 seconds or 20 fixes, outliers dropped, the rest averaged,
+// with the accuracy that the time spent, not the count, is worth.
 // The watch is released however the run ends: done, failed or cancelled. A cancelled run
 // yields nothing, so the screen keeps the fix it had.
 import { AppException } from '../../../core/errors/app_exception';
@@ -60,6 +61,7 @@ export function startAveraging(
               lat: position.latitude,
               lng: position.longitude,
               accuracyM: position.accuracyMeters,
+              timestampMs: position.timestampMs ?? Date.now(),
             });
             onProgress(collected.fixes.length);
             if (collected.fixes.length >= limits.maxFixes) resolve(collected);

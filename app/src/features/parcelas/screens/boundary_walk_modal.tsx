@@ -1,38 +1,59 @@
 // "Trazar perimetro": a full-screen sheet over the new-plot form with the map, where the user
 // walks the plot's boundary. Vertices come from the location watch or from "Marcar punto";
-// the boundary and its area are drawn as they grow. Finishing checks the closed ring: a
-// failed rule is named and the walk goes on; a good ring goes back to the form. The watch
-// and the map live only while the sheet is open.
+// the boundary and its area are drawn as they grow, and kept on the device as they do, so a
+// walk left unfinished is offered again. Coming back to the start, or tapping the first
+// vertex, closes the ring. Finishing a walk that is still far from its start asks first;
+// a ring that fails a rule names it, shows where a crossing is and offers to cut the loop
+// out. Cancelling (the button or Escape) a walk with vertices asks before throwing it away.
+// The watch and the map live only while the sheet is open.
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
-import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonTitle } from '../../../shared/ui/ionic/ion_title';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
-import type { RefObject } from 'react';
+import type { RingCheck, RingFault } from '@orvantide/geo';
+import { findRingFault } from '@orvantide/geo';
+import type { MutableRefObject, RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { formatPosition } from '../../../core/geo/coordinates';
 import type { MapView } from '../../../platform/map/map_view';
 import { facility } from '../../../platform/platform';
 import { AccuracyBadge, LowAccuracyLine } from '../../../shared/ui/accuracy_badge';
 import { icons } from '../../../shared/ui/icons';
+import { IonButton } from '../../../shared/ui/ionic/ion_button';
+import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
+import { IonHeader } from '../../../shared/ui/ionic/ion_header';
+import { IonTitle } from '../../../shared/ui/ionic/ion_title';
+import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { boliviaMapOptions } from '../../../shared/ui/osm_map_options';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import type { MarkOutcome } from '../models/boundary_walk';
-import { liveAreaHa } from '../models/boundary_walk';
+import { boundaryVertices } from '../models/boundary_vertices';
+import type { BoundaryWalk, MarkOutcome } from '../models/boundary_walk';
+import { liveAreaHa, positionOf } from '../models/boundary_walk';
 import type { WalkedBoundary } from '../models/walked_boundary';
+import type { BoundaryWalkControls } from './use_boundary_walk';
 import { useBoundaryWalk } from './use_boundary_walk';
 import { walkMarkers, walkShapes } from './walk_map_content';
+import { confirmWalk } from './walk_confirm';
+import { walkNotices } from '../models/walk_notices';
 import './boundary_walk_modal.css';
 
 const walkZoom = 18;
 const fitPaddingPx = 40;
 
-const markMessages: Record<Exclude<MarkOutcome, 'added'>, string> = {
+const markMessages: Record<Exclude<MarkOutcome, 'added'>, string | undefined> = {
   noFix: 'Esperando senal GPS',
   outsideBolivia: 'Coordenadas fuera de Bolivia',
   same: 'Ese punto ya esta marcado',
+  closed: undefined,
+  alreadyClosed: 'El perimetro ya esta cerrado: pulsa Terminar o Deshacer',
 };
+
+export const discardQuestion = 'Descartar el perimetro trazado?';
+
+/** What the sheet's parent must know to decide whether it may close without asking. */
+interface DismissGuard {
+  vertexCount: number;
+  /** Finished: the sheet closes without asking. */
+  settled: boolean;
+  forget: () => Promise<void>;
+}
 
 interface BoundaryWalkModalProps {
   isOpen: boolean;
@@ -41,9 +62,45 @@ interface BoundaryWalkModalProps {
 }
 
 export function BoundaryWalkModal({ isOpen, onCancel, onFinish }: BoundaryWalkModalProps) {
+  const modal = useRef<HTMLIonModalElement | null>(null);
+  const guardRef = useRef<DismissGuard>({
+    vertexCount: 0,
+    settled: false,
+    forget: () => Promise.resolve(),
+  });
+  async function canDismiss(): Promise<boolean> {
+    const { vertexCount, settled, forget } = guardRef.current;
+    if (settled) return true;
+    const leave =
+      vertexCount === 0 ||
+      (await confirmWalk({
+        header: discardQuestion,
+        message: `Se perderan ${vertexCount} ${vertexCount === 1 ? 'punto' : 'puntos'}.`,
+        keep: 'Seguir trazando',
+        leave: 'Descartar',
+      }));
+    if (leave) await forget().catch(() => undefined);
+    return leave;
+  }
+
   return (
-    <IonModal className="walk-modal" isOpen={isOpen} onDidDismiss={onCancel}>
-      {isOpen && <BoundaryWalkView onCancel={onCancel} onFinish={onFinish} />}
+    <IonModal
+      ref={modal}
+      className="walk-modal"
+      isOpen={isOpen}
+      canDismiss={canDismiss}
+      onWillPresent={() => {
+        guardRef.current = { ...guardRef.current, settled: false };
+      }}
+      onDidDismiss={onCancel}
+    >
+      {isOpen && (
+        <BoundaryWalkView
+          guardRef={guardRef}
+          onCancel={() => void modal.current?.dismiss()}
+          onFinish={onFinish}
+        />
+      )}
     </IonModal>
   );
 }
@@ -74,20 +131,23 @@ function useWalkMap(container: RefObject<HTMLDivElement | null>): MapView | unde
   return view;
 }
 
-function BoundaryWalkView({ onCancel, onFinish }: Omit<BoundaryWalkModalProps, 'isOpen'>) {
-  const { walk, gpsError, mark, undo, togglePause, finish } = useBoundaryWalk();
-  const [message, setMessage] = useState<string | undefined>(undefined);
-  const container = useRef<HTMLDivElement | null>(null);
-  const view = useWalkMap(container);
+/** Draws the walk, its fault and the latest fix; the camera goes to the first fix, then keeps
+ * the whole boundary in sight as it grows. */
+function useWalkDrawing(
+  view: MapView | undefined,
+  walk: BoundaryWalk,
+  fault: RingFault | undefined,
+  onVertexTap: (index: number) => void,
+): void {
   const centred = useRef(false);
   const shownVertices = useRef(0);
-
+  const tap = useRef(onVertexTap);
+  tap.current = onVertexTap;
   useEffect(() => {
     if (view === undefined) return;
-    view.setShapes(walkShapes(walk));
-    view.setMarkers(walkMarkers(walk));
-    // The camera goes to the first fix, then keeps the whole boundary in sight as it grows.
-    const fix = walk.lastFix;
+    view.setShapes(walkShapes(walk, fault));
+    view.setMarkers(walkMarkers(walk, { onVertexTap: (i) => tap.current(i) }, fault));
+    const fix = walk.lastFix ?? walk.vertices[0];
     if (!centred.current && fix !== undefined) {
       centred.current = true;
       view.camera.move({ latitude: fix.lat, longitude: fix.lng }, walkZoom);
@@ -96,23 +156,111 @@ function BoundaryWalkView({ onCancel, onFinish }: Omit<BoundaryWalkModalProps, '
       view.camera.fitBounds(points, fitPaddingPx, { minZoom: 4, maxZoom: walkZoom });
     }
     shownVertices.current = walk.vertices.length;
-  }, [view, walk]);
+  }, [view, walk, fault]);
+}
+
+/** Offers once, on opening, the walk that was left unfinished. */
+function useRestoreOffer({ restoredCount, answerRestore }: BoundaryWalkControls): void {
+  useEffect(() => {
+    if (restoredCount === undefined) return;
+    void confirmWalk({
+      header: 'Perimetro sin terminar',
+      message: `Hay un perimetro de ${restoredCount} puntos que no se termino. Continuarlo?`,
+      keep: 'Continuar',
+      leave: 'Empezar de nuevo',
+    }).then((startAgain) => answerRestore(!startAgain));
+  }, [restoredCount, answerRestore]);
+}
+
+interface ViewProps {
+  guardRef: MutableRefObject<DismissGuard>;
+  onCancel: () => void;
+  onFinish: (boundary: WalkedBoundary) => void;
+}
+
+function BoundaryWalkView({ guardRef, onCancel, onFinish }: ViewProps) {
+  const controls = useBoundaryWalk();
+  const { walk, gpsError, storageError } = controls;
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [fault, setFault] = useState<RingFault | undefined>(undefined);
+  const container = useRef<HTMLDivElement | null>(null);
+  const view = useWalkMap(container);
+
+  const { forget } = controls;
+  const vertexCount = walk.vertices.length;
+  useEffect(() => {
+    guardRef.current = { ...guardRef.current, vertexCount, forget };
+  }, [guardRef, vertexCount, forget]);
+  useRestoreOffer(controls);
+
+  // A fault belongs to the vertices it was found in.
+  const faultOf = useRef(walk.vertices);
+  useEffect(() => {
+    if (faultOf.current !== walk.vertices) setFault(undefined);
+  }, [walk.vertices]);
+
+  function _showFailure(check: Exclude<RingCheck, { ok: true }>, checked: BoundaryWalk): void {
+    setMessage(check.message);
+    faultOf.current = checked.vertices;
+    setFault(findRingFault(checked.vertices.map(positionOf)));
+  }
+
+  function _settle(check: RingCheck, checked: BoundaryWalk): void {
+    if (!check.ok) {
+      _showFailure(check, checked);
+      return;
+    }
+    guardRef.current = { ...guardRef.current, settled: true };
+    void controls.forget().catch(() => undefined);
+    onFinish({
+      poligono: check.polygon,
+      areaHa: check.areaHa,
+      vertices: boundaryVertices(checked.vertices, check.polygon),
+    });
+  }
+
+  async function _finish(): Promise<void> {
+    const outcome = controls.finish();
+    if (outcome.kind === 'checked') {
+      _settle(outcome.check, outcome.walk);
+      return;
+    }
+    const close = await confirmWalk({
+      message: `El perimetro no se cerro: faltan ${Math.round(outcome.gapM)} m hasta el inicio`,
+      keep: 'Seguir caminando',
+      leave: 'Cerrar igual',
+    });
+    if (!close) return;
+    const closed = controls.closeAnyway();
+    _settle(closed.check, closed.walk);
+  }
 
   function _mark(): void {
-    const outcome = mark();
+    const outcome = controls.mark();
     setMessage(outcome === 'added' ? undefined : markMessages[outcome]);
   }
 
-  function _finish(): void {
-    const check = finish();
-    if (!check.ok) {
-      setMessage(check.message);
+  async function _tapVertex(index: number): Promise<void> {
+    if (index === 0 && walk.vertices.length >= 3 && !walk.closed) {
+      controls.closeOnFirst();
+      setMessage(undefined);
       return;
     }
-    onFinish({ poligono: check.polygon, areaHa: check.areaHa });
+    const remove = await confirmWalk({
+      header: `Quitar el punto ${index + 1}?`,
+      message: 'El perimetro seguira por los puntos de antes y de despues.',
+      keep: 'Cancelar',
+      leave: 'Quitar',
+    });
+    if (remove) {
+      controls.removeVertex(index);
+      setMessage(undefined);
+    }
   }
 
-  const area = liveAreaHa(walk).toFixed(4);
+  useWalkDrawing(view, walk, fault, (index) => void _tapVertex(index));
+
+  const notices = walkNotices(walk);
   const accuracy = walk.lastFix?.accuracyM;
 
   return (
@@ -132,8 +280,9 @@ function BoundaryWalkView({ onCancel, onFinish }: Omit<BoundaryWalkModalProps, '
           <div ref={container} className="walk-map" />
           <div className="walk-panel">
             <p className="walk-status" role="status">
-              {`Puntos: ${walk.vertices.length} \u00b7 Area: ${area} ha`}
+              {`Puntos: ${walk.vertices.length} \u00b7 Area: ${liveAreaHa(walk).toFixed(4)} ha`}
               {walk.paused && ' \u00b7 En pausa'}
+              {walk.closed && ' \u00b7 Cerrado'}
             </p>
             <p className="walk-gps">
               {walk.lastFix === undefined ? (
@@ -146,11 +295,30 @@ function BoundaryWalkView({ onCancel, onFinish }: Omit<BoundaryWalkModalProps, '
               {accuracy !== undefined && <AccuracyBadge metres={accuracy} />}
             </p>
             <LowAccuracyLine metres={accuracy} />
+            {notices.map((notice) => (
+              <p key={notice} className="walk-notice">
+                {notice}
+              </p>
+            ))}
             {gpsError !== undefined && <p className="walk-gps-error">{gpsError}</p>}
+            {storageError !== undefined && <p className="walk-gps-error">{storageError}</p>}
             {message !== undefined && (
               <p className="walk-message" role="alert">
                 {message}
               </p>
+            )}
+            {fault !== undefined && (
+              <IonButton
+                className="walk-action walk-cut-loop"
+                color="danger"
+                fill="outline"
+                onClick={() => {
+                  controls.cutLoop(fault);
+                  setMessage(undefined);
+                }}
+              >
+                Quitar el lazo
+              </IonButton>
             )}
             <div className="walk-actions">
               <IonButton className="walk-action" onClick={_mark}>
@@ -162,16 +330,16 @@ function BoundaryWalkView({ onCancel, onFinish }: Omit<BoundaryWalkModalProps, '
                 fill="outline"
                 disabled={walk.vertices.length === 0}
                 onClick={() => {
-                  undo();
+                  controls.undo();
                   setMessage(undefined);
                 }}
               >
                 Deshacer
               </IonButton>
-              <IonButton className="walk-action" fill="outline" onClick={togglePause}>
+              <IonButton className="walk-action" fill="outline" onClick={controls.togglePause}>
                 {walk.paused ? 'Reanudar' : 'Pausar'}
               </IonButton>
-              <IonButton className="walk-action" fill="outline" onClick={_finish}>
+              <IonButton className="walk-action" fill="outline" onClick={() => void _finish()}>
                 <IonIcon slot="start" icon={icons.check} aria-hidden="true" />
                 Terminar
               </IonButton>

@@ -8,6 +8,7 @@ import { AccuracyBadge, LowAccuracyLine } from '../../../shared/ui/accuracy_badg
 import { icons } from '../../../shared/ui/icons';
 import { areaDifferenceHa, areaEntryText } from '../models/walked_boundary';
 import type { ParcelaGeolocation } from './use_parcela_geolocation';
+import { useUnfinishedWalk } from './use_unfinished_walk';
 
 function capturingLabel(geolocation: ParcelaGeolocation): string {
   if (geolocation.capturing) return 'Capturando...';
@@ -89,6 +90,11 @@ function signedHectares(value: number): string {
   return `${value > 0 ? '+' : ''}${value.toFixed(4)} ha`;
 }
 
+function walkButtonText(hasBoundary: boolean, unfinished: boolean): string {
+  if (unfinished) return 'Continuar perimetro';
+  return hasBoundary ? 'Volver a trazar' : 'Trazar perimetro';
+}
+
 export function ParcelaBoundaryBox({
   geolocation,
   areaText,
@@ -97,6 +103,7 @@ export function ParcelaBoundaryBox({
   areaText: string;
 }) {
   const { boundary } = geolocation;
+  const unfinished = useUnfinishedWalk(geolocation.walking);
   const difference = boundary === undefined ? undefined : areaDifferenceHa(areaText, boundary);
   return (
     <section className="parcela-nueva-gps" aria-label="Perimetro">
@@ -113,6 +120,9 @@ export function ParcelaBoundaryBox({
           {`Perimetro de ${(boundary.poligono.coordinates[0]?.length ?? 1) - 1} puntos: ${areaEntryText(boundary.areaHa)} ha`}
         </p>
       )}
+      {unfinished > 0 && (
+        <p className="parcela-nueva-gps-note">{`Perimetro sin terminar: ${unfinished} puntos`}</p>
+      )}
       {difference !== undefined && (
         <p className="parcela-nueva-gps-note">
           {`Diferencia con el area indicada: ${signedHectares(difference)}`}
@@ -125,7 +135,7 @@ export function ParcelaBoundaryBox({
           onClick={geolocation.openWalk}
         >
           <IonIcon slot="start" icon={icons.map} aria-hidden="true" />
-          {boundary === undefined ? 'Trazar perimetro' : 'Volver a trazar'}
+          {walkButtonText(boundary !== undefined, unfinished > 0)}
         </IonButton>
         {boundary !== undefined && (
           <IonButton fill="outline" onClick={geolocation.clearBoundary}>

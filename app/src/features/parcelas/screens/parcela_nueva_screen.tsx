@@ -163,7 +163,10 @@ function ParcelaForm({ correcting }: { correcting?: OutboxEntry }) {
   const [errors, setErrors] = useState<ParcelaFormErrors>({});
   const geolocation = useParcelaGeolocation({
     position: stored === undefined ? undefined : positionOf(stored),
-    boundary: stored?.poligono === undefined ? undefined : boundaryOf(stored.poligono),
+    boundary:
+      stored?.poligono === undefined
+        ? undefined
+        : boundaryOf(stored.poligono, stored.poligono_vertices),
   });
   const [boundaryError, setBoundaryError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);

@@ -214,42 +214,6 @@ async function columnsOf(table: string): Promise<string[]> {
   return rows.map((row) => String(row.name));
 }
 
-describe('LocalDb upgrade of a file written by the second version', () => {
-  beforeEach(() => {
-    resetFacilities();
-  });
-
-  it('adds the forest cache beside the rows the second version wrote, keeping them', async () => {
-    const { idbName } = useFreshLocalDb();
-    const old = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
-      version: 2,
-      onCreate: async (created) => {
-        for (const statement of [...schemaV1Statements, ...(migrations[0] ?? [])]) {
-          await created.execute(statement);
-        }
-      },
-    });
-    await old.insert('parcelas_outbox', { ...minimalOutboxRow, owner_email: 'a@b.bo' });
-    await old.insert('parcelas_cache', { ...v1Cache });
-    await old.close();
-
-    const db = await LocalDb.instance();
-    expect(await db.query('pragma_user_version')).toEqual([{ user_version: schemaVersion }]);
-    expect(await db.query('parcelas_outbox')).toEqual([
-      expect.objectContaining({ ...minimalOutboxRow, owner_email: 'a@b.bo', local_id: 1 }),
-    ]);
-    expect(await db.query('parcelas_cache')).toEqual([expect.objectContaining(v1Cache)]);
-    await db.insert('bosque_cache', {
-      parcela_id: 11,
-      riesgo: 'alto',
-      veredicto: 'Alto riesgo',
-      verificado_at: '2026-12-20T10:00:00.000Z',
-      cached_at: 1,
-    });
-    expect(await db.query('bosque_cache')).toEqual([expect.objectContaining({ detalle: null })]);
-  });
-});
-
 describe('LocalDb upgrade of a file written by the first version', () => {
   beforeEach(() => {
     resetFacilities();
@@ -372,6 +336,36 @@ describe('LocalDb upgrade of a file written by the second version', () => {
       expect.objectContaining({ ...row, local_id: 1, poligono_vertices: null }),
     ]);
     expect(await db.query('walk_drafts')).toEqual([]);
+  });
+
+  it('adds the forest cache beside the rows the second version wrote, keeping them', async () => {
+    const { idbName } = useFreshLocalDb();
+    const old = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+      version: 2,
+      onCreate: async (created) => {
+        for (const statement of [...schemaV1Statements, ...(migrations[0] ?? [])]) {
+          await created.execute(statement);
+        }
+      },
+    });
+    await old.insert('parcelas_outbox', { ...minimalOutboxRow, owner_email: 'a@b.bo' });
+    await old.insert('parcelas_cache', { ...v1Cache });
+    await old.close();
+
+    const db = await LocalDb.instance();
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: schemaVersion }]);
+    expect(await db.query('parcelas_outbox')).toEqual([
+      expect.objectContaining({ ...minimalOutboxRow, owner_email: 'a@b.bo', local_id: 1 }),
+    ]);
+    expect(await db.query('parcelas_cache')).toEqual([expect.objectContaining(v1Cache)]);
+    await db.insert('bosque_cache', {
+      parcela_id: 11,
+      riesgo: 'alto',
+      veredicto: 'Alto riesgo',
+      verificado_at: '2026-12-20T10:00:00.000Z',
+      cached_at: 1,
+    });
+    expect(await db.query('bosque_cache')).toEqual([expect.objectContaining({ detalle: null })]);
   });
 });
 

@@ -374,6 +374,49 @@ const rows: Row[] = [
     },
   },
   {
+    screen: 'QR scan, typing a code',
+    async open(page, context) {
+      await context.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      });
+      await signIn(page);
+      await openAt(page, '/scan', 'Escanear QR del lote');
+      await activePage(page).getByRole('button', { name: 'Escribir codigo' }).click();
+      await expect(field(page, 'Codigo del lote')).toBeVisible();
+    },
+    fields: [{ role: 'textbox', name: 'Codigo del lote' }],
+  },
+  {
+    screen: 'verification offline, steps kept',
+    async open(page, context) {
+      await signIn(page);
+      await openAt(page, '/lotes', 'LOT-2026-001');
+      await activePage(page).locator('ion-card', { hasText: 'LOT-2026-001' }).click();
+      await expect(activePage(page).locator('.verificar-step').first()).toBeVisible();
+      await activePage(page).getByRole('button', { name: 'Volver' }).click();
+      await waitForPath(page, '/lotes');
+      await context.setOffline(true);
+      await activePage(page).locator('ion-card', { hasText: 'LOT-2026-001' }).click();
+      await expect(activePage(page).getByText(/^Guardado el /)).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
+    screen: 'verification offline, no history kept',
+    async open(page, context) {
+      await page.route('**/api/v1/custodia/*', (route) => route.abort('connectionfailed'));
+      await signIn(page);
+      await openAt(page, '/lotes', 'LOT-2026-002');
+      await context.setOffline(true);
+      await activePage(page).locator('ion-card', { hasText: 'LOT-2026-002' }).click();
+      await expect(
+        activePage(page).getByText('Historial no disponible sin conexion'),
+      ).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
     screen: 'custody, empty',
     open: (page, context) => openCustody(page, context, true),
     fields: [
@@ -516,6 +559,16 @@ const rows: Row[] = [
       await expect(page.locator('ion-alert')).toContainText(
         'se borrara de este telefono y no se enviara. No se puede deshacer.',
       );
+    },
+  },
+  {
+    screen: 'new plot, leaving asked',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas/nueva', 'Nueva parcela');
+      await field(page, 'Codigo *').fill('E2E-A11Y-LEAVE');
+      await activePage(page).getByRole('button', { name: 'Volver' }).click();
+      await expect(page.locator('ion-alert')).toContainText('Descartar los datos ingresados?');
     },
   },
   {

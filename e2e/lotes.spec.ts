@@ -144,11 +144,13 @@ test('an unknown code shows the not-found view, and opened directly back goes ho
   await waitForPath(page, '/home');
 });
 
-test('offline, a cached lot still verifies, with an empty chain of custody', async ({
+test('offline, a cached lot still verifies, with the chain of custody kept with the list', async ({
   page,
   context,
 }) => {
+  const kept = page.waitForResponse((r) => r.url().endsWith('/api/v1/custodia/5'));
   await openLotes(page);
+  await kept;
   await context.setOffline(true);
   await activePage(page).getByRole('button', { name: 'Actualizar' }).click();
   await expect(lotTile(page, 'LOT-2026-005')).toBeVisible();
@@ -156,7 +158,7 @@ test('offline, a cached lot still verifies, with an empty chain of custody', asy
   await waitForPath(page, '/verificar/LOT-2026-005');
   const screen = activePage(page);
   await expect(screen.getByText('CERTIFICADO EUDR')).toBeVisible();
-  await expect(screen.getByText('515.25 kg')).toBeVisible();
-  await expect(screen.getByText('0 pasos')).toBeVisible();
-  await expect(screen.getByText('Sin transferencias registradas.')).toBeVisible();
+  await expect(screen.locator('.verificar-row-value', { hasText: '515.25 kg' })).toBeVisible();
+  await expect(screen.getByText(/^Guardado el \d{2}\/\d{2} \d{2}:\d{2}$/)).toBeVisible();
+  await expect(screen.getByText('0 pasos')).toHaveCount(0);
 });

@@ -157,6 +157,8 @@ test('a screen opened again by a push starts afresh; back returns to it as it wa
     await expect(nombre).toHaveValue('');
     await nombre.fill(`Finca ${attempt}`);
     await activePage(page).getByRole('button', { name: 'Volver' }).click();
+    // Entered data goes only once the user agrees.
+    await page.locator('ion-alert').getByRole('button', { name: 'Descartar' }).click();
     await waitForPath(page, '/parcelas');
   }
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);

@@ -16,6 +16,7 @@ import { createRoot } from 'react-dom/client';
 import { announceStoredSessionStart } from './core/session/stored_session_start';
 import { registerWebPlatform } from './platform/web_platform';
 import { afterFirstScreen, idle } from './shell/first_screen';
+import { OfflineReadinessMonitor } from './shell/offline_readiness_monitor';
 import { OrvantideApp } from './shell/orvantide_app';
 import { requestLaterAssets, untilWorkerServes } from './shell/request_later_assets';
 import { preloadScreens, screensWaitFor } from './shell/screens';
@@ -65,10 +66,10 @@ async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   await afterFirstScreen();
   void requestLaterAssets().catch(() => undefined);
   await syncSetUp;
-  await untilWorkerServes(
-    loadBackground().then((start) => start.webWorkerRegistration()),
-    workerWaitMs,
-  );
+  const registration = loadBackground().then((start) => start.webWorkerRegistration());
+  const served = untilWorkerServes(registration, workerWaitMs);
+  OfflineReadinessMonitor.start(registration, served);
+  await served;
   void loadBackground()
     .then((start) => start.openDatabase())
     .catch(() => undefined);

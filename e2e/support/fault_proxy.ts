@@ -27,7 +27,9 @@ export type Fault =
   /** Answered here with a redirect (by default to the proxy's own portal page). */
   | { kind: 'redirect'; status?: 301 | 302 | 303 | 307 | 308; location?: string }
   /** Forwarded; the answer's head and only its first `bytes` (default half) are sent. */
-  | { kind: 'truncate'; bytes?: number };
+  | { kind: 'truncate'; bytes?: number }
+  /** Forwarded at once; the backend's answer is held here until the rule is released. */
+  | { kind: 'holdAnswer' };
 
 export type FaultKind = Fault['kind'];
 
@@ -43,6 +45,11 @@ export interface FaultRule {
   delayMs?: number;
   /** How many requests it applies to; until removed when absent. */
   times?: number;
+  /**
+   * A slow link: a forwarded answer's body is sent at this rate. Removing the rule cuts the
+   * answers it is still sending, as a link that drops does.
+   */
+  bytesPerSecond?: number;
 }
 
 /** One request as the proxy saw it. */
@@ -96,6 +103,8 @@ export interface RuleHandle {
   readonly hits: number;
   /** Removes the rule; requests it holds hanging are dropped. */
   remove(): void;
+  /** Sends the answers a "holdAnswer" rule holds, and lets later ones through unheld. */
+  release(): void;
 }
 
 export interface FaultProxy {
@@ -168,6 +177,9 @@ interface ActiveRule {
   removed: boolean;
   /** Requests held by a "hang" fault, dropped when the rule goes. */
   held: Set<() => void>;
+  /** Answers held by a "holdAnswer" fault, sent when the rule is released. */
+  waiting: Set<() => void>;
+  released: boolean;
 }
 
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
@@ -352,6 +364,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       return;
     }
     record.backendStatus = answer.status;
+    if (fault.kind === 'holdAnswer' && active !== undefined && !active.released) {
+      await new Promise<void>((resolve) => active.waiting.add(resolve));
+    }
     if (record.finished) return;
 
     if (fault.kind === 'lostAnswer') {
@@ -374,7 +389,48 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       return;
     }
     response.writeHead(answer.status, headers);
+    if (rule?.bytesPerSecond !== undefined && active !== undefined) {
+      sendSlowly(response, answer.body, rule.bytesPerSecond, active, () => {
+        record.finished = true;
+        socket.destroy();
+      });
+      return;
+    }
     response.end(answer.body);
+  }
+
+  function sendSlowly(
+    response: ServerResponse,
+    body: Buffer,
+    bytesPerSecond: number,
+    active: ActiveRule,
+    cut: () => void,
+  ): void {
+    const stepMs = 100;
+    const chunk = Math.max(1, Math.round((bytesPerSecond * stepMs) / 1000));
+    let sent = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const drop = (): void => {
+      clearTimeout(timer);
+      cut();
+    };
+    active.held.add(drop);
+    response.on('close', () => {
+      clearTimeout(timer);
+      active.held.delete(drop);
+    });
+    const next = (): void => {
+      const part = body.subarray(sent, sent + chunk);
+      sent += part.length;
+      if (sent >= body.length) {
+        active.held.delete(drop);
+        response.end(part);
+        return;
+      }
+      response.write(part);
+      timer = setTimeout(next, stepMs);
+    };
+    next();
   }
 
   const server = http.createServer((request, response) => {
@@ -412,12 +468,26 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     url: `http://127.0.0.1:${port}`,
     target: backend.origin,
     add(rule) {
-      const active: ActiveRule = { id: ++ruleSeq, rule, hits: 0, removed: false, held: new Set() };
+      const active: ActiveRule = {
+        id: ++ruleSeq,
+        rule,
+        hits: 0,
+        removed: false,
+        held: new Set(),
+        waiting: new Set(),
+        released: false,
+      };
       rules.push(active);
       return {
         id: active.id,
         get hits() {
           return active.hits;
+        },
+        release() {
+          active.released = true;
+          const waiting = [...active.waiting];
+          active.waiting.clear();
+          for (const send of waiting) send();
         },
         remove() {
           active.removed = true;

@@ -86,8 +86,15 @@ describe('GET /lotes', () => {
     ['another cooperative’s code', 'LOT-2026-101', []],
     ['an unknown code', 'LOT-2026-999', []],
     ['a code differing in case', 'lot-2026-003', []],
+    [
+      'a code differing in case, case ignored',
+      'lot-2026-003&ignorar_mayusculas=true',
+      ['LOT-2026-003'],
+    ],
+    ['another cooperative’s code, case ignored', 'lot-2026-101&ignorar_mayusculas=true', []],
   ])('filters by codigo: %s', async (_case, codigo, expected: string[]) => {
-    const query = `/lotes?page_size=100&codigo=${encodeURIComponent(codigo)}`;
+    const [code = '', flag] = codigo.split('&');
+    const query = `/lotes?page_size=100&codigo=${encodeURIComponent(code)}${flag === undefined ? '' : `&${flag}`}`;
     const answer = await call(server, 'GET', query, { token: coop1 });
     expect(answer.status).toBe(200);
     const { items, total } = answer.body as { items: Lote[]; total: number };

@@ -14,24 +14,43 @@ function absolute(url: string): string {
   return new URL(url, self.location.origin).href;
 }
 
-const downloads = new Map<string, Promise<Response>>();
+interface Download {
+  /** The answer as it arrived: never read itself, only cloned, so every caller streams. */
+  response: Promise<Response>;
+  /** Settles once the copy is in the cache (or could not be stored). */
+  stored: Promise<void>;
+}
 
-/** The cached copy, or one download for every caller that asks while it runs. */
-async function laterResponse(url: string): Promise<Response> {
+const downloads = new Map<string, Download>();
+
+function startDownload(cache: Cache, url: string): Download {
+  const response = fetch(url);
+  const stored = response.then(async (answer) => {
+    if (answer.status === 200) await cache.put(url, answer.clone());
+  });
+  const download = { response, stored };
+  downloads.set(url, download);
+  // Shared until stored, so a caller in between never starts a second download.
+  void stored.catch(() => undefined).finally(() => downloads.delete(url));
+  return download;
+}
+
+/**
+ * The cached copy, or one download for every caller that asks while it runs. The answer is
+ * handed on as its bytes arrive (the page shows the progress), while the cache takes its own
+ * copy; `keepAlive` holds the worker until that copy is stored.
+ */
+async function laterResponse(
+  url: string,
+  keepAlive: (work: Promise<void>) => void,
+): Promise<Response> {
   const cache = await caches.open(laterCacheName);
   const cached = await cache.match(url);
   if (cached !== undefined) return cached;
-  let download = downloads.get(url);
-  if (download === undefined) {
-    download = fetch(url).then(async (response) => {
-      if (response.status === 200) await cache.put(url, response.clone());
-      return response;
-    });
-    downloads.set(url, download);
-    void download.finally(() => downloads.delete(url)).catch(() => undefined);
-  }
+  const download = downloads.get(url) ?? startDownload(cache, url);
+  keepAlive(download.stored.catch(() => undefined));
   // Each caller reads its own copy of the body.
-  return (await download).clone();
+  return (await download.response).clone();
 }
 
 async function cacheLater(later: readonly PrecacheEntry[], nativeQr: boolean): Promise<void> {
@@ -42,7 +61,12 @@ async function cacheLater(later: readonly PrecacheEntry[], nativeQr: boolean): P
   }
   for (const url of laterUrlsFor(later, nativeQr).map(absolute)) {
     // One after the other: they share the link with whatever the user does next.
-    await laterResponse(url);
+    let stored: Promise<void> = Promise.resolve();
+    await laterResponse(url, (work) => {
+      stored = work;
+    });
+    await stored;
+    if ((await cache.match(url)) === undefined) throw new Error(`${url} was not stored`);
   }
 }
 
@@ -50,7 +74,7 @@ export function registerLaterAssets(later: readonly PrecacheEntry[]): void {
   const urls = new Set(laterUrls(later).map(absolute));
   registerRoute(
     ({ url, request }) => request.method === 'GET' && urls.has(url.href),
-    ({ request }) => laterResponse(request.url),
+    ({ request, event }) => laterResponse(request.url, (work) => event.waitUntil(work)),
   );
   self.addEventListener('message', (event) => {
     if (!isCacheLaterMessage(event.data)) return;

@@ -3,13 +3,15 @@ import { currentUser } from '../auth/authenticate.js';
 import { pageQuerySchema, type PageQuery } from '../http/paging.js';
 import type { LotesStore } from './lotes_store.js';
 
-type LotesQuery = PageQuery & { codigo?: string };
+// `ignorar_mayusculas` matches `codigo` whatever its letter case (a code typed by hand).
+type LotesQuery = PageQuery & { codigo?: string; ignorar_mayusculas?: boolean };
 
 const lotesQuerySchema = {
   ...pageQuerySchema,
   properties: {
     ...pageQuerySchema.properties,
     codigo: { type: 'string', minLength: 1, maxLength: 64 },
+    ignorar_mayusculas: { type: 'boolean' },
   },
 } as const;
 
@@ -20,8 +22,8 @@ export function registerLotesRoutes(app: FastifyInstance, store: LotesStore): vo
     async (request) => {
       const cooperativa = currentUser(request).cooperativa_id;
       if (cooperativa === null) return { items: [], total: 0 };
-      const { page_size, page, codigo } = request.query;
-      return store.list(cooperativa, page_size, page, codigo);
+      const { page_size, page, codigo, ignorar_mayusculas } = request.query;
+      return store.list(cooperativa, page_size, page, codigo, ignorar_mayusculas === true);
     },
   );
 }

@@ -30,9 +30,11 @@ export class LotesStore {
     pageSize: number,
     page: number,
     codigo?: string,
+    ignoreCase = false,
   ): Promise<{ items: Lote[]; total: number }> {
+    const codigoMatch = ignoreCase ? 'LOWER(codigo_lote) = LOWER(?)' : 'codigo_lote = ?';
     const where =
-      codigo === undefined ? 'cooperativa_id = ?' : 'cooperativa_id = ? AND codigo_lote = ?';
+      codigo === undefined ? 'cooperativa_id = ?' : `cooperativa_id = ? AND ${codigoMatch}`;
     const params: (number | string)[] =
       codigo === undefined ? [cooperativaId] : [cooperativaId, codigo];
     const rows = await this.db.all<LoteRow>(

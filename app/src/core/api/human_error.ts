@@ -1,12 +1,13 @@
 // The one rule that turns any failure into a short Spanish text for the user. It knows the
 // client's error type but not the client, so screens can use it without reaching HTTP.
 import { textForm } from '../errors/app_exception';
+import { deviceFailureText } from '../errors/device_failure_text';
 import { isJsonObject, jsonText } from '../json/json_value';
 import { ClientError } from './client_error';
 
 export function humanError(failure: unknown): string {
   try {
-    if (!(failure instanceof ClientError)) return textForm(failure);
+    if (!(failure instanceof ClientError)) return deviceFailureText(failure) ?? textForm(failure);
     const body = failure.response?.data;
     if (body !== undefined && isJsonObject(body)) {
       const detail = body.detail;

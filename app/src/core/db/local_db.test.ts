@@ -38,6 +38,8 @@ describe('LocalDb', () => {
       'cache_owner',
       'set_aside_files',
       'walk_drafts',
+      'custodia_cache',
+      'parcela_borrador',
       'bosque_cache',
     ]);
     const db = await LocalDb.instance();
@@ -262,6 +264,30 @@ describe('LocalDb upgrade of a file written by the first version', () => {
     expect(index?.name).toBe('parcelas_outbox_waiting');
     // Ids of the first version's rows are never reused.
     expect(await db.insert('parcelas_outbox', minimalOutboxRow)).toBe(3);
+  });
+
+  it('takes a file of the second version to the third in place, its rows kept', async () => {
+    const { idbName } = useFreshLocalDb();
+    const { migrations } = await import('./local_db');
+    const old = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+      version: 2,
+      onCreate: async (created) => {
+        for (const statement of [...schemaV1Statements, ...(migrations[0] ?? [])])
+          await created.execute(statement);
+      },
+    });
+    await old.insert('parcelas_outbox', { ...v1Outbox[0], owner_email: 'a@coop.bo' });
+    await old.insert('cache_owner', { id: 1, owner_email: 'a@coop.bo' });
+    await old.close();
+
+    const db = await LocalDb.instance();
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('parcelas_outbox')).toEqual([
+      expect.objectContaining({ codigo: 'P-OLD-1', owner_email: 'a@coop.bo' }),
+    ]);
+    expect(await db.query('cache_owner')).toEqual([{ id: 1, owner_email: 'a@coop.bo' }]);
+    expect(await db.query('custodia_cache')).toEqual([]);
+    expect(await db.query('parcela_borrador')).toEqual([]);
   });
 
   it('gives an upgraded file and a new file the same schema', async () => {

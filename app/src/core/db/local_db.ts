@@ -1,4 +1,5 @@
-// The one local database of this execution context: plot and lot caches and the plot outbox.
+// The one local database of this execution context: plot, lot and custody caches, the plot
+// outbox and the new-plot draft.
 // The schema lives here and nowhere else.
 import { joinPath } from '../../platform/documents/documents_directory';
 import { facility } from '../../platform/platform';
@@ -89,13 +90,27 @@ export const migrations: readonly (readonly string[])[] = [
     )`,
   ],
   // 3: what is known of each vertex of a walked boundary (accuracy, time, automatic or marked);
-  // and the walk in progress of each user, kept as it grows.
+  // the walk in progress of each user, kept as it grows; and, below, the cached custody
+  // histories and the new-plot draft.
   [
     'ALTER TABLE parcelas_outbox ADD COLUMN poligono_vertices TEXT',
     `CREATE TABLE walk_drafts (
       owner_email TEXT PRIMARY KEY,
       walk TEXT NOT NULL,
       saved_at INTEGER NOT NULL
+    )`,
+    // A lot's custody history as the backend last answered it (the JSON array), and when.
+    `CREATE TABLE custodia_cache (
+      lote_id INTEGER PRIMARY KEY,
+      pasos TEXT NOT NULL,
+      cached_at INTEGER NOT NULL
+    )`,
+    // The new-plot form being filled in, one per user, so a reload or a closed page brings
+    // it back.
+    `CREATE TABLE parcela_borrador (
+      owner_email TEXT PRIMARY KEY,
+      contenido TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
     )`,
     // The last known forest check of each plot, for showing it offline with its date: the
     // verdict from the plot list, and the whole answer once the plot was opened.

@@ -3,11 +3,16 @@
 // user's backend data only. Rows older than the owner column (NULL) belong to the first user
 // whose session this context learns of.
 import { LocalDb } from '../db/local_db';
+import { withExclusiveLock } from '../locks/exclusive_lock';
+import type { Database } from '../../platform/sqlite/database';
 import { TokenStorage } from '../storage/secure_storage';
 import { OutboxSignal } from '../sync/outbox_signal';
 
 const ownerTable = 'cache_owner';
-const cacheTables = ['parcelas_cache', 'lotes_cache', 'bosque_cache'] as const;
+const cacheTables = ['parcelas_cache', 'lotes_cache', 'custodia_cache', 'bosque_cache'] as const;
+
+/** Held while the caches change hands, and by every write of a backend answer into them. */
+export const cacheOwnerLockName = 'orvantide_cache_owner';
 
 /** How this context learnt of the session. */
 export type SessionSource = 'sign-in' | 'stored-session';
@@ -27,15 +32,7 @@ async function recordedOwner(): Promise<string | undefined> {
  */
 async function adopt(email: string, source: SessionSource): Promise<void> {
   const db = await LocalDb.instance();
-  const previous = await recordedOwner();
-  if (previous !== email) {
-    const unknownButOurs = previous === undefined && source === 'stored-session';
-    // Dropped before the new owner is recorded: cut short, the next start drops them again.
-    if (!unknownButOurs) {
-      for (const table of cacheTables) await db.delete(table, '1 = 1', []);
-    }
-    await db.batchInsertOrReplace(ownerTable, [{ id: 1, owner_email: email }]);
-  }
+  await withExclusiveLock(cacheOwnerLockName, () => handOverCaches(db, email, source));
   const claimed = await db.update(
     'parcelas_outbox',
     { owner_email: email },
@@ -43,6 +40,17 @@ async function adopt(email: string, source: SessionSource): Promise<void> {
     [],
   );
   if (claimed > 0) OutboxSignal.changed();
+}
+
+async function handOverCaches(db: Database, email: string, source: SessionSource): Promise<void> {
+  const previous = await recordedOwner();
+  if (previous === email) return;
+  const unknownButOurs = previous === undefined && source === 'stored-session';
+  // Dropped before the new owner is recorded: cut short, the next start drops them again.
+  if (!unknownButOurs) {
+    for (const table of cacheTables) await db.delete(table, '1 = 1', []);
+  }
+  await db.batchInsertOrReplace(ownerTable, [{ id: 1, owner_email: email }]);
 }
 
 /** The signed-in user, whose rows this context may show and send; nothing when signed out. */

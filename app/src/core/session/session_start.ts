@@ -23,18 +23,43 @@ function askForPersistentStorage(): Promise<unknown> {
   }
 }
 
+// A hand-over that failed (the database could not be opened yet), to be tried again before
+// the caches are next used: until it is done, nothing is cached or shown from the caches.
+let unsettled: { email: string; source: SessionSource } | undefined;
+
 async function adoptQuietly(email: string, source: SessionSource): Promise<void> {
   try {
     await DataOwner.adopt(email, source);
+    if (unsettled?.email === email) unsettled = undefined;
   } catch {
-    // The database may be unusable for now; the next start settles ownership.
+    // The database may be unusable for now; the next use of the caches tries again.
+    unsettled = { email, source };
   }
 }
+
+/** Tries a failed hand-over again, while its user is still the signed-in one. */
+async function settleHandOver(): Promise<void> {
+  const pending = unsettled;
+  if (pending === undefined) return;
+  const now = await DataOwner.signedIn().catch(() => undefined);
+  if (now?.email !== pending.email) {
+    if (unsettled === pending) unsettled = undefined;
+    return;
+  }
+  await adoptQuietly(pending.email, pending.source);
+}
+
+// A sign-in waits this long at most for the hand-over of the caches: on a first start over a
+// slow link the database engine may still be on its way, and the home screen, which says so,
+// is better than a sign-in that seems stuck. Until the hand-over is done no cached copy is
+// shown (`CacheWrite.readOwn`), so nothing of another user's shows meanwhile.
+const handOverWaitMs = 3_000;
 
 async function known(email: string, source: SessionSource): Promise<void> {
   // Not awaited: a browser may ask the user, and signing in must not wait for the answer.
   asking = askForPersistentStorage();
-  await adoptQuietly(email, source);
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, handOverWaitMs));
+  await Promise.race([adoptQuietly(email, source), limit]);
 }
 
 /** At start: only when a session is stored. */
@@ -57,4 +82,4 @@ async function persistenceAsked(): Promise<void> {
   await asking;
 }
 
-export const SessionStart = { known, fromStoredSession, persistenceAsked };
+export const SessionStart = { known, fromStoredSession, persistenceAsked, settleHandOver };

@@ -77,3 +77,11 @@ export class DatabaseError extends Error {
     this.name = 'DatabaseError';
   }
 }
+
+/** The engine itself (its code or its WebAssembly) could not be loaded: nothing was opened. */
+export class EngineUnavailableError extends DatabaseError {
+  constructor(options: { cause?: unknown } = {}) {
+    super('The database engine could not be loaded', undefined, options);
+    this.name = 'EngineUnavailableError';
+  }
+}

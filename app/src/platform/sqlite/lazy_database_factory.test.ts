@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Database, DatabaseFactory } from './database';
+import { EngineUnavailableError } from './database';
 import { LazyDatabaseFactory } from './lazy_database_factory';
 
 const options = { version: 1, onCreate: () => Promise.resolve() };
@@ -16,7 +17,11 @@ describe('the lazily loaded database factory', () => {
       loads += 1;
       return loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(loaded);
     });
-    await expect(lazy.open('a.db', options)).rejects.toThrow('offline');
+    const failed = lazy.open('a.db', options);
+    await expect(failed).rejects.toBeInstanceOf(EngineUnavailableError);
+    await expect(failed.catch((failure: Error) => failure.cause)).resolves.toMatchObject({
+      message: 'offline',
+    });
     const [first, second, files] = await Promise.all([
       lazy.open('a.db', options),
       lazy.open('a.db', options),

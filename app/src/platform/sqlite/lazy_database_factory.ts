@@ -1,6 +1,7 @@
 // A database factory whose code loads with its first use: the page's first script carries
 // none of the SQLite wrapper, and the first screen never waits for it.
 import type { Database, DatabaseFactory, OpenOptions } from './database';
+import { EngineUnavailableError } from './database';
 
 export class LazyDatabaseFactory implements DatabaseFactory {
   private loading: Promise<DatabaseFactory> | undefined;
@@ -9,7 +10,9 @@ export class LazyDatabaseFactory implements DatabaseFactory {
 
   private factory(): Promise<DatabaseFactory> {
     if (this.loading === undefined) {
-      const loading = this.load();
+      const loading = this.load().catch((failure: unknown) => {
+        throw new EngineUnavailableError({ cause: failure });
+      });
       this.loading = loading;
       // A failed load (an interrupted download) is tried again by the next call.
       void loading.catch(() => {

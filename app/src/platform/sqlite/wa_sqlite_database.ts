@@ -20,7 +20,7 @@ import type {
   Row,
   SqlValue,
 } from './database';
-import { DatabaseError } from './database';
+import { DatabaseError, EngineUnavailableError } from './database';
 import { listFiles, moveFile, readFile } from './idb_file_store';
 import { SerialQueue } from './serial_queue';
 import { columnsOf, assertLimit, deleteSql, insertSql, selectSql, updateSql } from './sql_text';
@@ -105,7 +105,9 @@ export class WaSqliteDatabaseFactory implements DatabaseFactory {
     if (!Number.isSafeInteger(options.version) || options.version < 1) {
       throw new TypeError(`Not a valid schema version: ${options.version}`);
     }
-    const engine = await guarded(() => this.loadedEngine());
+    const engine = await this.loadedEngine().catch((failure: unknown) => {
+      throw new EngineUnavailableError({ cause: failure });
+    });
     const flags = SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
     const handle = await guarded(() => engine.sqlite3.open_v2(path, flags, engine.vfsName));
     const statements = new Statements(engine.sqlite3, handle);

@@ -19,6 +19,7 @@ import eco from '@material-symbols/svg-400/outlined/eco.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import flashlightOn from '@material-symbols/svg-400/outlined/flashlight_on.svg?raw';
 import inventory from '@material-symbols/svg-400/outlined/inventory.svg?raw';
+import keyboard from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
 import inventory2 from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
 import landscape from '@material-symbols/svg-400/outlined/landscape.svg?raw';
 import landscapeFilled from '@material-symbols/svg-400/outlined/landscape-fill.svg?raw';
@@ -67,6 +68,7 @@ export const icons = {
   error: icon(error),
   flashlightOn: icon(flashlightOn),
   inventory: icon(inventory),
+  keyboard: icon(keyboard),
   inventory2: icon(inventory2),
   landscape: icon(landscape),
   landscapeFilled: icon(landscapeFilled),

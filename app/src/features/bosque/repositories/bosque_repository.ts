@@ -2,10 +2,11 @@
 // whole answer (figures, reasons, history, the areas for its map). Both are kept in the local
 // cache, so that offline the last known result shows with its date.
 import { ApiClient } from '../../../core/api/api_client';
-import { LocalDb } from '../../../core/db/local_db';
+import type { AskingSession } from '../../../core/session/cache_write';
+import { CacheWrite } from '../../../core/session/cache_write';
 import { optionalText, requiredInt } from '../../../core/json/json_fields';
 import { decodeJson, encodeJson, isJsonObject } from '../../../core/json/json_value';
-import type { Row } from '../../../platform/sqlite/database';
+import type { Database, Row } from '../../../platform/sqlite/database';
 import type { DetalleBosque, VeredictoBosque } from '../models/resultado_bosque';
 import { detalleFromJson, riesgos, veredictoFromJson } from '../models/resultado_bosque';
 
@@ -29,7 +30,10 @@ export class BosqueRepository {
   /** The latest verdict of each of these plots; from the cache when the backend cannot answer. */
   async veredictos(parcelaIds: readonly number[]): Promise<Veredictos> {
     try {
-      return { byParcela: await this._fetchVeredictos(parcelaIds), cached: false };
+      const asked = await CacheWrite.asking();
+      const found = await this._fetchVeredictos(parcelaIds);
+      await CacheWrite.ifStillSignedIn(asked, (db) => cacheVeredictos(db, found));
+      return { byParcela: found, cached: false };
     } catch {
       return { byParcela: await this._cachedVeredictos(parcelaIds), cached: true };
     }
@@ -70,17 +74,16 @@ export class BosqueRepository {
   /** One plot's check, or undefined when neither the backend nor the cache knows it. */
   async detalle(parcelaId: number): Promise<DetalleConFecha | undefined> {
     try {
+      const asked: AskingSession | undefined = await CacheWrite.asking();
       const response = await ApiClient.instance().get(`/parcelas/${parcelaId.toString(10)}/bosque`);
       const detalle = detalleFromJson(response.data);
-      const db = await LocalDb.instance();
-      if (detalle.resultado !== undefined) {
-        await db.batchInsertOrReplace(cacheTable, [
-          {
-            ...rowOf(detalle.resultado),
-            detalle: encodeJson(response.data),
-            cached_at: Date.now(),
-          },
-        ]);
+      const resultado = detalle.resultado;
+      if (resultado !== undefined) {
+        await CacheWrite.ifStillSignedIn(asked, (db) =>
+          db.batchInsertOrReplace(cacheTable, [
+            { ...rowOf(resultado), detalle: encodeJson(response.data), cached_at: Date.now() },
+          ]),
+        );
       }
       return { detalle, cachedAt: undefined };
     } catch {
@@ -106,37 +109,12 @@ export class BosqueRepository {
         found.set(veredicto.parcelaId, veredicto);
       }
     }
-    await this._cacheVeredictos(found);
     return found;
   }
 
-  /** A plot whose check is the one already cached keeps its whole answer. */
-  private async _cacheVeredictos(found: ReadonlyMap<number, VeredictoBosque>): Promise<void> {
-    const db = await LocalDb.instance();
-    if (found.size === 0) return;
-    const ids = [...found.keys()];
-    const known = new Map(
-      (
-        await db.query(cacheTable, {
-          where: `parcela_id IN (${ids.map(() => '?').join(', ')})`,
-          whereArgs: ids,
-        })
-      ).map((row) => [requiredInt(row, 'parcela_id'), row]),
-    );
-    const now = Date.now();
-    const rows: Row[] = [];
-    for (const veredicto of found.values()) {
-      const cached = known.get(veredicto.parcelaId);
-      const same = cached !== undefined && cached.verificado_at === veredicto.verificadoAt;
-      rows.push(same ? cached : { ...rowOf(veredicto), detalle: null, cached_at: now });
-    }
-    await db.batchInsertOrReplace(cacheTable, rows);
-  }
-
   private async _cachedVeredictos(ids: readonly number[]): Promise<Map<number, VeredictoBosque>> {
-    const db = await LocalDb.instance();
     const wanted = new Set(ids);
-    const rows = await db.query(cacheTable);
+    const rows = await CacheWrite.readOwn((db) => db.query(cacheTable));
     return new Map(
       rows
         .map((row): [number, VeredictoBosque] => [
@@ -148,8 +126,9 @@ export class BosqueRepository {
   }
 
   private async _cachedDetalle(parcelaId: number): Promise<DetalleConFecha | undefined> {
-    const db = await LocalDb.instance();
-    const [row] = await db.query(cacheTable, { where: 'parcela_id = ?', whereArgs: [parcelaId] });
+    const [row] = await CacheWrite.readOwn((db) =>
+      db.query(cacheTable, { where: 'parcela_id = ?', whereArgs: [parcelaId] }),
+    );
     if (row === undefined) return undefined;
     const cachedAt = requiredInt(row, 'cached_at');
     const text = optionalText(row, 'detalle');
@@ -179,6 +158,31 @@ export class BosqueRepository {
       cachedAt,
     };
   }
+}
+
+/** A plot whose check is the one already cached keeps its whole answer. */
+async function cacheVeredictos(
+  db: Database,
+  found: ReadonlyMap<number, VeredictoBosque>,
+): Promise<void> {
+  if (found.size === 0) return;
+  const ids = [...found.keys()];
+  const known = new Map(
+    (
+      await db.query(cacheTable, {
+        where: `parcela_id IN (${ids.map(() => '?').join(', ')})`,
+        whereArgs: ids,
+      })
+    ).map((row) => [requiredInt(row, 'parcela_id'), row]),
+  );
+  const now = Date.now();
+  const rows: Row[] = [];
+  for (const veredicto of found.values()) {
+    const cached = known.get(veredicto.parcelaId);
+    const same = cached !== undefined && cached.verificado_at === veredicto.verificadoAt;
+    rows.push(same ? cached : { ...rowOf(veredicto), detalle: null, cached_at: now });
+  }
+  await db.batchInsertOrReplace(cacheTable, rows);
 }
 
 const rowOf = (v: VeredictoBosque): Row => ({

@@ -7,7 +7,7 @@ import { IonHeader } from '../../../shared/ui/ionic/ion_header';
 import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../core/auth/auth_service';
-import { textForm } from '../../../core/errors/app_exception';
+import { messageOf } from '../../../core/errors/app_exception';
 import { SessionStart } from '../../../core/session/session_start';
 import { TokenStorage } from '../../../core/storage/secure_storage';
 import { BackgroundSync } from '../../../core/sync/background_sync';
@@ -21,6 +21,7 @@ import { AppBarTitle } from '../../../shell/app_bar_title';
 import { useNavigation } from '../../../shell/navigation';
 import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
 import { _ModuleTile } from './module_tile';
+import { OfflineReadinessLine } from './offline_readiness_line';
 import { SyncBanner } from './sync_banner';
 import { UserCard } from './user_card';
 import './home_screen.css';
@@ -119,7 +120,7 @@ export function HomeScreen() {
       if (!isMounted()) return;
       notice({ message: `${count} parcelas sincronizadas`, tone: 'success' });
     } catch (failure) {
-      if (isMounted()) notice({ message: `Error sync: ${textForm(failure)}`, tone: 'error' });
+      if (isMounted()) notice({ message: `Error sync: ${messageOf(failure)}`, tone: 'error' });
     } finally {
       if (isMounted()) setSyncing(false);
     }
@@ -171,6 +172,7 @@ export function HomeScreen() {
         <div className="home-list">
           <UserCard nombre={user.nombre} email={user.email} rol={user.rol} />
           <SyncBanner pendientes={pendientes} syncing={syncing} onSync={() => void _syncNow()} />
+          <OfflineReadinessLine />
           {!persistent && <p className="home-storage-warning">{storageWarning}</p>}
           <h2 className="home-heading">Operaciones de campo</h2>
           <_ModuleTile

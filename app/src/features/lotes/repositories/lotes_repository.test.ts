@@ -5,6 +5,8 @@ import { closedPortOrigin, sendJson, startServer } from '../../../../test/suppor
 import { useFreshLocalDb } from '../../../../test/support/test_database';
 import { ApiClient } from '../../../core/api/api_client';
 import { LocalDb } from '../../../core/db/local_db';
+import { DataOwner } from '../../../core/session/data_owner';
+import { TokenStorage } from '../../../core/storage/secure_storage';
 import { registerFacility, resetFacilities } from '../../../platform/platform';
 import { WebSecureStore } from '../../../platform/secure_store/web_secure_store';
 import { Lote } from '../models/lote';
@@ -51,9 +53,17 @@ async function seedCache(codes: string[]): Promise<void> {
   await db.batchInsertOrReplace('lotes_cache', rows);
 }
 
-beforeEach(() => {
+const tecnico = { token: 'token-a', email: 'a@coop.bo', rol: 'tecnico' };
+
+async function signIn(session: typeof tecnico): Promise<void> {
+  await TokenStorage.save(session);
+  await DataOwner.adopt(session.email, 'sign-in');
+}
+
+beforeEach(async () => {
   useFreshLocalDb();
   registerFacility('secureStore', new WebSecureStore(`lotes-${randomUUID()}`));
+  await signIn(tecnico);
 });
 
 afterEach(async () => {
@@ -176,13 +186,25 @@ describe('LotesRepository.getByCodigo', () => {
 });
 
 describe('LotesRepository.getCustodia', () => {
-  it('gives the object steps in the order received, untouched', async () => {
+  it('gives the object steps in the order received, untouched, and keeps them for offline', async () => {
     const backend = await serveLots(
       '[{"secuencia": 2, "tx_hash": "0x1", "extra": {"a": 1}}, 7, null, {"secuencia": 1}]',
     );
-    const steps = await new LotesRepository().getCustodia(42);
+    const before = Date.now();
+    const history = await new LotesRepository().getCustodia(42);
     expect(backend.requests[0]?.url).toBe('/api/v1/custodia/42');
-    expect(steps).toEqual([{ secuencia: 2, tx_hash: '0x1', extra: { a: 1 } }, { secuencia: 1 }]);
+    const pasos = [{ secuencia: 2, tx_hash: '0x1', extra: { a: 1 } }, { secuencia: 1 }];
+    expect(history).toEqual({ source: 'backend', pasos });
+
+    await goOffline();
+    const cached = await new LotesRepository().getCustodia(42);
+    expect(cached).toMatchObject({ source: 'cache', pasos });
+    expect(cached.source === 'cache' && cached.cachedAt.getTime()).toBeGreaterThanOrEqual(before);
+    // An empty history is kept as such: the lot has no transfers.
+    await serveLots('[]');
+    await new LotesRepository().getCustodia(43);
+    await goOffline();
+    await expect(new LotesRepository().getCustodia(43)).resolves.toMatchObject({ pasos: [] });
   });
 
   it.each([
@@ -197,8 +219,94 @@ describe('LotesRepository.getCustodia', () => {
         }),
     },
     { name: 'no connection', setup: goOffline },
-  ])('gives an empty history on $name', async ({ setup }) => {
-    await setup();
-    await expect(new LotesRepository().getCustodia(1)).resolves.toEqual([]);
+  ])(
+    'says the history is unavailable, never empty, on $name with nothing kept',
+    async ({ setup }) => {
+      await setup();
+      await expect(new LotesRepository().getCustodia(1)).resolves.toEqual({
+        source: 'unavailable',
+      });
+    },
+  );
+
+  it('after a list refresh, keeps the histories of its first lots, one request at a time', async () => {
+    const backend = await serve((request, response) => {
+      if (request.url?.startsWith('/api/v1/lotes') === true) sendJson(response, 200, listBody(25));
+      else sendJson(response, 200, '[{"secuencia": 1}]');
+    });
+    await new LotesRepository().list();
+    await expect
+      .poll(async () => (await (await LocalDb.instance()).query('custodia_cache')).length, {
+        timeout: 10_000,
+      })
+      .toBe(20);
+    const custody = backend.requests.filter((r) => r.url.startsWith('/api/v1/custodia/'));
+    expect(custody).toHaveLength(20);
+    // A second refresh soon after finds them fresh and asks for none again.
+    await new LotesRepository().list();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(backend.requests.filter((r) => r.url.startsWith('/api/v1/custodia/'))).toHaveLength(20);
   });
+});
+
+describe('a backend answer that arrives after another sign-in', () => {
+  it.each([
+    {
+      name: 'another user signed in',
+      next: () => signIn({ ...tecnico, token: 'b', email: 'b@x.bo' }),
+    },
+    { name: 'the same user signed in again', next: () => signIn({ ...tecnico, token: 'a-2' }) },
+    { name: 'signed out', next: () => TokenStorage.clear() },
+  ])('is never written to any cache: $name', async ({ next }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await serve((request, response) => {
+      void held.then(() => {
+        if (request.url?.startsWith('/api/v1/custodia/') === true)
+          sendJson(response, 200, '[{"secuencia": 1}]');
+        else sendJson(response, 200, listBody(2));
+      });
+    });
+    const repository = new LotesRepository();
+    const late = Promise.all([repository.list(), repository.getCustodia(1)]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await next();
+    release();
+    await late;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const db = await LocalDb.instance();
+    expect(await db.query('lotes_cache')).toEqual([]);
+    expect(await db.query('custodia_cache')).toEqual([]);
+  });
+});
+
+describe('LotesRepository.findTyped', () => {
+  const lots = (...codes: string[]) =>
+    `{"items": [${codes.map((c, i) => `{"id": ${i + 1}, "codigo_lote": "${c}"}`).join(',')}]}`;
+
+  it.each([
+    { name: 'the exact code', typed: 'LOT-A', codes: ['LOT-A'], found: 'LOT-A' },
+    { name: 'another case', typed: ' lot-a ', codes: ['LOT-A'], found: 'LOT-A' },
+    { name: 'exact among case twins', typed: 'Lot-A', codes: ['LOT-A', 'Lot-A'], found: 'Lot-A' },
+    { name: 'case twins only', typed: 'lot-a', codes: ['LOT-A', 'Lot-A'], several: true },
+    { name: 'nothing', typed: 'LOT-Z', codes: [], found: undefined },
+  ])(
+    'matches $name, online and from the cache offline',
+    async ({ typed, codes, found, several }) => {
+      const backend = await serveLots(lots(...codes));
+      const online = await new LotesRepository().findTyped(typed);
+      const query = new URL(backend.requests[0]?.url ?? '', 'http://x').searchParams;
+      expect(query.get('codigo')).toBe(typed.trim());
+      expect(query.get('ignorar_mayusculas')).toBe('true');
+      await goOffline();
+      const offline = await new LotesRepository().findTyped(typed);
+      for (const match of [online, offline]) {
+        if (several === true) expect(match).toMatchObject({ kind: 'several' });
+        else if (found === undefined) expect(match).toEqual({ kind: 'none' });
+        else expect(match).toMatchObject({ kind: 'one', lote: { codigo_lote: found } });
+      }
+    },
+  );
 });

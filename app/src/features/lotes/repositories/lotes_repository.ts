@@ -1,12 +1,15 @@
 // Lot data for the screens: the backend's list, with the lot cache as the silent fallback,
-// a lookup by code, and a lot's custody history, which is never cached.
+// a lookup by code (exact for a scanned code, letter case aside for a typed one), and a lot's
+// custody history, kept on the phone for verification without signal.
 import { ApiClient } from '../../../core/api/api_client';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
-import { LocalDb } from '../../../core/db/local_db';
-import type { CustodiaStep } from '../models/custodia_step';
-import { custodiaStepsFrom } from '../models/custodia_step';
+import { CacheWrite } from '../../../core/session/cache_write';
+import type { CustodiaHistory } from '../models/custodia_history';
 import { Lote } from '../models/lote';
+import type { TypedCodeMatch } from '../models/typed_code_match';
+import { matchTypedCode } from '../models/typed_code_match';
+import { cachedHistory, fetchHistory, prefetchHistories } from './custodia_cache';
 
 const cacheTable = 'lotes_cache';
 const lookupLimit = 100;
@@ -22,14 +25,25 @@ function lotesFromBody(body: JsonValue): Lote[] {
   });
 }
 
+interface Fetched {
+  lotes: Lote[];
+  /** Whether the answer went into the cache (it was still the asking session's). */
+  kept: boolean;
+}
+
 export class LotesRepository {
   /** Never fails because of the network; only a failing cache read reaches the caller. */
   async list({ limit = 50 }: { limit?: number } = {}): Promise<Lote[]> {
+    let fetched: Fetched;
     try {
-      return await this._fetchAndCache(limit);
+      fetched = await this._fetchAndKeep(limit);
     } catch {
       return this._cached(limit);
     }
+    // In the background: the list is shown at once, the histories follow for later; never
+    // for an answer that came too late to be kept.
+    if (fetched.kept) void prefetchHistories(fetched.lotes.map((lote) => lote.id));
+    return fetched.lotes;
   }
 
   /**
@@ -52,42 +66,79 @@ export class LotesRepository {
     }
   }
 
-  /** The steps in the order received; any failure gives an empty history. */
-  async getCustodia(id: number): Promise<CustodiaStep[]> {
+  /**
+   * The lot a typed code names: letter case counts only to tell apart lots whose codes differ
+   * in nothing else. The backend is asked to ignore case (a backend that does not still finds
+   * the exact code); offline, the lot cache is searched the same way.
+   */
+  async findTyped(typed: string): Promise<TypedCodeMatch> {
+    const codigo = typed.trim();
+    if (codigo === '') return { kind: 'none' };
     try {
-      const response = await ApiClient.instance().get(`/custodia/${id.toString(10)}`);
-      return custodiaStepsFrom(response.data);
+      let lotes: Lote[];
+      try {
+        lotes = await this._fetchAndCache(lookupLimit, { codigo, ignorar_mayusculas: 'true' });
+      } catch {
+        lotes = await this._cachedWithCodigo(codigo, { ignoreCase: true });
+      }
+      return matchTypedCode(codigo, lotes);
     } catch {
-      return [];
+      return { kind: 'none' };
     }
   }
 
-  private async _fetchAndCache(limit: number, filter: { codigo?: string } = {}): Promise<Lote[]> {
+  /** The steps in the order received; without an answer, the kept copy, if any. */
+  async getCustodia(id: number): Promise<CustodiaHistory> {
+    try {
+      return { source: 'backend', pasos: await fetchHistory(id) };
+    } catch {
+      return cachedHistory(id);
+    }
+  }
+
+  private async _fetchAndCache(
+    limit: number,
+    filter: { codigo?: string; ignorar_mayusculas?: string } = {},
+  ): Promise<Lote[]> {
+    return (await this._fetchAndKeep(limit, filter)).lotes;
+  }
+
+  private async _fetchAndKeep(
+    limit: number,
+    filter: { codigo?: string; ignorar_mayusculas?: string } = {},
+  ): Promise<Fetched> {
+    const asked = await CacheWrite.asking();
     const response = await ApiClient.instance().get('/lotes', {
       query: { page_size: limit.toString(10), ...filter },
     });
     const lotes = lotesFromBody(response.data);
-    const db = await LocalDb.instance();
-    await db.batchInsertOrReplace(
-      cacheTable,
-      lotes.map((lote) => lote.toRow()),
+    const kept = await CacheWrite.ifStillSignedIn(asked, (db) =>
+      db.batchInsertOrReplace(
+        cacheTable,
+        lotes.map((lote) => lote.toRow()),
+      ),
     );
-    return lotes;
+    return { lotes, kept };
   }
 
-  private async _cachedWithCodigo(codigo: string): Promise<Lote[]> {
-    const db = await LocalDb.instance();
-    const rows = await db.query(cacheTable, {
-      where: 'codigo_lote = ?',
-      whereArgs: [codigo],
-      orderBy: 'cached_at DESC',
-    });
+  private async _cachedWithCodigo(
+    codigo: string,
+    { ignoreCase = false }: { ignoreCase?: boolean } = {},
+  ): Promise<Lote[]> {
+    const rows = await CacheWrite.readOwn((db) =>
+      db.query(cacheTable, {
+        where: ignoreCase ? 'codigo_lote = ? COLLATE NOCASE' : 'codigo_lote = ?',
+        whereArgs: [codigo],
+        orderBy: 'cached_at DESC',
+      }),
+    );
     return rows.map((row) => Lote.fromRow(row));
   }
 
   private async _cached(limit: number): Promise<Lote[]> {
-    const db = await LocalDb.instance();
-    const rows = await db.query(cacheTable, { orderBy: 'cached_at DESC', limit });
+    const rows = await CacheWrite.readOwn((db) =>
+      db.query(cacheTable, { orderBy: 'cached_at DESC', limit }),
+    );
     return rows.map((row) => Lote.fromRow(row));
   }
 }

@@ -1,5 +1,6 @@
-// Reads the QR code on a coffee sack and opens the verification of its lot. At most one lot
-// code is accepted in the screen's life; unrecognised codes never stop the scanning.
+// Reads the QR code on a coffee sack and opens the verification of its lot; a code can be
+// typed instead. At most one lot code is accepted in the screen's life; unrecognised codes
+// never stop the scanning.
 import { IonContent, IonIcon } from '@ionic/react';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
@@ -21,6 +22,7 @@ import { useNavigation } from '../../../shell/navigation';
 import { verificarPath } from '../../../shell/route_paths';
 import { _extractCodigo } from '../models/extract_codigo';
 import { cameraFailureText } from './camera_failure_text';
+import { TypedCodePanel } from './typed_code_panel';
 import './qr_scan_screen.css';
 
 const scannerSettings: QrScannerSettings = {
@@ -49,6 +51,18 @@ export function QrScanScreen() {
 
   useEffect(() => () => controller.dispose(), [controller]);
 
+  /** Opens the verification once; answers whether this call did. */
+  const _open = useCallback(
+    (codigo: string): boolean => {
+      if (handled.current) return false;
+      handled.current = true;
+      setHandled(true);
+      void navigation.go(verificarPath(codigo));
+      return true;
+    },
+    [navigation],
+  );
+
   const _onDetect = useCallback(
     (codes: readonly DetectedCode[]) => {
       if (handled.current) return;
@@ -60,11 +74,9 @@ export function QrScanScreen() {
         notice({ message: unrecognisedNotice(rawText), tone: 'error' });
         return;
       }
-      handled.current = true;
-      setHandled(true);
-      void navigation.go(verificarPath(codigo));
+      _open(codigo);
     },
-    [navigation, notice],
+    [_open, notice],
   );
 
   const ScannerView = scanner.View;
@@ -105,9 +117,12 @@ export function QrScanScreen() {
               <p>{cameraFailureText(cameraFailure)}</p>
             </div>
           )}
-          <div className="qr-scan-hint">
-            <IonIcon icon={icons.qrCodeScanner} aria-hidden="true" />
-            <span>Apunta al QR del saco de cafe</span>
+          <div className="qr-scan-bottom">
+            <div className="qr-scan-hint">
+              <IonIcon icon={icons.qrCodeScanner} aria-hidden="true" />
+              <span>Apunta al QR del saco de cafe</span>
+            </div>
+            <TypedCodePanel onFound={_open} />
           </div>
         </div>
       </IonContent>

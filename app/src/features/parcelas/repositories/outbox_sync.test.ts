@@ -223,18 +223,19 @@ describe('ParcelasRepository.syncOne', () => {
     });
   });
 
-  it('records the failure\'s own text when marking the row "synced" fails after the upload', async () => {
+  it('records the failure in Spanish when marking the row "synced" fails after the upload', async () => {
     const localId = await store(pendiente());
     const db = await LocalDb.instance();
     await db.execute(`CREATE TRIGGER refuse_synced BEFORE UPDATE ON parcelas_outbox
       WHEN NEW.sync_status = 'synced' BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
     const result = await new ParcelasRepository().syncOne(localId);
-    expect(result).toEqual({ error: 'DatabaseError: disco lleno', success: false });
+    const said = 'la base de datos del telefono no respondio; vuelve a intentar';
+    expect(result).toEqual({ error: said, success: false });
     expect(server.uploads).toHaveLength(1);
     // Still waiting, so a later run sends it again; the backend decides about the repeat.
     expect(await outboxRow(localId)).toMatchObject({
       sync_status: 'error',
-      sync_error: 'DatabaseError: disco lleno',
+      sync_error: said,
     });
   });
 

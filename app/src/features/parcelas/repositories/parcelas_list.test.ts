@@ -9,6 +9,7 @@ import {
   startRecordingServer,
   testUser,
 } from '../../../../test/support/recording_server';
+import { DataOwner } from '../../../core/session/data_owner';
 import { TokenStorage } from '../../../core/storage/secure_storage';
 import { useFreshLocalDb } from '../../../../test/support/test_database';
 import { Parcela } from '../models/parcela';
@@ -22,6 +23,8 @@ beforeEach(async () => {
   useFreshLocalDb();
   server = await startRecordingServer();
   await pointApiClientAt(server.origin);
+  // The cache holds the signed-in user's copies: a list answer is kept for that user only.
+  await DataOwner.adopt(testUser.email, 'sign-in');
 });
 
 afterEach(async () => {

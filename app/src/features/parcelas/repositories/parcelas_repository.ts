@@ -7,6 +7,7 @@ import { requiredInt } from '../../../core/json/json_fields';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
 import { LocalDb } from '../../../core/db/local_db';
+import { CacheWrite } from '../../../core/session/cache_write';
 import { DataOwner } from '../../../core/session/data_owner';
 import { OutboxSignal } from '../../../core/sync/outbox_signal';
 import type { Database, Row, SqlValue } from '../../../platform/sqlite/database';
@@ -159,21 +160,24 @@ export class ParcelasRepository {
   }
 
   private async _fetchAndCache(): Promise<Parcela[]> {
+    const asked = await CacheWrite.asking();
     const response = await ApiClient.instance().get('/parcelas', {
       query: { page_size: String(listPageSize) },
     });
     const parcelas = itemsOf(response.data).map((item) => Parcela.fromJson(item));
-    const db = await LocalDb.instance();
-    await db.batchInsertOrReplace(
-      cacheTable,
-      parcelas.map((parcela) => parcela.toRow()),
+    await CacheWrite.ifStillSignedIn(asked, (db) =>
+      db.batchInsertOrReplace(
+        cacheTable,
+        parcelas.map((parcela) => parcela.toRow()),
+      ),
     );
     return parcelas;
   }
 
   private async _cached(): Promise<Parcela[]> {
-    const db = await LocalDb.instance();
-    const rows = await db.query(cacheTable, { orderBy: 'codigo ASC', limit: listPageSize });
+    const rows = await CacheWrite.readOwn((db) =>
+      db.query(cacheTable, { orderBy: 'codigo ASC', limit: listPageSize }),
+    );
     return rows.map((row) => Parcela.fromRow(row));
   }
 

@@ -8,7 +8,7 @@ import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { IonHeader } from '../../../shared/ui/ionic/ion_header';
 import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useIonAlert } from '../../../shared/ui/ionic/use_ion_alert';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonInput } from '../../../shared/ui/ionic/ion_input';
 import { messageOf } from '../../../core/errors/app_exception';
 import { AppBarTitle } from '../../../shell/app_bar_title';
@@ -17,6 +17,7 @@ import { useNavigation } from '../../../shell/navigation';
 import type { Navigation } from '../../../shell/navigation';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
+import { useConfirmDiscard } from '../../../shared/ui/use_confirm_discard';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type {
   CapturedPosition,
@@ -30,6 +31,8 @@ import {
   formValuesOf,
   isFormValid,
 } from '../models/parcela_form';
+import type { ParcelaDraft } from '../models/parcela_draft';
+import { hasEnteredData } from '../models/parcela_draft';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
 import type { WalkedBoundary } from '../models/walked_boundary';
 import { areaAfterWalk, boundaryOf, checkBoundaryRule } from '../models/walked_boundary';
@@ -37,6 +40,7 @@ import type { OutboxEntry, WaitingChange } from '../repositories/parcelas_reposi
 import { ParcelasRepository } from '../repositories/parcelas_repository';
 import { BoundaryWalkModal } from './boundary_walk_modal';
 import { ParcelaBoundaryBox, ParcelaGpsBox } from './parcela_gps_box';
+import { useParcelaDraft, useStoredDraft } from './use_parcela_draft';
 import { useParcelaGeolocation } from './use_parcela_geolocation';
 import './parcela_nueva_screen.css';
 
@@ -95,11 +99,11 @@ function unchangedText(change: Exclude<WaitingChange, 'done'>): string {
     : noLongerWaiting;
 }
 
-function header(title: string) {
+function header(title: string, onBack?: (goBack: () => void) => void) {
   return (
     <IonHeader>
       <IonToolbar>
-        <BackButton />
+        <BackButton onBack={onBack} />
         <AppBarTitle>{title}</AppBarTitle>
       </IonToolbar>
     </IonHeader>
@@ -112,7 +116,21 @@ export interface ParcelaNuevaScreenProps {
 }
 
 export function ParcelaNuevaScreen({ localId }: ParcelaNuevaScreenProps = {}) {
-  return localId === undefined ? <ParcelaForm /> : <WaitingPlot localId={localId} />;
+  return localId === undefined ? <NewPlot /> : <WaitingPlot localId={localId} />;
+}
+
+/** A new plot starts from the draft the user left, if any. */
+function NewPlot() {
+  const draft = useStoredDraft();
+  if (draft === undefined) {
+    return (
+      <>
+        {header('Nueva parcela')}
+        <IonContent className="parcela-nueva-content" />
+      </>
+    );
+  }
+  return <ParcelaForm draft={draft ?? undefined} />;
 }
 
 /** Loads the waiting plot, then hands it to the form; says so when it is no longer there. */
@@ -150,7 +168,7 @@ function WaitingPlot({ localId }: { localId: number }) {
   );
 }
 
-function ParcelaForm({ correcting }: { correcting?: OutboxEntry }) {
+function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: ParcelaDraft }) {
   const navigation = useNavigation();
   const isMounted = useMounted();
   const notice = useNotice();
@@ -158,16 +176,26 @@ function ParcelaForm({ correcting }: { correcting?: OutboxEntry }) {
   const [repository] = useState(() => new ParcelasRepository());
   const stored = correcting?.parcela;
   const [values, setValues] = useState<ParcelaFormValues>(() =>
-    stored === undefined ? emptyParcelaForm : formValuesOf(stored),
+    stored === undefined ? (draft?.values ?? emptyParcelaForm) : formValuesOf(stored),
   );
   const [errors, setErrors] = useState<ParcelaFormErrors>({});
   const geolocation = useParcelaGeolocation({
-    position: stored === undefined ? undefined : positionOf(stored),
+    position: stored === undefined ? draft?.position : positionOf(stored),
     boundary:
       stored?.poligono === undefined
-        ? undefined
+        ? draft?.boundary
         : boundaryOf(stored.poligono, stored.poligono_vertices),
   });
+  const entered = useMemo(
+    () => ({ values, position: geolocation.position, boundary: geolocation.boundary }),
+    [values, geolocation.position, geolocation.boundary],
+  );
+  const keeper = useParcelaDraft(correcting === undefined ? entered : undefined);
+  const confirmDiscard = useConfirmDiscard();
+  const onBack = (goBack: () => void): void => {
+    if (correcting !== undefined || !hasEnteredData(entered)) goBack();
+    else confirmDiscard(() => void keeper.clear().then(goBack));
+  };
   const [boundaryError, setBoundaryError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   // The flag reaches the button a render later; the ref stops a second run started in between.
@@ -203,6 +231,7 @@ function ParcelaForm({ correcting }: { correcting?: OutboxEntry }) {
       const result = await repository.createOffline(
         buildParcelaPendiente(values, geolocation.position, new Date(), geolocation.boundary),
       );
+      await keeper.clear();
       if (!isMounted()) return;
       setSaving(false);
       if (result.synced) notice({ message: 'Parcela creada y sincronizada', tone: 'success' });
@@ -297,7 +326,7 @@ function ParcelaForm({ correcting }: { correcting?: OutboxEntry }) {
 
   return (
     <>
-      {header(correcting === undefined ? 'Nueva parcela' : 'Corregir parcela')}
+      {header(correcting === undefined ? 'Nueva parcela' : 'Corregir parcela', onBack)}
       <IonContent className="parcela-nueva-content">
         <div className="parcela-nueva-form">
           {stored?.sync_error !== undefined && (

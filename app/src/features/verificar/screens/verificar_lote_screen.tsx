@@ -8,6 +8,8 @@ import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useCallback, useEffect, useState } from 'react';
 import { cssColor, fixedColors } from '../../../core/theme/app_theme';
 import { themeTones } from '../../../core/theme/theme.generated';
+import type { CustodiaHistory } from '../../lotes/models/custodia_history';
+import { cachedAtText, historyUnavailableText } from '../../lotes/models/custodia_history';
 import type { CustodiaStep } from '../../lotes/models/custodia_step';
 import { isOnChain, stepText } from '../../lotes/models/custodia_step';
 import type { Lote } from '../../lotes/models/lote';
@@ -126,18 +128,22 @@ function _custodiaTile(step: CustodiaStep, index: number) {
   );
 }
 
-function CustodiaCard({ pasos }: { pasos: readonly CustodiaStep[] }) {
+function CustodiaCard({ history }: { history: CustodiaHistory }) {
+  const pasos = history.source === 'unavailable' ? undefined : history.pasos;
   return (
     <IonCard className="verificar-card">
       <div className="verificar-custodia-header">
         <h2 className="verificar-card-heading">Cadena de custodia</h2>
-        <span className="verificar-chip orv-chip orv-chip-grey">{`${pasos.length} pasos`}</span>
+        {pasos !== undefined && (
+          <span className="verificar-chip orv-chip orv-chip-grey">{`${pasos.length} pasos`}</span>
+        )}
       </div>
-      {pasos.length === 0 ? (
-        <p className="verificar-empty">Sin transferencias registradas.</p>
-      ) : (
-        pasos.map(_custodiaTile)
+      {history.source === 'cache' && (
+        <p className="verificar-cached">{cachedAtText(history.cachedAt)}</p>
       )}
+      {pasos === undefined && <p className="verificar-empty">{historyUnavailableText}</p>}
+      {pasos?.length === 0 && <p className="verificar-empty">Sin transferencias registradas.</p>}
+      {pasos?.map(_custodiaTile)}
     </IonCard>
   );
 }
@@ -162,7 +168,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
   const isMounted = useMounted();
   const [repository] = useState(() => new LotesRepository());
   const [lote, setLote] = useState<Lote>();
-  const [pasos, setPasos] = useState<CustodiaStep[]>([]);
+  const [history, setHistory] = useState<CustodiaHistory>({ source: 'unavailable' });
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
 
@@ -176,10 +182,10 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
       setError(`Lote ${codigo} no encontrado`);
       return;
     }
-    const steps = await repository.getCustodia(found.id);
+    const custodia = await repository.getCustodia(found.id);
     if (!isMounted()) return;
     setLote(found);
-    setPasos(steps);
+    setHistory(custodia);
     setLoading(false);
   }, [codigo, repository, isMounted]);
 
@@ -209,7 +215,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
           <IonIcon slot="start" icon={icons.swapHoriz} aria-hidden="true" />
           Nueva transferencia de custodia
         </IonButton>
-        <CustodiaCard pasos={pasos} />
+        <CustodiaCard history={history} />
       </div>
     );
   };

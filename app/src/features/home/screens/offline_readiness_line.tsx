@@ -1,0 +1,24 @@
+// Whether the app can already work without signal: until it can, a capture offline could not
+// be stored, so the user is told, with the download's progress.
+import { useSyncExternalStore } from 'react';
+import { readinessText } from '../../../shell/offline_readiness';
+import { OfflineReadinessMonitor } from '../../../shell/offline_readiness_monitor';
+
+export function OfflineReadinessLine() {
+  const state = useSyncExternalStore(
+    OfflineReadinessMonitor.subscribe,
+    OfflineReadinessMonitor.current,
+  );
+  const text = readinessText(state);
+  if (text === undefined) return null;
+  return (
+    <p
+      className={
+        state.kind === 'ready' ? 'home-offline-ready' : 'home-offline-ready home-offline-preparing'
+      }
+      role="status"
+    >
+      {text}
+    </p>
+  );
+}

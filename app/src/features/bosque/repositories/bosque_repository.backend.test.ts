@@ -12,6 +12,7 @@ import { registerFacility, resetFacilities } from '../../../platform/platform';
 import { WebSecureStore } from '../../../platform/secure_store/web_secure_store';
 import { closedPortOrigin } from '../../../../test/support/local_server';
 import { useFreshLocalDb } from '../../../../test/support/test_database';
+import { bosqueExportLines } from './bosque_export_lines';
 import { BosqueRepository } from './bosque_repository';
 
 let server: TestServer;
@@ -49,6 +50,17 @@ describe('the forest check in the app', () => {
     expect(resultado?.perdidaPct).toBeCloseTo(100, 0);
     expect(found?.detalle.perdida.length).toBeGreaterThan(0);
     expect(found?.detalle.area?.length).toBeGreaterThan(3);
+  });
+
+  it("names an export's plots at risk with whether the file includes them", async () => {
+    expect(await bosqueExportLines(undefined, [2])).toEqual([
+      'Bosque 2020: 1 Alto riesgo, 1 Revisar',
+      'PAR-002: Alto riesgo, excluida',
+      'PAR-001: Revisar, incluida',
+    ]);
+    expect(await bosqueExportLines([3], [])).toEqual([
+      'Bosque 2020: ninguna parcela en Alto riesgo ni por revisar',
+    ]);
   });
 
   it('offline, answers the last known results with the time they were kept', async () => {

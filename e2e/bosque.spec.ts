@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { activePage, expect, signIn, test, waitForPath } from './fixtures';
+import { activePage, demo, expect, signIn, test, waitForPath } from './fixtures';
 
 // Under the demo's synthetic forest layers: forest lost in 2022 around PAR-002.
 const overTheLoss = { latitude: -15.8, longitude: -67.562 };
@@ -8,8 +8,10 @@ function plotTile(page: Page, codigo: string): Locator {
   return activePage(page).locator('ion-card.parcelas-tile').filter({ hasText: codigo });
 }
 
+// The second cooperative's technician uploads, so the first cooperative's list keeps its
+// demo plots on its first page for the other journeys.
 async function openList(page: Page): Promise<void> {
-  await signIn(page);
+  await signIn(page, demo.tecnico2);
   await page.goto('/parcelas');
   await waitForPath(page, '/parcelas');
 }
@@ -28,7 +30,7 @@ test('a plot uploaded over forest lost in 2022 shows "Alto riesgo", and the list
     form.getByLabel(label, { exact: true }).and(form.locator(':not(.cloned-input)'));
   const codigo = `E2E-BOSQUE-${Date.now()}`;
   await field('Codigo *').fill(codigo);
-  await field('ID Productor *').fill('1');
+  await field('ID Productor *').fill('101');
   await field('Area (ha)').fill('1.5');
   await form.locator('.parcela-nueva-gps-button').click();
   await expect(form.getByRole('region', { name: 'Ubicacion GPS' })).toContainText('-15.800000');
@@ -42,22 +44,21 @@ test('a plot uploaded over forest lost in 2022 shows "Alto riesgo", and the list
     await activePage(page).getByRole('button', { name: 'Recargar' }).click();
     await expect(chip).toHaveText('Bosque: Alto riesgo', { timeout: 1_000 });
   }).toPass({ timeout: 15_000 });
-  await expect(plotTile(page, 'PAR-003').locator('.bosque-chip')).toHaveText('Bosque: Bajo riesgo');
-  await expect(plotTile(page, 'PAR-001').locator('.bosque-chip')).toHaveText('Bosque: Revisar');
+  await expect(plotTile(page, 'PAR-102').locator('.bosque-chip')).toHaveText('Bosque: Bajo riesgo');
+  await expect(plotTile(page, 'PAR-101').locator('.bosque-chip')).toHaveText('Bosque: Revisar');
 
   const filter = activePage(page).getByRole('group', {
     name: 'Filtrar por riesgo de deforestacion',
   });
   await filter.getByRole('button', { name: 'Alto riesgo' }).click();
   await expect(plotTile(page, codigo)).toBeVisible();
-  await expect(plotTile(page, 'PAR-002')).toBeVisible();
-  await expect(plotTile(page, 'PAR-003')).toHaveCount(0);
+  await expect(plotTile(page, 'PAR-102')).toHaveCount(0);
   await filter.getByRole('button', { name: 'Sin verificar' }).click();
-  // PAR-004 has no location: nothing to check.
-  await expect(plotTile(page, 'PAR-004')).toBeVisible();
+  // PAR-103 has no location: nothing to check.
+  await expect(plotTile(page, 'PAR-103')).toBeVisible();
   await expect(plotTile(page, codigo)).toHaveCount(0);
   await filter.getByRole('button', { name: 'Todas' }).click();
-  await expect(plotTile(page, 'PAR-003')).toBeVisible();
+  await expect(plotTile(page, 'PAR-102')).toBeVisible();
 });
 
 test("a lot's verification shows its plot's forest check, and offline the last known one with its date", async ({

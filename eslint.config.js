@@ -22,6 +22,11 @@ const layerRules = [
     'A facility knows nothing of the app: platform/ imports no core/, features/, shell/ or shared/.',
   ),
   forbidImports(
+    ['app/src/core/**/*.{ts,tsx}'],
+    '^(\\.\\./)+(features|shell)(/|$)',
+    'Core knows no feature: a feature registers what core runs for it (e.g. an outbox kind).',
+  ),
+  forbidImports(
     ['app/src/features/*/models/**/*.{ts,tsx}'],
     '^(\\.\\./)+(core/(api|db)|platform/sqlite)(/|$)',
     'Records know neither the transport nor the database: use core/json/.',

@@ -95,6 +95,33 @@ async function openCustody(page: Page, context: BrowserContext, gps: boolean): P
   await expect(activePage(page).getByTestId('gps-card')).not.toContainText('Obteniendo GPS');
 }
 
+const queueButton = 'Guardar y enviar al tener senal';
+
+async function dismissToasts(page: Page): Promise<void> {
+  await page
+    .locator('ion-toast')
+    .evaluateAll((toasts) =>
+      Promise.all(toasts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())),
+    );
+}
+
+/**
+ * A transfer tried offline: the screen offers to keep it for later. Opened from the lot's
+ * verification, which keeps the lot for showing it offline afterwards.
+ */
+async function failOffline(page: Page, context: BrowserContext): Promise<void> {
+  await openCustody(page, context, true);
+  await openAt(page, '/verificar/LOT-2026-001', 'Cadena de custodia');
+  await activePage(page).getByRole('button', { name: 'Nueva transferencia de custodia' }).click();
+  await expect(activePage(page).getByText('Lote LOT-2026-001', { exact: true })).toBeVisible();
+  await settled(page);
+  await context.setOffline(true);
+  await field(page, 'Cantidad (kg)').fill('3');
+  await activePage(page).getByRole('button', { name: 'Registrar transferencia' }).click();
+  await expect(activePage(page).getByRole('button', { name: queueButton })).toBeVisible();
+  await dismissToasts(page);
+}
+
 function actorSelect(page: Page, label: string): Locator {
   return activePage(page).locator('ion-select', { has: page.getByText(label, { exact: true }) });
 }
@@ -469,6 +496,29 @@ const rows: Row[] = [
       await expect(activePage(page).getByText(/^IPFS: /)).toBeVisible();
     },
   },
+  {
+    screen: 'custody, offline with the transfer offered for later',
+    open: (page, context) => failOffline(page, context),
+  },
+  {
+    screen: 'custody, asked before the entries are dropped',
+    async open(page, context) {
+      await openCustody(page, context, true);
+      await field(page, 'Cantidad (kg)').fill('3');
+      await activePage(page).getByRole('button', { name: 'Volver' }).click();
+      await expect(page.locator('ion-alert')).toContainText('Descartar los datos ingresados?');
+    },
+  },
+  {
+    screen: 'verification, with a transfer waiting for signal',
+    async open(page, context) {
+      await failOffline(page, context);
+      await activePage(page).getByRole('button', { name: queueButton }).click();
+      await expect(activePage(page).getByText('Transferencias en cola (1)')).toBeVisible();
+      await settled(page);
+      await dismissToasts(page);
+    },
+  },
   { screen: 'map, with markers', open: openMap },
   {
     screen: 'map, detail sheet open',
@@ -518,12 +568,22 @@ const rows: Row[] = [
     },
   },
   {
+    screen: 'plot list, the summary before an export',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas', 'Parcelas');
+      await activePage(page).getByRole('button', { name: 'Exportar GeoJSON EUDR' }).click();
+      await expect(page.locator('ion-alert')).toContainText('parcelas incluidas');
+    },
+  },
+  {
     screen: 'plot list, export done',
     async open(page) {
       await signIn(page);
       await openAt(page, '/parcelas', 'Parcelas');
       const downloading = page.waitForEvent('download');
       await activePage(page).getByRole('button', { name: 'Exportar GeoJSON EUDR' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Compartir' }).click();
       await downloading;
       await expect(
         page.locator('ion-toast.orv-notice-success', { hasText: /^GeoJSON EUDR / }),
@@ -747,6 +807,77 @@ const rows: Row[] = [
       await waitForPath(page, '/parcelas');
       await openAt(page, '/mapa', 'Mapa de parcelas');
       await expect(activePage(page).locator('.mapa-map .leaflet-overlay-pane path')).toHaveCount(1);
+    },
+  },
+  {
+    screen: 'plot detail, a walked boundary on the map',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas', 'Parcelas');
+      await activePage(page).getByText('PAR-001', { exact: true }).click();
+      await waitForPath(page, '/parcelas/detalle/1');
+      await expect(activePage(page).locator('.parcela-detalle-map path')).toHaveCount(1);
+      await expect(
+        activePage(page).getByRole('region', { name: 'Archivo EUDR' }),
+      ).not.toContainText('Revisando');
+      await settled(page);
+    },
+  },
+  {
+    screen: 'plot detail, no location, kept out of the file',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas', 'Parcelas');
+      await activePage(page).getByText('PAR-004', { exact: true }).click();
+      await waitForPath(page, '/parcelas/detalle/4');
+      await expect(activePage(page).getByText('Queda fuera del archivo EUDR:')).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
+    screen: 'plot detail, not on this phone',
+    async open(page) {
+      await signIn(page);
+      await page.goto('/parcelas/detalle/999999');
+      await expect(activePage(page).getByRole('status')).toContainText('Parcela no encontrada');
+      await settled(page);
+    },
+  },
+  {
+    screen: 'plot list, plots with problems, choosing some to export',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas', 'Parcelas');
+      await activePage(page).getByRole('button', { name: 'Con problemas' }).click();
+      await activePage(page).getByRole('button', { name: 'Elegir parcelas para exportar' }).click();
+      await activePage(page).getByText('PAR-002', { exact: true }).click();
+      await expect(activePage(page).getByText('1 parcela seleccionada')).toBeVisible();
+    },
+    fields: [
+      { role: 'button', name: 'Exportar seleccion' },
+      { role: 'button', name: 'Listas para EUDR' },
+    ],
+  },
+  {
+    screen: 'new plot, an overlap named before saving, a number that is not one',
+    async open(page, context) {
+      await context.grantPermissions(['geolocation']);
+      // Inside PAR-001's walked boundary, which the list has cached.
+      await context.setGeolocation({ latitude: -15.8328, longitude: -67.5712, accuracy: 4 });
+      await signIn(page);
+      await openAt(page, '/parcelas', 'Parcelas');
+      await expect(activePage(page).getByText('PAR-001', { exact: true })).toBeVisible();
+      await openAt(page, '/parcelas/nueva', 'Nueva parcela');
+      await field(page, 'Codigo *').fill(`E2E-A11Y-SUP-${Date.now()}`);
+      await field(page, 'ID Productor *').fill('2');
+      await field(page, 'Altitud (msnm)').fill('1.850,5');
+      await activePage(page).getByRole('button', { name: 'Guardar parcela' }).click();
+      await expect(activePage(page).getByText('Numero no valido: usa 6.5 o 6,5')).toBeVisible();
+      await field(page, 'Altitud (msnm)').fill('1850');
+      await gpsBox(page).getByRole('button', { name: 'Capturar GPS' }).click();
+      await expect(gpsBox(page)).toContainText('-15.832800');
+      await activePage(page).getByRole('button', { name: 'Guardar parcela' }).click();
+      await expect(page.locator('ion-alert')).toContainText('Esta dentro de PAR-001');
     },
   },
   {

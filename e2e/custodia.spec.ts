@@ -169,7 +169,13 @@ test('an incomplete or invalid form sends nothing', async ({ page }) => {
   await expect(notice(page, 'El actor origen y destino deben ser distintos.')).toBeVisible();
 
   await chooseActor(page, 'Destino', 'exportador');
-  for (const cantidad of ['abc', '0', '-1', '1.234,5', '1e3', 'Infinity']) {
+  // Text that is not a number is named under the field, and nothing is sent.
+  for (const cantidad of ['abc', '1.234,5', '1e3', 'Infinity']) {
+    await form.cantidad.fill(cantidad);
+    await form.submit.click();
+    await expect(form.screen.getByText('Numero no valido: usa 6.5 o 6,5')).toBeVisible();
+  }
+  for (const cantidad of ['0', '-1']) {
     await form.cantidad.fill(cantidad);
     await form.submit.click();
     await expect(notice(page, 'Cantidad invalida').last()).toBeVisible();

@@ -107,6 +107,11 @@ test('a walked 6 ha plot is saved offline, uploaded and filed as a Polygon', asy
   await waitForPath(page, '/parcelas');
   const downloading = page.waitForEvent('download');
   await activePage(page).getByRole('button', { name: 'Exportar GeoJSON EUDR' }).click();
+  // Before anything is shared, what goes in and what stays out.
+  const summary = page.locator('ion-alert');
+  await expect(summary).toContainText(/\d+ parcelas incluidas, \d+ excluidas/);
+  await expect(summary).toContainText('PAR-002: ');
+  await summary.getByRole('button', { name: 'Compartir' }).click();
   const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^eudr_cooperativa_1_\d{4}-\d{2}-\d{2}\.geojson$/);
   await expect(toast.getByText(/^GeoJSON EUDR eudr_cooperativa_1_.*: \d+ parcelas/)).toBeVisible();

@@ -3,6 +3,8 @@ import { activePage, backendCodigos, expect, signIn, test, waitForPath } from '.
 
 const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
 const insideBolivia = { latitude: -17.7833104, longitude: -63.18214 };
+/** A field of its own, a kilometre off: the same point twice is a duplicate the save names. */
+const otherField = { latitude: -17.7923, longitude: -63.18214 };
 const buenosAires = { latitude: -34.6037, longitude: -58.3816 };
 /** A producer of the demo technician's cooperative. */
 const productorId = '1';
@@ -150,12 +152,12 @@ test('a plot saved offline waits in the list and the upload button sends it', as
   context,
   baseURL,
 }) => {
-  await grantPosition(context);
+  await grantPosition(context, otherField);
   const codigo = uniqueCodigo('OFF');
   const form = await openNewPlot(page);
   await fillRequired(page, codigo);
   await form.capture.click();
-  await expect(form.gpsBox).toContainText('-17.783310, -63.182140');
+  await expect(form.gpsBox).toContainText('-17.792300, -63.182140');
 
   await context.setOffline(true);
   await form.save.click();

@@ -25,6 +25,7 @@ import { registerTileCacheRoute } from './platform/map/tile_cache_route';
 import { registerWorkerPlatform } from './platform/worker/worker_platform';
 import { splitPrecache } from './shell/later_assets';
 import { matchLater, registerLaterAssets } from './shell/later_assets_cache';
+import { registerOutboxKinds } from './shell/outbox_kinds';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -62,6 +63,7 @@ const scheduler = new ServiceWorkerScheduler({
   now: () => Date.now(),
 });
 registerWorkerPlatform(scheduler, precachedWasm);
+registerOutboxKinds();
 callbackDispatcher();
 
 self.addEventListener('periodicsync', (event) => {

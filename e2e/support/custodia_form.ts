@@ -56,12 +56,13 @@ export async function chooseActor(page: Page, label: 'Origen' | 'Destino', actor
   await expect(sheet).toHaveCount(0);
 }
 
-/** A lot's custody steps as the backend lists them, read with the demo technician's token. */
+/** A lot's custody steps as the backend lists them, read with a demo technician's token. */
 export async function backendChain(
   baseURL: string,
   loteId: number,
+  email?: string,
 ): Promise<Record<string, unknown>[]> {
-  const token = await apiToken(baseURL);
+  const token = await apiToken(baseURL, email);
   const answer = await fetch(`${baseURL}/api/v1/custodia/${loteId}`, {
     headers: { Authorization: `Bearer ${token}` },
   });

@@ -6,5 +6,15 @@ export type { GeoJsonPolygon, Position } from './position.js';
 export type { RingCheck, RingRule } from './ring_check.js';
 export { checkRing, closeRing, minimumAreaHa, ringMessages } from './ring_check.js';
 export { coordinateDecimals, toMicroDegrees, truncateCoordinate } from './truncate.js';
+export type { OverlapFinding, OverlapKind, OverlapPlot } from './overlap.js';
+export {
+  OverlapIndex,
+  hectaresText,
+  overlapMessage,
+  overlapMinHa,
+  overlapMinShare,
+  pointInRing,
+  sharedHectares,
+} from './overlap.js';
 export type { RingFault } from './ring_fault.js';
 export { findRingFault, withoutLoop } from './ring_fault.js';

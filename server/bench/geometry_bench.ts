@@ -24,6 +24,7 @@ import {
   type Measured,
   type PlotRow,
 } from './export_load.js';
+import { overlapBench } from './overlap_bench.js';
 import { combRingBench } from './ring_crossing_bench.js';
 
 const ringVertices = 500;
@@ -248,3 +249,4 @@ process.once('SIGINT', () => process.exit(130));
 ringBench();
 combRingBench();
 await exportBench();
+await overlapBench();

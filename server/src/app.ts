@@ -37,6 +37,7 @@ import { LotesStore } from './lotes/lotes_store.js';
 import { registerParcelasRoutes } from './parcelas/parcelas_routes.js';
 import { ParcelasStore } from './parcelas/parcelas_store.js';
 import { backfillAreaOrigen } from './parcelas/area_origen_backfill.js';
+import { registerSuperposicionesRoutes, SuperposicionesStore } from './parcelas/superposiciones.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -133,7 +134,9 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
       registerAuthRoutes(api, { users, tokens, throttle, hashes });
       api.register((secured, _options, done) => {
         secured.addHook('onRequest', authenticate(tokens, users));
-        registerParcelasRoutes(secured, new ParcelasStore(db));
+        const overlaps = new SuperposicionesStore(db);
+        registerParcelasRoutes(secured, new ParcelasStore(db), overlaps);
+        registerSuperposicionesRoutes(secured, overlaps);
         registerEudrRoutes(secured, new EudrStore(db), new ExportacionesStore(db));
         registerLotesRoutes(secured, lotes);
         registerCustodiaRoutes(secured, { custodia, lotes, files, idempotency });

@@ -216,11 +216,11 @@ describe('POST /parcelas', () => {
     expect((await upload({ codigo: 'REPETIDA', productor_id: 101 }, coop2)).status).toBe(201);
   });
 
-  it('refuses a producer of another cooperative with a text detail', async () => {
+  it('refuses a producer of another cooperative with a text detail and its code', async () => {
     expect(await upload({ codigo: 'AJENA', productor_id: 101 })).toEqual(
       expect.objectContaining({
         status: 422,
-        body: { detail: 'Productor 101 no pertenece a tu cooperativa' },
+        body: { detail: 'Productor 101 no pertenece a tu cooperativa', motivo: 'productor_ajeno' },
       }),
     );
   });

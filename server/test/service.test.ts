@@ -63,6 +63,7 @@ const ALL_MIGRATIONS = [
   '005_bosque.sql',
   '005_exportacion_eudr.sql',
   '005_poligono_vertices.sql',
+  '005_superposiciones.sql',
 ];
 
 describe('storage across restarts', () => {
@@ -184,6 +185,7 @@ describe.skipIf(testEngine() !== 'sqlite')('an SQLite file of an earlier version
         { name: '005_bosque.sql', applied_at: now },
         { name: '005_exportacion_eudr.sql', applied_at: now },
         { name: '005_poligono_vertices.sql', applied_at: now },
+        { name: '005_superposiciones.sql', applied_at: now },
       ],
     },
     {
@@ -204,6 +206,7 @@ describe.skipIf(testEngine() !== 'sqlite')('an SQLite file of an earlier version
         { name: '005_bosque.sql', applied_at: now },
         { name: '005_exportacion_eudr.sql', applied_at: now },
         { name: '005_poligono_vertices.sql', applied_at: now },
+        { name: '005_superposiciones.sql', applied_at: now },
       ],
     },
   ])('from $version keeps its records and rows and gets only what it lacks', async (version) => {

@@ -7,7 +7,8 @@ import { LocalDb } from '../../src/core/db/local_db';
 import { TokenStorage } from '../../src/core/storage/secure_storage';
 import { ParcelaPendiente } from '../../src/features/parcelas/models/parcela_pendiente';
 import { ParcelasRepository } from '../../src/features/parcelas/repositories/parcelas_repository';
-import { withOutboxRowLock } from '../../src/features/parcelas/repositories/outbox_row_lock';
+import { withOutboxRowLock } from '../../src/core/outbox/outbox_row_lock';
+import { parcelaOutboxKind } from '../../src/features/parcelas/repositories/parcela_outbox_kind';
 import { uploadBody } from '../../src/features/parcelas/repositories/upload_body';
 import { registerFacility } from '../../src/platform/platform';
 import { WebDocumentsDirectory } from '../../src/platform/documents/web_documents_directory';
@@ -290,7 +291,9 @@ export function outboxDriver(wasm: WasmSource | undefined): OutboxDriver {
       }
       const total = { lock: 0, select: 0, tokenRead: 0, post: 0, update: 0 };
       for (const id of ids) {
-        total.lock += await timed(() => withOutboxRowLock(id, () => Promise.resolve()));
+        total.lock += await timed(() =>
+          withOutboxRowLock(parcelaOutboxKind, id, () => Promise.resolve()),
+        );
         total.select += await timed(() =>
           db.query('parcelas_outbox', {
             where: 'local_id = ? AND sync_status != ? AND owner_email = ?',

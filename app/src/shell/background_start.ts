@@ -8,8 +8,11 @@ import { SessionStart } from '../core/session/session_start';
 import { BackgroundSync } from '../core/sync/background_sync';
 import { registerWebScheduler } from '../platform/web_scheduler_platform';
 import { afterFirstScreen } from './first_screen';
+import { registerOutboxKinds } from './outbox_kinds';
 
 export { webWorkerRegistration } from '../platform/web_scheduler_platform';
+
+registerOutboxKinds();
 
 /**
  * The periodic upload, and the upload when the device comes back online. The scheduler it

@@ -14,7 +14,13 @@ export const paths = {
   custodiaNuevaPattern: '/custodia/nueva/:loteId',
   /** A waiting plot opened from the plot list, to correct or discard it. */
   parcelaPendientePattern: '/parcelas/pendiente/:localId',
+  /** A plot of the backend (or its cached copy): what will be filed for it. */
+  parcelaDetallePattern: '/parcelas/detalle/:id',
 } as const;
+
+export function parcelaDetallePath(id: number): string {
+  return `/parcelas/detalle/${id.toString(10)}`;
+}
 
 export function parcelaPendientePath(localId: number): string {
   return `/parcelas/pendiente/${localId.toString(10)}`;
@@ -44,6 +50,13 @@ function isDotSegment(segment: string): boolean {
 export function custodiaNuevaPath(loteId: number, codigo?: string): string {
   const base = `/custodia/nueva/${loteId.toString(10)}`;
   return codigo === undefined ? base : `${base}?codigo=${encodeURIComponent(codigo)}`;
+}
+
+/** The transfer form opened on a queued transfer, to correct or discard it. */
+export function custodiaPendientePath(loteId: number, localId: number, codigo?: string): string {
+  const query = new URLSearchParams({ pendiente: localId.toString(10) });
+  if (codigo !== undefined) query.set('codigo', codigo);
+  return `/custodia/nueva/${loteId.toString(10)}?${query.toString()}`;
 }
 
 /** The path part of a location, without query or fragment. */

@@ -1,6 +1,6 @@
-// The route table: ten top-level paths, and the waiting plot opened from the plot list,
-// matched whole and case-sensitively. Parameters are
-// read once, from the location the screen was opened with, and stay fixed for its life.
+// The route table: ten top-level paths, and the waiting and the backend plots opened from the
+// plot list, matched whole and case-sensitively. Parameters are read once, from the location
+// the screen was opened with, and stay fixed for its life.
 import { IonRouterOutlet } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { Suspense, useEffect, useState } from 'react';
@@ -39,12 +39,23 @@ function VerificarRoute() {
 
 function CustodiaRoute() {
   const location = useLocation();
-  const [params] = useState(() => ({
-    loteId: parseLoteId(lastSegment(location.pathname)),
-    codigo: new URLSearchParams(location.search).get('codigo') ?? undefined,
-  }));
+  const [params] = useState(() => {
+    const query = new URLSearchParams(location.search);
+    const pendiente = query.get('pendiente');
+    return {
+      loteId: parseLoteId(lastSegment(location.pathname)),
+      codigo: query.get('codigo') ?? undefined,
+      pendiente: pendiente === null ? undefined : parseLoteId(pendiente),
+    };
+  });
   if (params.loteId === undefined) return screen(<Screens.NotFoundScreen />);
-  return screen(<Screens.CustodiaNuevaScreen loteId={params.loteId} codigo={params.codigo} />);
+  return screen(
+    <Screens.CustodiaNuevaScreen
+      loteId={params.loteId}
+      codigo={params.codigo}
+      pendiente={params.pendiente}
+    />,
+  );
 }
 
 function ParcelaPendienteRoute() {
@@ -52,6 +63,13 @@ function ParcelaPendienteRoute() {
   const [localId] = useState(() => parseLoteId(lastSegment(location.pathname)));
   if (localId === undefined) return screen(<Screens.NotFoundScreen />);
   return screen(<Screens.ParcelaPendienteScreen localId={localId} />);
+}
+
+function ParcelaDetalleRoute() {
+  const location = useLocation();
+  const [id] = useState(() => parseLoteId(lastSegment(location.pathname)));
+  if (id === undefined) return screen(<Screens.NotFoundScreen />);
+  return screen(<Screens.ParcelaDetalleScreen id={id} />);
 }
 
 const table: readonly (readonly [string, () => ReactElement])[] = [
@@ -66,6 +84,7 @@ const table: readonly (readonly [string, () => ReactElement])[] = [
   [paths.custodiaNuevaPattern, () => <CustodiaRoute />],
   [paths.mapa, () => screen(<Screens.MapaScreen />)],
   [paths.parcelaPendientePattern, () => <ParcelaPendienteRoute />],
+  [paths.parcelaDetallePattern, () => <ParcelaDetalleRoute />],
 ];
 
 export function AppRoutes() {

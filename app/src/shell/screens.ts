@@ -6,6 +6,7 @@ import { lazy } from 'react';
 import { idle } from './first_screen';
 import type {
   CustodiaRouteProps,
+  ParcelaDetalleRouteProps,
   ParcelaPendienteRouteProps,
   VerificarRouteProps,
 } from './route_props';
@@ -23,6 +24,10 @@ const loaders = {
     import('../features/parcelas/screens/parcela_nueva_screen').then(
       (m) => m.ParcelaNuevaScreen,
     )) as Loader<ParcelaPendienteRouteProps>,
+  parcelaDetalle: (() =>
+    import('../features/parcelas/screens/parcela_detalle_screen').then(
+      (m) => m.ParcelaDetalleScreen,
+    )) as Loader<ParcelaDetalleRouteProps>,
   lotes: () => import('../features/lotes/screens/lotes_list_screen').then((m) => m.LotesListScreen),
   scan: () => import('../features/lotes/screens/qr_scan_screen').then((m) => m.QrScanScreen),
   verificar: (() =>
@@ -59,6 +64,7 @@ export const Screens = {
   ParcelasListScreen: lazyScreen(loaders.parcelas),
   ParcelaNuevaScreen: lazyScreen(loaders.parcelaNueva),
   ParcelaPendienteScreen: lazyScreen(loaders.parcelaPendiente),
+  ParcelaDetalleScreen: lazyScreen(loaders.parcelaDetalle),
   LotesListScreen: lazyScreen(loaders.lotes),
   QrScanScreen: lazyScreen(loaders.scan),
   VerificarLoteScreen: lazyScreen(loaders.verificar),

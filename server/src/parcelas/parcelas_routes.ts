@@ -8,6 +8,7 @@ import { bufferPolygon, type Geometry } from './geometry.js';
 import { DEFAULT_HECTARES, derivedArea, earlierArea } from './area_origen.js';
 import { listQuerySchema, type ListQuery } from './parcelas_page.js';
 import type { NuevaParcela, ParcelasStore } from './parcelas_store.js';
+import type { SuperposicionesStore } from './superposiciones.js';
 
 interface ParcelaBody {
   codigo: string;
@@ -55,7 +56,11 @@ const createSchema = {
   },
 };
 
-export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStore): void {
+export function registerParcelasRoutes(
+  app: FastifyInstance,
+  store: ParcelasStore,
+  overlaps?: SuperposicionesStore,
+): void {
   app.get<{ Querystring: ListQuery }>(
     '/parcelas',
     { schema: { querystring: listQuerySchema } },
@@ -76,12 +81,21 @@ export function registerParcelasRoutes(app: FastifyInstance, store: ParcelasStor
       const cooperativa = writableCooperativa(request);
       const nueva = normalize(request.body);
       if (!(await store.productorEnCooperativa(nueva.productor_id, cooperativa))) {
-        throw unprocessable(`Productor ${nueva.productor_id} no pertenece a tu cooperativa`);
+        // "motivo" lets a client tell this refusal from others without reading the text.
+        return reply.code(422).send({
+          detail: `Productor ${nueva.productor_id} no pertenece a tu cooperativa`,
+          motivo: 'productor_ajeno',
+        });
       }
       const outcome = await store.createOrReplay(cooperativa, currentUser(request).id, nueva);
       if (outcome.kind === 'conflict') {
         throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
       }
+      // A replay checks again: the first attempt's check may not have run after its commit.
+      // A failed check must not fail an upload that is already stored.
+      await overlaps?.record(cooperativa, outcome.parcela.id).catch((error: unknown) => {
+        request.log.error({ err: error }, 'overlap check failed');
+      });
       return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
     },
   );

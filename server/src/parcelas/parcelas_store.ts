@@ -22,6 +22,8 @@ export interface Parcela {
   area_origen?: AreaOrigen;
   /** Only where a walked boundary's area differs from the one typed. */
   area_declarada_ha?: number;
+  /** Accuracy in metres of the captured point, where the phone gave one. */
+  precision_m?: number;
 }
 
 export interface ParcelasPage {
@@ -34,7 +36,7 @@ export interface ParcelasPage {
 /** A plot as it will be stored: text trimmed, area and geometry already derived. */
 export type NuevaParcela = Omit<
   Parcela,
-  'id' | 'eudr_status' | 'area_origen' | 'area_declarada_ha'
+  'id' | 'eudr_status' | 'area_origen' | 'area_declarada_ha' | 'precision_m'
 > & {
   lat: number | null;
   lng: number | null;
@@ -49,7 +51,10 @@ export type NuevaParcela = Omit<
   area_anterior_ha: number | null;
 };
 
-interface ParcelaRow extends Omit<Parcela, 'geom' | 'area_origen' | 'area_declarada_ha'> {
+interface ParcelaRow extends Omit<
+  Parcela,
+  'geom' | 'area_origen' | 'area_declarada_ha' | 'precision_m'
+> {
   area_origen: AreaOrigen | null;
   area_declarada_ha: number | null;
   geom: string | null;
@@ -68,7 +73,7 @@ const columns =
   'id, codigo, nombre, municipio, comunidad, area_ha, altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, lat, lng, precision_m, poligono, area_origen, area_declarada_ha';
 // The list answers no boundary text of its own (geom holds it), so it does not read it twice.
 const listColumns =
-  'id, codigo, nombre, municipio, comunidad, area_ha, altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, area_origen, area_declarada_ha';
+  'id, codigo, nombre, municipio, comunidad, area_ha, altitud_msnm, variedad_cafe, eudr_status, productor_id, geom, precision_m, area_origen, area_declarada_ha';
 
 // Members that make up a plot's content: a re-upload must match all of them to be a replay.
 const contentKeys = [
@@ -243,5 +248,6 @@ function toParcela(row: ParcelaRow): Parcela {
   };
   if (row.area_origen !== null) parcela.area_origen = row.area_origen;
   if (row.area_declarada_ha !== null) parcela.area_declarada_ha = row.area_declarada_ha;
+  if (row.precision_m !== null) parcela.precision_m = row.precision_m;
   return parcela;
 }

@@ -51,6 +51,28 @@ export class ClientError extends Error {
   }
 }
 
+export const sessionChangedMessage = 'La sesion cambio antes del envio';
+export const unexpectedAnswerMessage = 'Respuesta inesperada del servidor';
+
+/** The request did not leave: the stored session is no longer the one it was made for. */
+export class SessionChangedError extends ClientError {
+  constructor() {
+    super('cancel', { message: sessionChangedMessage });
+    this.name = 'SessionChangedError';
+  }
+}
+
+/** A 2xx or a redirect that is not the backend's acceptance (a portal, a proxy). */
+export class UnexpectedAnswerError extends ClientError {
+  constructor(response?: ApiResponse) {
+    super('unknown', {
+      ...(response === undefined ? {} : { response }),
+      message: unexpectedAnswerMessage,
+    });
+    this.name = 'UnexpectedAnswerError';
+  }
+}
+
 export function badResponseMessage(status: number): string {
   return (
     `The request failed because the response has the status code ${status}, ` +

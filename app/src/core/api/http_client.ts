@@ -6,9 +6,11 @@
 import type { ApiResponse, ClientErrorKind } from './client_error';
 import {
   ClientError,
+  SessionChangedError,
   badCertificateMessage,
   badResponseMessage,
   receiveTimeoutMessage,
+  unexpectedAnswerMessage,
 } from './client_error';
 import type { JsonValue } from '../json/json_value';
 import { decodeJson, encodeJson } from '../json/json_value';
@@ -44,8 +46,7 @@ export interface RequestOptions {
   storedToken?: Promise<string | undefined>;
 }
 
-export const sessionChangedMessage = 'La sesion cambio antes del envio';
-export const unexpectedAnswerMessage = 'Respuesta inesperada del servidor';
+export { sessionChangedMessage, unexpectedAnswerMessage } from './client_error';
 
 type Body =
   { kind: 'none' } | { kind: 'json'; value: JsonValue } | { kind: 'form'; form: FormData };
@@ -131,7 +132,7 @@ export class HttpClient {
       throw new ClientError('unknown', { message: 'The stored session could not be read.', cause });
     }
     if (expected !== undefined && token !== expected) {
-      throw new ClientError('cancel', { message: sessionChangedMessage });
+      throw new SessionChangedError();
     }
     return token === '' ? undefined : token;
   }

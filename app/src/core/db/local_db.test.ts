@@ -40,6 +40,7 @@ describe('LocalDb', () => {
       'walk_drafts',
       'custodia_cache',
       'parcela_borrador',
+      'custodia_outbox',
       'bosque_cache',
     ]);
     const db = await LocalDb.instance();
@@ -247,14 +248,32 @@ describe('LocalDb upgrade of a file written by the first version', () => {
       'precision_m',
       'poligono',
       'poligono_vertices',
+      'sync_failure',
+      'claimed_at',
+      'superposiciones',
     ]);
-    const added = { owner_email: null, precision_m: null, poligono: null, poligono_vertices: null };
+    const added = {
+      owner_email: null,
+      precision_m: null,
+      poligono: null,
+      poligono_vertices: null,
+      sync_failure: null,
+      claimed_at: null,
+      superposiciones: null,
+    };
     expect(await db.query('parcelas_outbox', { orderBy: 'local_id' })).toEqual([
       { local_id: 1, ...v1Outbox[0], ...added },
       { local_id: 2, ...v1Outbox[1], ...added },
     ]);
     expect(await db.query('parcelas_cache')).toEqual([
-      expect.objectContaining({ ...v1Cache, municipio: null }),
+      expect.objectContaining({
+        ...v1Cache,
+        municipio: null,
+        geom: null,
+        precision_m: null,
+        area_origen: null,
+        area_declarada_ha: null,
+      }),
     ]);
     expect(await db.query('lotes_cache')).toEqual([expect.objectContaining(v1Lote)]);
     const [index] = await db.query('sqlite_master', {

@@ -1,5 +1,5 @@
-// The one local database of this execution context: plot, lot and custody caches, the plot
-// outbox and the new-plot draft.
+// The one local database of this execution context: plot, lot and custody caches, the outbox
+// and the new-plot draft.
 // The schema lives here and nowhere else.
 import { joinPath } from '../../platform/documents/documents_directory';
 import { facility } from '../../platform/platform';
@@ -91,7 +91,8 @@ export const migrations: readonly (readonly string[])[] = [
   ],
   // 3: what is known of each vertex of a walked boundary (accuracy, time, automatic or marked);
   // the walk in progress of each user, kept as it grows; and, below, the cached custody
-  // histories and the new-plot draft.
+  // histories, the new-plot draft, why a waiting row waits, the queued custody transfers,
+  // the cached plots' geometry and the overlaps found on save.
   [
     'ALTER TABLE parcelas_outbox ADD COLUMN poligono_vertices TEXT',
     `CREATE TABLE walk_drafts (
@@ -112,6 +113,44 @@ export const migrations: readonly (readonly string[])[] = [
       contenido TEXT NOT NULL,
       updated_at INTEGER NOT NULL
     )`,
+    // Why a waiting row still waits (`sync_failure`: "refused" for good, or a passing kind
+    // such as "offline"), and when a row without a recorded captor was taken by a user.
+    'ALTER TABLE parcelas_outbox ADD COLUMN sync_failure TEXT',
+    'ALTER TABLE parcelas_outbox ADD COLUMN claimed_at INTEGER',
+    // Custody transfers captured without signal, with their photo until it is uploaded.
+    `CREATE TABLE custodia_outbox (
+      local_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      lote_id INTEGER NOT NULL,
+      codigo_lote TEXT,
+      from_actor TEXT NOT NULL,
+      to_actor TEXT NOT NULL,
+      cantidad_kg REAL NOT NULL,
+      fecha_transfer TEXT NOT NULL,
+      lat REAL,
+      lon REAL,
+      observaciones TEXT,
+      idempotency_key TEXT NOT NULL,
+      evidencia_cid TEXT,
+      foto BLOB,
+      foto_nombre TEXT,
+      created_at INTEGER NOT NULL,
+      owner_email TEXT,
+      sync_status TEXT NOT NULL DEFAULT 'pending',
+      sync_error TEXT,
+      sync_failure TEXT,
+      synced_at INTEGER,
+      claimed_at INTEGER,
+      secuencia INTEGER
+    )`,
+    'CREATE INDEX custodia_outbox_waiting ON custodia_outbox (sync_status, lote_id, created_at)',
+    // The backend's geometry of each cached plot, its point's accuracy and where its area
+    // comes from (for the detail screen and the overlap check offline).
+    'ALTER TABLE parcelas_cache ADD COLUMN geom TEXT',
+    'ALTER TABLE parcelas_cache ADD COLUMN precision_m REAL',
+    'ALTER TABLE parcelas_cache ADD COLUMN area_origen TEXT',
+    'ALTER TABLE parcelas_cache ADD COLUMN area_declarada_ha REAL',
+    // The overlaps found when a waiting plot was saved (JSON list), kept while it waits.
+    'ALTER TABLE parcelas_outbox ADD COLUMN superposiciones TEXT',
     // The last known forest check of each plot, for showing it offline with its date: the
     // verdict from the plot list, and the whole answer once the plot was opened.
     `CREATE TABLE bosque_cache (

@@ -4,6 +4,8 @@ import { useFreshLocalDb } from '../../../test/support/test_database';
 import { LocalDb } from '../db/local_db';
 import type { SessionSource } from './data_owner';
 import { DataOwner } from './data_owner';
+import { registerOutboxKind } from '../outbox/outbox_kind';
+import { parcelaOutboxKind } from '../../features/parcelas/repositories/parcela_outbox_kind';
 
 const ana = 'ana@orvantide.bo';
 const beto = 'beto@orvantide.bo';
@@ -11,6 +13,7 @@ const beto = 'beto@orvantide.bo';
 beforeEach(() => {
   resetFacilities();
   useFreshLocalDb();
+  registerOutboxKind(parcelaOutboxKind);
 });
 
 async function seed(owner: string | undefined): Promise<void> {
@@ -52,10 +55,12 @@ describe('DataOwner.adopt', () => {
     await DataOwner.adopt(email, source);
     expect(await cachedCodes()).toEqual(kept ? ['PAR-001', 'LOT-1'] : []);
     expect(await DataOwner.recordedOwner()).toBe(email);
-    // Rows from before the owner column become this user's; other users' rows stay theirs.
+    // Rows from before the owner column become only the user's whose session the previous
+    // version left stored; otherwise they stay nobody's. Other users' rows stay theirs.
     const rows = await (await LocalDb.instance()).query('parcelas_outbox', { orderBy: 'local_id' });
+    const claimed = recorded === undefined && source === 'stored-session';
     expect(rows.map((row) => [row.codigo, row.owner_email])).toEqual([
-      ['OLD', email],
+      ['OLD', claimed ? email : null],
       ['HERS', ana],
     ]);
   });

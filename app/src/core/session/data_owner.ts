@@ -1,14 +1,15 @@
-// Whose data the device holds. Each outbox row belongs to the user who captured it and is
-// shown to, counted for and sent by that user only; the caches hold copies of the signed-in
-// user's backend data only. Rows older than the owner column (NULL) belong to the first user
-// whose session this context learns of.
+// Whose data the device holds. Each outbox row belongs to the user who captured it (the rule
+// lives in `core/outbox/`); the caches hold copies of the signed-in user's backend data only.
+// Rows older than the owner column (NULL) are nobody's: they go to a user only when that
+// user's session was the one stored when this version replaced the old one, or when a user
+// takes them deliberately.
 import { LocalDb } from '../db/local_db';
 import { withExclusiveLock } from '../locks/exclusive_lock';
+import { Outbox } from '../outbox/outbox';
+import { captureOwner, signedInSession } from '../outbox/outbox_session';
 import type { Database } from '../../platform/sqlite/database';
-import { TokenStorage } from '../storage/secure_storage';
-import { OutboxSignal } from '../sync/outbox_signal';
+import { ownerTable, recordedOwner } from './recorded_owner';
 
-const ownerTable = 'cache_owner';
 const cacheTables = ['parcelas_cache', 'lotes_cache', 'custodia_cache', 'bosque_cache'] as const;
 
 /** Held while the caches change hands, and by every write of a backend answer into them. */
@@ -17,57 +18,33 @@ export const cacheOwnerLockName = 'orvantide_cache_owner';
 /** How this context learnt of the session. */
 export type SessionSource = 'sign-in' | 'stored-session';
 
-async function recordedOwner(): Promise<string | undefined> {
-  const db = await LocalDb.instance();
-  const [row] = await db.query(ownerTable, { where: 'id = ?', whereArgs: [1] });
-  const email = row?.owner_email;
-  return typeof email === 'string' ? email : undefined;
-}
-
 /**
  * The user `email` is signed in: another user's cached copies go (the backend keeps the
- * originals), and unowned outbox rows become this user's. Caches written before any owner was
- * recorded are kept for a session that was already stored (they were written under it) and
- * dropped at a sign-in (nobody knows whose they are).
+ * originals). When no owner was recorded yet and the session was already stored, this is the
+ * session the previous version left: its caches were written under it and its unowned outbox
+ * rows were captured by it, so both are kept as that user's. At a sign-in nobody knows whose
+ * they are: the caches go and the rows stay unowned.
  */
 async function adopt(email: string, source: SessionSource): Promise<void> {
   const db = await LocalDb.instance();
-  await withExclusiveLock(cacheOwnerLockName, () => handOverCaches(db, email, source));
-  const claimed = await db.update(
-    'parcelas_outbox',
-    { owner_email: email },
-    'owner_email IS NULL',
-    [],
-  );
-  if (claimed > 0) OutboxSignal.changed();
+  await withExclusiveLock(cacheOwnerLockName, () => handOver(db, email, source));
 }
 
-async function handOverCaches(db: Database, email: string, source: SessionSource): Promise<void> {
+async function handOver(db: Database, email: string, source: SessionSource): Promise<void> {
   const previous = await recordedOwner();
   if (previous === email) return;
-  const unknownButOurs = previous === undefined && source === 'stored-session';
+  const leftByUpgrade = previous === undefined && source === 'stored-session';
   // Dropped before the new owner is recorded: cut short, the next start drops them again.
-  if (!unknownButOurs) {
+  if (!leftByUpgrade) {
     for (const table of cacheTables) await db.delete(table, '1 = 1', []);
   }
-  await db.batchInsertOrReplace(ownerTable, [{ id: 1, owner_email: email }]);
+  // Claimed with the owner's record in one transaction: a later start, which finds an owner
+  // recorded, never claims rows on a guess.
+  await db.transaction(async (tx) => {
+    if (leftByUpgrade) await Outbox.claimUnowned(tx, email);
+    await tx.delete(ownerTable, 'id = ?', [1]);
+    await tx.insert(ownerTable, { id: 1, owner_email: email });
+  });
 }
 
-/** The signed-in user, whose rows this context may show and send; nothing when signed out. */
-async function signedIn(): Promise<{ email: string; token: string } | undefined> {
-  const session = await TokenStorage.session();
-  if (session?.email === undefined || session.email === '') return undefined;
-  return { email: session.email, token: session.token };
-}
-
-/**
- * Who a plot captured now belongs to: the signed-in user or, when a late 401 has just emptied
- * the session under the form, the last user who signed in on this device.
- */
-async function captureOwner(): Promise<string | null> {
-  const session = await signedIn().catch(() => undefined);
-  if (session !== undefined) return session.email;
-  return (await recordedOwner()) ?? null;
-}
-
-export const DataOwner = { adopt, signedIn, captureOwner, recordedOwner };
+export const DataOwner = { adopt, signedIn: signedInSession, captureOwner, recordedOwner };

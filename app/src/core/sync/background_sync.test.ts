@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDb } from '../db/local_db';
 import { ParcelasRepository } from '../../features/parcelas/repositories/parcelas_repository';
+import { parcelaOutboxKind } from '../../features/parcelas/repositories/parcela_outbox_kind';
+import { Outbox, acceptedCount } from '../outbox/outbox';
+import { registerOutboxKind } from '../outbox/outbox_kind';
 import { ParcelaPendiente } from '../../features/parcelas/models/parcela_pendiente';
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity/connectivity';
 import { registerFacility, resetFacilities } from '../../platform/platform';
@@ -75,6 +78,7 @@ beforeEach(async () => {
   resetFacilities();
   BackgroundSync._resetForTests();
   useFreshLocalDb();
+  registerOutboxKind(parcelaOutboxKind);
   server = await startRecordingServer();
   await pointApiClientAt(server.origin);
   connectivity = new FakeConnectivity(['wifi']);
@@ -143,7 +147,7 @@ describe('connectivity changes', () => {
     },
     { name: 'offline, then a VPN only', atInit: ['none'], reports: [['vpn']], runs: 1 },
   ])('$name: $runs run(s), as many events', async ({ atInit, reports, runs }) => {
-    const syncAll = vi.spyOn(ParcelasRepository.prototype, 'syncAll');
+    const syncAll = vi.spyOn(Outbox, 'sendAll');
     connectivity.current = atInit;
     await BackgroundSync.init();
     for (const kinds of reports) await BackgroundSync._onConnectivityChanged(kinds);
@@ -179,7 +183,7 @@ describe('connectivity changes', () => {
       await held;
       return { status: 201, body: '{"id":1}' };
     });
-    const syncAll = vi.spyOn(ParcelasRepository.prototype, 'syncAll');
+    const syncAll = vi.spyOn(Outbox, 'sendAll');
     connectivity.current = ['none'];
     await BackgroundSync.init();
     const firstRun = BackgroundSync._onConnectivityChanged(['wifi']);
@@ -209,7 +213,7 @@ describe('init', () => {
   });
 
   it('a second init leaves exactly one connectivity subscription', async () => {
-    const syncAll = vi.spyOn(ParcelasRepository.prototype, 'syncAll');
+    const syncAll = vi.spyOn(Outbox, 'sendAll');
     connectivity.current = ['none'];
     await BackgroundSync.init();
     await BackgroundSync.init();
@@ -231,7 +235,7 @@ describe('syncNow', () => {
   it('returns the number uploaded and publishes one event', async () => {
     await waiting('P-NOW-1');
     await waiting('P-NOW-2');
-    await expect(BackgroundSync.syncNow()).resolves.toBe(2);
+    expect(acceptedCount(await BackgroundSync.syncNow(), parcelaOutboxKind)).toBe(2);
     await settle();
     expect(events).toBe(1);
   });

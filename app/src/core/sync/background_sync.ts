@@ -1,11 +1,13 @@
-// Keeps the plot outbox moving: the periodic background task, the upload when the device goes
-// from offline to online, the manual run of the home screen, and the broadcast that tells
-// screens a foreground run has finished. Module state: each execution context has its own.
+// Keeps the outbox moving: the periodic background task, the upload when the device goes from
+// offline to online, the manual run of the home screen, and the broadcast that tells screens a
+// foreground run has finished. It runs the outbox's kinds as the features registered them at
+// start-up and knows none of them. Module state: each execution context has its own.
 import { facility } from '../../platform/platform';
 import type { ConnectionKind } from '../../platform/connectivity/connectivity';
 import type { PeriodicWork } from '../../platform/scheduler/background_scheduler';
-import { ParcelasRepository } from '../../features/parcelas/repositories/parcelas_repository';
 import { textForm } from '../errors/app_exception';
+import type { RunSummary } from '../outbox/outbox';
+import { Outbox } from '../outbox/outbox';
 import { SessionStart } from '../session/session_start';
 import type { Unsubscribe } from './broadcast';
 import { Broadcast } from './broadcast';
@@ -52,7 +54,7 @@ async function _onConnectivityChanged(kinds: readonly ConnectionKind[]): Promise
   const online = _hasNetwork(kinds);
   if (online && !recordedOnline) {
     try {
-      await new ParcelasRepository().syncAll();
+      await Outbox.sendAll();
     } catch {
       // The next trigger tries again; listeners still hear that the run has ended.
     }
@@ -76,11 +78,12 @@ function state(): SyncState {
   return new SyncState();
 }
 
-async function syncNow(): Promise<number> {
+/** The run of the home screen's "Sync": what it recorded, row by row. */
+async function syncNow(): Promise<RunSummary> {
   try {
-    const count = await new ParcelasRepository().syncAll();
+    const summary = await Outbox.sendAll();
     _emit();
-    return count;
+    return summary;
   } catch (failure) {
     _emit();
     throw failure;
@@ -92,9 +95,10 @@ async function _handleTask(taskName: string): Promise<boolean> {
   if (taskName !== syncTaskName) return true;
   const log = facility('log');
   try {
-    // A start of this context: rows older than their owner column become the stored user's.
+    // A start of this context: whose data the device holds (the stored session's, if any).
     await SessionStart.fromStoredSession();
-    const synced = await new ParcelasRepository().syncAll();
+    const { recorded } = await Outbox.sendAll();
+    const synced = recorded.filter((item) => item.outcome.kind === 'accepted').length;
     log(`[bg-sync] task=${taskName} synced=${synced}`);
     return true;
   } catch (failure) {

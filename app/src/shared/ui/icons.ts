@@ -5,6 +5,9 @@ import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
+import checkBox from '@material-symbols/svg-400/outlined/check_box.svg?raw';
+import checkBoxBlank from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
+import checklist from '@material-symbols/svg-400/outlined/checklist.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
@@ -54,6 +57,9 @@ export const icons = {
   arrowBack: icon(arrowBack),
   arrowForward: icon(arrowForward),
   check: icon(check),
+  checkBox: icon(checkBox),
+  checkBoxBlank: icon(checkBoxBlank),
+  checklist: icon(checklist),
   chevronRight: icon(chevronRight),
   cloudDone: icon(cloudDone),
   cloudOff: icon(cloudOff),
@@ -96,4 +102,4 @@ export const icons = {
 } as const;
 
 /** Raw markup, for places that draw icons outside Ionic (map markers). */
-export const iconMarkup = { landscape } as const;
+export const iconMarkup = { landscape, cloudOff, error } as const;

@@ -1,18 +1,44 @@
-// Custody transfers and their photo evidence, online only: nothing is cached or queued here,
-// and every failure reaches the screen.
+// Custody transfers and their photo evidence: sent at once, or queued in the outbox when there
+// is no signal and sent later by the same runs as the plots.
 import { ApiClient } from '../../../core/api/api_client';
-import type { JsonObject, JsonValue } from '../../../core/json/json_value';
-import { JsonReal, isJsonObject } from '../../../core/json/json_value';
-import { AppException } from '../../../core/errors/app_exception';
+import type { WaitingChange } from '../../../core/outbox/outbox';
+import { Outbox } from '../../../core/outbox/outbox';
+import { registerOutboxKind } from '../../../core/outbox/outbox_kind';
+import { outcomeOfFailure } from '../../../core/outbox/outbox_outcome';
+import type {
+  TransferenciaEnCola,
+  TransferenciaPendiente,
+} from '../models/transferencia_pendiente';
+import { transferenciaFromRow, transferenciaToRow } from '../models/transferencia_pendiente';
+import { custodiaOutboxKind } from './custodia_outbox_kind';
 import type { PickedImage } from '../../../platform/image_picker/image_picker';
 import type { TransferRequest } from '../models/transfer_request';
 import type { TransferResult } from '../models/transfer_result';
-import { contentTypeFor, fileNameOf } from './evidence_content_type';
+import {
+  cidOf,
+  evidenceForm,
+  idempotencyKeyHeader,
+  transferBody,
+  transferResultOf,
+} from './custodia_wire';
 
-export const evidenceFieldName = 'file';
-export const idempotencyKeyHeader = 'Idempotency-Key';
+export { evidenceFieldName, idempotencyKeyHeader, transferBody } from './custodia_wire';
+
+/** True when `failure` is the lack of a connection, after which a transfer may be queued. */
+export function lacksConnection(failure: unknown): boolean {
+  const outcome = outcomeOfFailure(failure);
+  return outcome.kind === 'failed' && outcome.failure === 'offline';
+}
+
+/** How sending a queued transfer at once ended. */
+export type QueuedSend = 'sent' | 'waiting' | 'refused';
 
 export class CustodiaRepository {
+  constructor() {
+    // The start-up registers every kind; a repository used before it still finds its own.
+    registerOutboxKind(custodiaOutboxKind);
+  }
+
   /** Stores the photo on IPFS through the backend and yields its CID, never empty. */
   async uploadEvidence(file: PickedImage): Promise<string> {
     const form = await evidenceForm(file);
@@ -32,72 +58,43 @@ export class CustodiaRepository {
     });
     return transferResultOf(response.data);
   }
-}
 
-async function evidenceForm(file: PickedImage): Promise<FormData> {
-  const name = fileNameOf(file.path);
-  await ensureReadable(file.file);
-  // A slice references the stored bytes under the new content type; FormData wraps it in a
-  // File with the given name, still without copying, and fetch streams it while sending.
-  const content = file.file.slice(0, file.file.size, contentTypeFor(name));
-  const form = new FormData();
-  form.append(evidenceFieldName, content, name);
-  return form;
-}
-
-/** A file deleted since it was picked fails here, before any request leaves. */
-async function ensureReadable(blob: Blob): Promise<void> {
-  try {
-    await blob.slice(0, Math.min(1, blob.size)).arrayBuffer();
-  } catch {
-    throw new AppException('no se pudo leer el archivo de evidencia');
+  /** Queues the transfer as the current user's; yields its outbox key. */
+  queue(transfer: TransferenciaPendiente): Promise<number> {
+    return Outbox.add(custodiaOutboxKind, transferenciaToRow(transfer));
   }
-}
 
-function cidOf(body: JsonValue): string {
-  const cid = isJsonObject(body) ? body.cid : undefined;
-  if (cid === undefined || cid === null || cid === '') {
-    throw new AppException('respuesta IPFS sin CID');
+  /** The signed-in user's queued transfers, oldest first; of one lot when `loteId` is given. */
+  async queued(loteId?: number): Promise<TransferenciaEnCola[]> {
+    const rows = await Outbox.entries(custodiaOutboxKind, 'created_at ASC, local_id ASC');
+    const all = rows.map(transferenciaFromRow);
+    return loteId === undefined ? all : all.filter((t) => t.request.loteId === loteId);
   }
-  if (typeof cid !== 'string') throw new AppException('respuesta IPFS con CID no textual');
-  return cid;
-}
 
-export function transferBody(request: TransferRequest): JsonObject {
-  const body: JsonObject = {
-    lote_id: request.loteId,
-    from_actor: request.fromActor,
-    to_actor: request.toActor,
-    cantidad_kg: new JsonReal(request.cantidadKg),
-    fecha_transfer: request.fechaTransfer,
-  };
-  if (request.lat !== undefined) body.lat = new JsonReal(request.lat);
-  if (request.lon !== undefined) body.lon = new JsonReal(request.lon);
-  if (request.evidenciaCid !== undefined) body.evidencia_cid = request.evidenciaCid;
-  if (request.observaciones !== undefined && request.observaciones !== '') {
-    body.observaciones = request.observaciones;
+  /** One of the signed-in user's queued transfers. */
+  async queuedOne(localId: number): Promise<TransferenciaEnCola | undefined> {
+    const row = await Outbox.waiting(custodiaOutboxKind, localId);
+    return row === undefined ? undefined : transferenciaFromRow(row);
   }
-  return body;
-}
 
-/**
- * The id and the sequence number must be integers, or the answer is unusable. The optional
- * members only describe the anchoring: one of an unexpected kind reads as absent rather than
- * reporting a transfer the backend has already registered as failed.
- */
-function transferResultOf(body: JsonValue): TransferResult {
-  if (!isJsonObject(body)) throw new AppException('respuesta de transferencia invalida');
-  const result: TransferResult = {
-    custodiaId: integerMember(body, 'custodia_id'),
-    onchain: body.onchain === true,
-    secuencia: integerMember(body, 'secuencia'),
-  };
-  if (typeof body.tx_hash === 'string') result.txHash = body.tx_hash;
-  return result;
-}
+  /**
+   * Replaces a refused queued transfer with the corrected one (a new transfer for the backend,
+   * so it carries its own key; the capture time stays).
+   */
+  correctQueued(localId: number, transfer: TransferenciaPendiente): Promise<WaitingChange> {
+    return Outbox.correct(custodiaOutboxKind, localId, transferenciaToRow(transfer));
+  }
 
-function integerMember(body: JsonObject, key: string): number {
-  const value = body[key];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw new AppException(`respuesta de transferencia sin "${key}" entero`);
+  discardQueued(localId: number): Promise<WaitingChange> {
+    return Outbox.discard(custodiaOutboxKind, localId);
+  }
+
+  /** Tries a queued transfer at once (its lot's earlier ones first, as every run does). */
+  async sendQueued(localId: number): Promise<QueuedSend> {
+    const sent = await Outbox.sendOne(custodiaOutboxKind, localId);
+    if (sent.kind === 'not-waiting') return sent.synced ? 'sent' : 'waiting';
+    if (sent.kind !== 'recorded') return 'waiting';
+    if (sent.outcome.kind === 'accepted') return 'sent';
+    return sent.outcome.kind === 'refused' ? 'refused' : 'waiting';
+  }
 }

@@ -31,13 +31,14 @@ describe('the quantity', () => {
     expect(parseCantidad(text)).toBeUndefined();
   });
 
-  it('is required only when empty or blank', () => {
+  it('is required when blank and named when not a number', () => {
     expect(['', '   ', '\t'].map(cantidadError)).toStrictEqual([
       'requerido',
       'requerido',
       'requerido',
     ]);
-    expect(cantidadError('abc')).toBeUndefined();
+    expect(cantidadError('abc')).toBe('Numero no valido: usa 6.5 o 6,5');
+    expect(cantidadError('12,5')).toBeUndefined();
   });
 });
 

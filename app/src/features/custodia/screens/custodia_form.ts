@@ -1,5 +1,7 @@
 // The transfer form's rules: the actors offered, the quantity's validator and parsing, and
 // how a CID is shortened for its chip.
+import { invalidNumberMessage, readNumber } from '../../../core/numbers/decimal_input';
+
 export const actores = [
   'productor',
   'cooperativa',
@@ -9,19 +11,16 @@ export const actores = [
   'tostador',
 ] as const;
 
-/** Plain decimal notation only: no sign, exponent, hexadecimal or words such as Infinity. */
-const decimalNumber = /^(\d+(\.\d*)?|\.\d+)$/;
-
 export function cantidadError(text: string): string | undefined {
-  return text.trim() === '' ? 'requerido' : undefined;
+  const entry = readNumber(text);
+  if (entry.kind === 'empty') return 'requerido';
+  return entry.kind === 'invalid' ? invalidNumberMessage : undefined;
 }
 
-/** The quantity in kilograms, or undefined when it is not a finite number above zero. */
+/** The quantity in kilograms, or undefined when it is not a number above zero. */
 export function parseCantidad(text: string): number | undefined {
-  const normalized = text.replaceAll(',', '.').trim();
-  if (!decimalNumber.test(normalized)) return undefined;
-  const value = Number(normalized);
-  return Number.isFinite(value) && value > 0 ? value : undefined;
+  const entry = readNumber(text);
+  return entry.kind === 'number' && entry.value > 0 ? entry.value : undefined;
 }
 
 /** The first 8 and last 6 characters; a CID too short to shorten is shown whole. */

@@ -1,6 +1,7 @@
-// Records that a quantity of a lot passed from one actor to another, online only: the GPS
-// capture starts on opening, a picked photo is uploaded at once, and a failed submission
-// leaves everything in place for another try.
+// Records that a quantity of a lot passed from one actor to another: the GPS capture starts
+// on opening, a picked photo is uploaded at once, and a failed submission leaves everything in
+// place for another try. Without signal the transfer can be queued, photo and all, and is sent
+// by the outbox's runs; a queued transfer opens here again to be corrected or discarded.
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { IonHeader } from '../../../shared/ui/ionic/ion_header';
@@ -8,28 +9,33 @@ import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { IonInput } from '../../../shared/ui/ionic/ion_input';
 import { IonSelect, IonSelectOption } from '../../../shared/ui/ionic/ion_select';
 import { IonTextarea } from '../../../shared/ui/ionic/ion_textarea';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { humanError } from '../../../core/api/human_error';
 import { textForm } from '../../../core/errors/app_exception';
 import { facility } from '../../../platform/platform';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker/image_picker';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
+import { useConfirmDiscard } from '../../../shared/ui/use_confirm_discard';
 import { useNavigation } from '../../../shell/navigation';
 import { paths, verificarPath } from '../../../shell/route_paths';
 import type { CustodiaRouteProps } from '../../../shell/route_props';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import type { TransferAttempt } from '../models/transfer_attempt';
-import { nextTransferAttempt } from '../models/transfer_attempt';
-import { CustodiaRepository } from '../repositories/custodia_repository';
+import type { TransferAttempt, TransferContent } from '../models/transfer_attempt';
+import { newIdempotencyKey, nextTransferAttempt } from '../models/transfer_attempt';
+import type { TransferenciaEnCola } from '../models/transferencia_pendiente';
+import type { QueuedSend } from '../repositories/custodia_repository';
+import { CustodiaRepository, lacksConnection } from '../repositories/custodia_repository';
 import { currentTransferInstant, formatFechaTransfer } from '../repositories/fecha_transfer';
 import { actores, cantidadError, parseCantidad } from './custodia_form';
 import { GpsCard } from './custodia_gps_card';
 import type { GpsCapture } from './custodia_gps_capture';
 import { captureTransferPosition } from './custodia_gps_capture';
 import { PhotoCard } from './custodia_photo_card';
+import type { CustodiaFormState } from './custodia_form_state';
+import { custodiaFormReducer, hasEnteredData, initialFormState } from './custodia_form_state';
 import { photoFailureText } from './photo_failure_text';
 import './custodia_nueva_screen.css';
 
@@ -39,6 +45,51 @@ const photoQuality = 80;
 // On a weak signal a photo above 400 kB is re-encoded at a lower quality, never below 60.
 const photoMaxBytes = 400_000;
 const photoMinQuality = 60;
+
+export const queueButtonText = 'Guardar y enviar al tener senal';
+
+const queuedNotices: Record<
+  QueuedSend,
+  { message: string; tone: 'success' | 'warning' | 'error' }
+> = {
+  sent: { message: 'Transferencia enviada', tone: 'success' },
+  waiting: { message: 'Transferencia guardada: se enviara al tener senal', tone: 'warning' },
+  refused: { message: 'Transferencia rechazada: corrige o descarta', tone: 'error' },
+};
+
+function transferTime(): string {
+  const { date, microseconds } = currentTransferInstant();
+  return formatFechaTransfer(date, microseconds);
+}
+
+/** The photo's file name without the path-like prefix. */
+function photoName(photo: PickedImage): string {
+  return photo.path.slice(photo.path.lastIndexOf('/') + 1) || 'evidencia.jpg';
+}
+
+/** What the form shows for a queued transfer opened for correction. */
+function stateOfQueued(queued: TransferenciaEnCola): Partial<CustodiaFormState> {
+  const { request } = queued;
+  return {
+    fromActor: request.fromActor,
+    toActor: request.toActor,
+    cantidad: String(request.cantidadKg),
+    notas: request.observaciones ?? '',
+    lat: request.lat,
+    lng: request.lon,
+    accuracy: undefined,
+    gpsLoading: false,
+    gpsError: undefined,
+    evidenceCid: request.evidenciaCid,
+    photo:
+      queued.foto === undefined
+        ? undefined
+        : {
+            path: queued.fotoNombre ?? 'evidencia.jpg',
+            file: new Blob([new Uint8Array(queued.foto)], { type: 'image/jpeg' }),
+          },
+  };
+}
 
 /** Ionic shows a field's errorText only while it carries both classes. */
 function fieldClass(error: string | undefined): string {
@@ -72,31 +123,22 @@ function ActorSelect(props: { label: string; value: string; onChange: (value: st
   );
 }
 
-export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRouteProps) {
+export function CustodiaNuevaScreen({
+  loteId,
+  codigo: codigoParam,
+  pendiente,
+}: CustodiaRouteProps) {
   // An empty code names no lot: neither a header nor a verification to return to.
   const codigo = codigoParam === '' ? undefined : codigoParam;
   const navigation = useNavigation();
   const notice = useNotice();
   const isMounted = useMounted();
   const [repository] = useState(() => new CustodiaRepository());
-
-  const [_fromActor, setFromActor] = useState<string>('productor');
-  const [_toActor, setToActor] = useState<string>('cooperativa');
-  const [cantidad, setCantidad] = useState('');
-  const [cantidadMessage, setCantidadMessage] = useState<string | undefined>(undefined);
-  const [notas, setNotas] = useState('');
-
-  const [_lat, setLat] = useState<number | undefined>(undefined);
-  const [_lng, setLng] = useState<number | undefined>(undefined);
-  const [_accuracy, setAccuracy] = useState<number | undefined>(undefined);
-  const [_gpsLoading, setGpsLoading] = useState(true);
-  const [_gpsError, setGpsError] = useState<string | undefined>(undefined);
-
-  const [_photo, setPhoto] = useState<PickedImage | undefined>(undefined);
-  const [_uploading, setUploading] = useState(false);
-  const [_evidenceCid, setEvidenceCid] = useState<string | undefined>(undefined);
-  const [_uploadError, setUploadError] = useState<string | undefined>(undefined);
-  const [_submitting, setSubmitting] = useState(false);
+  const [form, dispatch] = useReducer(custodiaFormReducer, initialFormState);
+  const confirmDiscard = useConfirmDiscard();
+  // The queued transfer being corrected, and the form as it was loaded (nothing entered yet).
+  const [queued, setQueued] = useState<TransferenciaEnCola | undefined>(undefined);
+  const [loadedForm, setLoadedForm] = useState<CustodiaFormState>(initialFormState);
 
   // State lands a render later; these stop a second capture, pick or submission started in
   // between (a double tap).
@@ -106,11 +148,12 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
   // The last transfer tried: sent again unchanged (same key, same time) while the form is.
   const lastAttempt = useRef<TransferAttempt | undefined>(undefined);
 
+  const leaveTo = codigo === undefined ? paths.home : verificarPath(codigo);
+
   async function _captureGps(): Promise<void> {
     if (capturingNow.current) return;
     capturingNow.current = true;
-    setGpsLoading(true);
-    setGpsError(undefined);
+    dispatch({ type: 'gpsStarted' });
     let capture: GpsCapture;
     try {
       capture = await captureTransferPosition(facility('location'));
@@ -118,20 +161,33 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
       capture = { ok: false, error: textForm(failure) };
     }
     capturingNow.current = false;
+    if (isMounted()) dispatch({ type: 'gpsEnded', capture });
+  }
+
+  async function _loadQueued(localId: number): Promise<void> {
+    const found = await repository.queuedOne(localId).catch(() => undefined);
     if (!isMounted()) return;
-    if (capture.ok) {
-      setLat(capture.lat);
-      setLng(capture.lng);
-      setAccuracy(capture.accuracyM);
-    } else {
-      setGpsError(capture.error);
+    if (found === undefined) {
+      notice({ message: 'La transferencia ya no esta en cola', tone: 'warning' });
+      await navigation.go(leaveTo);
+      return;
     }
-    setGpsLoading(false);
+    const loaded = { ...initialFormState, ...stateOfQueued(found) };
+    setQueued(found);
+    setLoadedForm(loaded);
+    dispatch({ type: 'loaded', state: loaded });
   }
 
   useEffect(() => {
-    void _captureGps();
-    // Once, as the screen opens.
+    // Once, as the screen opens: a queued transfer keeps the position of its capture.
+    if (pendiente === undefined) void _captureGps();
+    else void _loadQueued(pendiente);
+    void facility('connectivity')
+      .check()
+      .then((kinds) => {
+        if (isMounted() && kinds.every((kind) => kind === 'none')) dispatch({ type: 'offline' });
+      })
+      .catch(() => undefined);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -149,60 +205,64 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
         minQuality: photoMinQuality,
       });
     } catch (failure) {
-      if (isMounted()) setUploadError(photoFailureText(failure));
+      if (isMounted()) {
+        dispatch({ type: 'photoFailed', error: photoFailureText(failure), lacksConnection: false });
+      }
       return;
     }
     if (picked === null || !isMounted() || uploadingNow.current) return;
     uploadingNow.current = true;
-    setPhoto(picked);
-    setEvidenceCid(undefined);
-    setUploadError(undefined);
-    setUploading(true);
+    dispatch({ type: 'photoPicked', photo: picked });
     try {
       const cid = await repository.uploadEvidence(picked);
-      if (isMounted()) setEvidenceCid(cid);
+      if (isMounted()) dispatch({ type: 'photoUploaded', cid });
     } catch (failure) {
-      if (isMounted()) setUploadError(humanError(failure));
+      if (isMounted()) {
+        dispatch({
+          type: 'photoFailed',
+          error: humanError(failure),
+          lacksConnection: lacksConnection(failure),
+        });
+      }
     } finally {
       uploadingNow.current = false;
-      if (isMounted()) setUploading(false);
     }
+  }
+
+  /** The form's content, checked; undefined (with the reason shown) when it cannot be sent. */
+  function _checkedContent(): TransferContent | undefined {
+    const required = cantidadError(form.cantidad);
+    dispatch({ type: 'cantidadChecked', message: required });
+    if (required !== undefined) return undefined;
+    if (form.fromActor === form.toActor) {
+      notice({ message: 'El actor origen y destino deben ser distintos.', tone: 'error' });
+      return undefined;
+    }
+    const cantidadKg = parseCantidad(form.cantidad);
+    if (cantidadKg === undefined) {
+      notice({ message: 'Cantidad invalida' });
+      return undefined;
+    }
+    const observaciones = form.notas.trim();
+    return {
+      loteId,
+      fromActor: form.fromActor,
+      toActor: form.toActor,
+      cantidadKg,
+      lat: form.lat,
+      lon: form.lng,
+      evidenciaCid: form.evidenceCid,
+      observaciones: observaciones === '' ? undefined : observaciones,
+    };
   }
 
   async function _submit(): Promise<void> {
     if (submittingNow.current || uploadingNow.current) return;
-    const required = cantidadError(cantidad);
-    setCantidadMessage(required);
-    if (required !== undefined) return;
-    if (_fromActor === _toActor) {
-      notice({ message: 'El actor origen y destino deben ser distintos.', tone: 'error' });
-      return;
-    }
-    const cantidadKg = parseCantidad(cantidad);
-    if (cantidadKg === undefined) {
-      notice({ message: 'Cantidad invalida' });
-      return;
-    }
+    const content = _checkedContent();
+    if (content === undefined) return;
     submittingNow.current = true;
-    setSubmitting(true);
-    const observaciones = notas.trim();
-    const attempt = nextTransferAttempt(
-      lastAttempt.current,
-      {
-        loteId,
-        fromActor: _fromActor,
-        toActor: _toActor,
-        cantidadKg,
-        lat: _lat,
-        lon: _lng,
-        evidenciaCid: _evidenceCid,
-        observaciones: observaciones === '' ? undefined : observaciones,
-      },
-      () => {
-        const { date, microseconds } = currentTransferInstant();
-        return formatFechaTransfer(date, microseconds);
-      },
-    );
+    dispatch({ type: 'submitStarted' });
+    const attempt = nextTransferAttempt(lastAttempt.current, content, transferTime);
     lastAttempt.current = attempt;
     let result;
     try {
@@ -210,7 +270,7 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
     } catch (failure) {
       submittingNow.current = false;
       if (!isMounted()) return;
-      setSubmitting(false);
+      dispatch({ type: 'submitFailed', lacksConnection: lacksConnection(failure) });
       notice({ message: humanError(failure), tone: 'error' });
       return;
     }
@@ -224,15 +284,106 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
             tone: 'warning',
           },
     );
-    await navigation.go(codigo === undefined ? paths.home : verificarPath(codigo));
+    await navigation.go(leaveTo);
   }
+
+  /** The photo's bytes, queued with the transfer while it has no CID yet. */
+  async function _pendingPhoto(): Promise<{ foto?: Uint8Array; fotoNombre?: string }> {
+    if (form.evidenceCid !== undefined || form.photo === undefined) return {};
+    return {
+      foto: new Uint8Array(await form.photo.file.arrayBuffer()),
+      fotoNombre: photoName(form.photo),
+    };
+  }
+
+  /**
+   * Queues the transfer as tried (same key and time when the form did not change since the
+   * last try), or corrects the queued one; then tries to send it once.
+   */
+  async function _queue(): Promise<void> {
+    if (submittingNow.current || uploadingNow.current) return;
+    const content = _checkedContent();
+    if (content === undefined) return;
+    submittingNow.current = true;
+    dispatch({ type: 'submitStarted' });
+    let sent: QueuedSend;
+    try {
+      const photo = await _pendingPhoto();
+      if (queued === undefined) {
+        const attempt = nextTransferAttempt(lastAttempt.current, content, transferTime);
+        lastAttempt.current = attempt;
+        const localId = await repository.queue({
+          request: attempt.request,
+          idempotencyKey: attempt.idempotencyKey,
+          codigoLote: codigo,
+          ...photo,
+          createdAt: new Date(),
+        });
+        // Tried once beside the screen's return: without signal it fails at once, and with a
+        // weak one the user does not wait for it; the outbox's runs send it otherwise.
+        void repository.sendQueued(localId).catch(() => undefined);
+        sent = 'waiting';
+      } else {
+        sent = await _correctQueued(queued, content, photo);
+      }
+    } catch (failure) {
+      submittingNow.current = false;
+      if (!isMounted()) return;
+      dispatch({ type: 'submitFailed', lacksConnection: false });
+      notice({
+        message: `No se pudo guardar la transferencia: ${textForm(failure)}`,
+        tone: 'error',
+      });
+      return;
+    }
+    if (!isMounted()) return;
+    notice(queuedNotices[sent]);
+    await navigation.go(leaveTo);
+  }
+
+  /** A correction is a new transfer for the backend (a new key); its capture time stays. */
+  async function _correctQueued(
+    current: TransferenciaEnCola,
+    content: TransferContent,
+    photo: { foto?: Uint8Array; fotoNombre?: string },
+  ): Promise<QueuedSend> {
+    const change = await repository.correctQueued(current.localId, {
+      request: { ...content, fechaTransfer: current.request.fechaTransfer },
+      idempotencyKey: newIdempotencyKey(),
+      codigoLote: current.codigoLote,
+      foto: photo.foto,
+      fotoNombre: photo.fotoNombre,
+      createdAt: current.createdAt,
+    });
+    if (change !== 'done') return change === 'already-synced' ? 'sent' : 'waiting';
+    return repository.sendQueued(current.localId).catch((): QueuedSend => 'waiting');
+  }
+
+  async function _discardQueued(current: TransferenciaEnCola): Promise<void> {
+    try {
+      await repository.discardQueued(current.localId);
+    } catch (failure) {
+      notice({ message: textForm(failure), tone: 'error' });
+      return;
+    }
+    if (!isMounted()) return;
+    notice({ message: 'Transferencia descartada' });
+    await navigation.go(leaveTo);
+  }
+
+  const busy = form.submitting || form.uploading;
+  const correcting = queued !== undefined;
 
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <BackButton />
-          <AppBarTitle>Nueva transferencia</AppBarTitle>
+          <BackButton
+            onBack={(goBack) =>
+              hasEnteredData(form, loadedForm) ? confirmDiscard(goBack) : goBack()
+            }
+          />
+          <AppBarTitle>{correcting ? 'Transferencia en cola' : 'Nueva transferencia'}</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -243,17 +394,30 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
               <strong>Lote {codigo}</strong>
             </div>
           )}
+          {queued?.syncFailure === 'refused' && (
+            <p className="custodia-refused" role="status">
+              Rechazada: {queued.syncError ?? 'desconocido'}
+            </p>
+          )}
 
           <h2 className="custodia-section">Actores</h2>
           <div className="custodia-actores">
-            <ActorSelect label="Origen" value={_fromActor} onChange={setFromActor} />
+            <ActorSelect
+              label="Origen"
+              value={form.fromActor}
+              onChange={(value) => dispatch({ type: 'fromActor', value })}
+            />
             <IonIcon icon={icons.arrowForward} aria-hidden="true" className="custodia-arrow" />
-            <ActorSelect label="Destino" value={_toActor} onChange={setToActor} />
+            <ActorSelect
+              label="Destino"
+              value={form.toActor}
+              onChange={(value) => dispatch({ type: 'toActor', value })}
+            />
           </div>
 
           <h2 className="custodia-section">Cantidad</h2>
           <IonInput
-            className={fieldClass(cantidadMessage)}
+            className={fieldClass(form.cantidadMessage)}
             label="Cantidad (kg)"
             labelPlacement="floating"
             fill="outline"
@@ -261,27 +425,27 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
             inputmode="decimal"
             enterkeyhint="next"
             required
-            value={cantidad}
-            errorText={cantidadMessage}
-            onIonInput={(event) => setCantidad(event.detail.value ?? '')}
+            value={form.cantidad}
+            errorText={form.cantidadMessage}
+            onIonInput={(event) => dispatch({ type: 'cantidad', value: event.detail.value ?? '' })}
           />
 
           <h2 className="custodia-section">Ubicacion</h2>
           <GpsCard
-            lat={_lat}
-            lng={_lng}
-            accuracyM={_accuracy}
-            loading={_gpsLoading}
-            error={_gpsError}
+            lat={form.lat}
+            lng={form.lng}
+            accuracyM={form.accuracy}
+            loading={form.gpsLoading}
+            error={form.gpsError}
             onRetry={() => void _captureGps()}
           />
 
           <h2 className="custodia-section">Evidencia</h2>
           <PhotoCard
-            photo={_photo}
-            uploading={_uploading}
-            evidenceCid={_evidenceCid}
-            uploadError={_uploadError}
+            photo={form.photo}
+            uploading={form.uploading}
+            evidenceCid={form.evidenceCid}
+            uploadError={form.uploadError}
             onPick={(source) => void _pickPhoto(source)}
           />
 
@@ -294,23 +458,61 @@ export function CustodiaNuevaScreen({ loteId, codigo: codigoParam }: CustodiaRou
             placeholder="Notas, condiciones del cafe, etc."
             maxlength={notasMaxLength}
             counter
-            value={notas}
-            onIonInput={(event) => setNotas(event.detail.value ?? '')}
+            value={form.notas}
+            onIonInput={(event) => dispatch({ type: 'notas', value: event.detail.value ?? '' })}
           />
 
-          <IonButton
-            className="orv-primary custodia-submit"
-            expand="block"
-            disabled={_submitting || _uploading}
-            onClick={() => void _submit()}
-          >
-            {_submitting ? (
-              <IonSpinner slot="start" name="crescent" className="custodia-spinner-white" />
-            ) : (
-              <IonIcon slot="start" icon={icons.check} aria-hidden="true" />
-            )}
-            {_submitting ? 'Registrando...' : 'Registrar transferencia'}
-          </IonButton>
+          {correcting ? (
+            <>
+              <IonButton
+                className="orv-primary custodia-submit"
+                expand="block"
+                disabled={busy}
+                onClick={() => void _queue()}
+              >
+                <IonIcon slot="start" icon={icons.check} aria-hidden="true" />
+                Guardar correccion
+              </IonButton>
+              <IonButton
+                className="custodia-queue"
+                expand="block"
+                fill="outline"
+                color="danger"
+                disabled={busy}
+                onClick={() => void _discardQueued(queued)}
+              >
+                Descartar transferencia
+              </IonButton>
+            </>
+          ) : (
+            <>
+              <IonButton
+                className="orv-primary custodia-submit"
+                expand="block"
+                disabled={busy}
+                onClick={() => void _submit()}
+              >
+                {form.submitting ? (
+                  <IonSpinner slot="start" name="crescent" className="custodia-spinner-white" />
+                ) : (
+                  <IonIcon slot="start" icon={icons.check} aria-hidden="true" />
+                )}
+                {form.submitting ? 'Registrando...' : 'Registrar transferencia'}
+              </IonButton>
+              {form.offerQueue && (
+                <IonButton
+                  className="custodia-queue"
+                  expand="block"
+                  fill="outline"
+                  disabled={busy}
+                  onClick={() => void _queue()}
+                >
+                  <IonIcon slot="start" icon={icons.cloudUpload} aria-hidden="true" />
+                  {queueButtonText}
+                </IonButton>
+              )}
+            </>
+          )}
         </div>
       </IonContent>
     </>

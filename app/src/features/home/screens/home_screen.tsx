@@ -11,7 +11,7 @@ import { messageOf } from '../../../core/errors/app_exception';
 import { SessionStart } from '../../../core/session/session_start';
 import { TokenStorage } from '../../../core/storage/secure_storage';
 import { BackgroundSync } from '../../../core/sync/background_sync';
-import { OutboxSignal } from '../../../core/sync/outbox_signal';
+import { OutboxSignal } from '../../../core/outbox/outbox_signal';
 import { facility } from '../../../platform/platform';
 import { brandGreen, cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
@@ -19,10 +19,14 @@ import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { useNavigation } from '../../../shell/navigation';
-import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
+import { parcelaOutboxKind } from '../../parcelas/repositories/parcela_outbox_kind';
 import { _ModuleTile } from './module_tile';
 import { OfflineReadinessLine } from './offline_readiness_line';
 import { SyncBanner } from './sync_banner';
+import { syncResultNotice } from './sync_result';
+import type { WaitingCount } from './waiting_count';
+import { countWaiting } from './waiting_count';
+import { UnownedPlotsCard } from './unowned_plots_card';
 import { UserCard } from './user_card';
 import './home_screen.css';
 
@@ -59,6 +63,7 @@ export function HomeScreen() {
   const [user, setUser] = useState<User>({ nombre: undefined, email: undefined, rol: undefined });
   // Unknown until counted: nothing may say "all sent" before the outbox has been read.
   const [pendientes, setPendientes] = useState<number | undefined>(undefined);
+  const [waitingDetail, setWaitingDetail] = useState<WaitingCount | undefined>(undefined);
   const [persistent, setPersistent] = useState(true);
   const [syncing, setSyncing] = useState(false);
 
@@ -71,15 +76,19 @@ export function HomeScreen() {
   }, [isMounted]);
 
   /** A failed count shows the neutral state: the previous count may no longer be true. */
-  const _refreshPendientes = useCallback(async () => {
+  const _refreshPendientes = useCallback(async (): Promise<WaitingCount | undefined> => {
     const isLatest = startCount();
-    let count: number | undefined;
+    let count: WaitingCount | undefined;
     try {
-      count = (await new ParcelasRepository().pending()).length;
+      count = await countWaiting();
     } catch {
       count = undefined;
     }
-    if (isMounted() && isLatest()) setPendientes(count);
+    if (isMounted() && isLatest()) {
+      setPendientes(count?.parcelas);
+      setWaitingDetail(count);
+    }
+    return count;
   }, [isMounted, startCount]);
 
   const _checkStorage = useCallback(async () => {
@@ -115,10 +124,15 @@ export function HomeScreen() {
   async function _syncNow(): Promise<void> {
     setSyncing(true);
     try {
-      const count = await BackgroundSync.syncNow();
-      await _refreshPendientes();
+      const summary = await BackgroundSync.syncNow();
+      const waiting = await _refreshPendientes();
       if (!isMounted()) return;
-      notice({ message: `${count} parcelas sincronizadas`, tone: 'success' });
+      notice(
+        syncResultNotice(summary, parcelaOutboxKind, {
+          parcelas: waiting?.parcelas ?? 0,
+          transferencias: waiting?.transferencias ?? 0,
+        }),
+      );
     } catch (failure) {
       if (isMounted()) notice({ message: `Error sync: ${messageOf(failure)}`, tone: 'error' });
     } finally {
@@ -171,9 +185,15 @@ export function HomeScreen() {
       <IonContent className="home-content">
         <div className="home-list">
           <UserCard nombre={user.nombre} email={user.email} rol={user.rol} />
-          <SyncBanner pendientes={pendientes} syncing={syncing} onSync={() => void _syncNow()} />
+          <SyncBanner
+            pendientes={pendientes}
+            detail={waitingDetail}
+            syncing={syncing}
+            onSync={() => void _syncNow()}
+          />
           <OfflineReadinessLine />
           {!persistent && <p className="home-storage-warning">{storageWarning}</p>}
+          <UnownedPlotsCard />
           <h2 className="home-heading">Operaciones de campo</h2>
           <_ModuleTile
             icon={icons.person}

@@ -6,10 +6,14 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
+import { waitingStateTexts } from '../../../shared/ui/waiting_status';
+import type { WaitingCount } from './waiting_count';
 
 export interface SyncBannerProps {
   /** Undefined while the count is not known. */
   pendientes: number | undefined;
+  /** Why the plots wait, and the queued transfers; undefined while not known. */
+  detail?: WaitingCount | undefined;
   syncing: boolean;
   onSync: () => void;
 }
@@ -39,9 +43,9 @@ export const unknownStateText = 'Estado de sincronizacion desconocido';
 
 type Look = keyof typeof looks;
 
-function lookOf(pendientes: number | undefined): Look {
+function lookOf(pendientes: number | undefined, transferencias: number): Look {
   if (pendientes === undefined) return 'unknown';
-  return pendientes > 0 ? 'waiting' : 'done';
+  return pendientes + transferencias > 0 ? 'waiting' : 'done';
 }
 
 const dataLooks: Record<Look, string> = {
@@ -50,9 +54,28 @@ const dataLooks: Record<Look, string> = {
   unknown: 'desconocido',
 };
 
-function titleOf(look: Look, pendientes: number | undefined): string {
-  if (look === 'waiting') return `${pendientes ?? 0} parcelas sin sincronizar`;
+function titleOf(look: Look, pendientes: number | undefined, transferencias: number): string {
+  if (look === 'waiting') {
+    return pendientes === 0
+      ? `${transferencias} transferencias sin sincronizar`
+      : `${pendientes ?? 0} parcelas sin sincronizar`;
+  }
   return look === 'done' ? 'Todo sincronizado' : unknownStateText;
+}
+
+/**
+ * The waiting look's second line: why the plots wait when some were tried (only signal, or
+ * refused until corrected), else the specified invitation.
+ */
+export function waitingSubtitleOf(detail: WaitingCount | undefined): string {
+  const parts: string[] = [];
+  if (detail !== undefined && detail.signal > 0) {
+    parts.push(`${waitingStateTexts.signal} (${detail.signal})`);
+  }
+  if (detail !== undefined && detail.refused + detail.transferenciasRefused > 0) {
+    parts.push(`${waitingStateTexts.refused} (${detail.refused + detail.transferenciasRefused})`);
+  }
+  return parts.length === 0 ? subtitles.waiting : parts.join(' \u00b7 ');
 }
 
 const subtitles: Record<Look, string> = {
@@ -61,8 +84,9 @@ const subtitles: Record<Look, string> = {
   unknown: 'No se pudo leer la cola local',
 };
 
-export function SyncBanner({ pendientes, syncing, onSync }: SyncBannerProps) {
-  const which = lookOf(pendientes);
+export function SyncBanner({ pendientes, detail, syncing, onSync }: SyncBannerProps) {
+  const transferencias = detail?.transferencias ?? 0;
+  const which = lookOf(pendientes, transferencias);
   const look = looks[which];
   return (
     <div
@@ -77,8 +101,13 @@ export function SyncBanner({ pendientes, syncing, onSync }: SyncBannerProps) {
         style={{ color: cssColor(look.iconColor) }}
       />
       <div className="home-banner-texts">
-        <div className="home-banner-title">{titleOf(which, pendientes)}</div>
-        <div className="home-banner-subtitle">{subtitles[which]}</div>
+        <div className="home-banner-title">{titleOf(which, pendientes, transferencias)}</div>
+        <div className="home-banner-subtitle">
+          {which === 'waiting' ? waitingSubtitleOf(detail) : subtitles[which]}
+        </div>
+        {which === 'waiting' && pendientes !== 0 && transferencias > 0 && (
+          <div className="home-banner-subtitle">{transferencias} transferencias en cola</div>
+        )}
       </div>
       <IonButton className="home-banner-button" disabled={syncing} onClick={onSync}>
         {syncing ? (

@@ -4,6 +4,8 @@ import { cssColor, statusMarkerColors } from '../../../core/theme/app_theme';
 import type { LatLng, MapMarker } from '../../../platform/map/map_view';
 import { iconMarkup } from '../../../shared/ui/icons';
 import { syncStatus } from '../../parcelas/models/parcela_pendiente';
+import type { WaitingState } from '../../../shared/ui/waiting_status';
+import { waitingStateOf } from '../../../shared/ui/waiting_status';
 import type { PendienteEnMapa } from './mapa_content';
 
 export const markerColors = {
@@ -13,16 +15,25 @@ export const markerColors = {
   border: 0xffffffff,
 } as const;
 
+// A waiting plot's icon says why it waits: refused for good, or only waiting for signal.
+const stateIcons: Record<WaitingState, string> = {
+  pending: iconMarkup.landscape,
+  retry: iconMarkup.landscape,
+  signal: iconMarkup.cloudOff,
+  refused: iconMarkup.error,
+};
+
 export function _markerPendiente(item: PendienteEnMapa, onTap: () => void): MapMarker {
-  const fill =
-    item.parcela.sync_status === syncStatus.error ? markerColors.error : markerColors.pending;
+  const { parcela } = item;
+  const fill = parcela.sync_status === syncStatus.error ? markerColors.error : markerColors.pending;
+  const state = waitingStateOf(parcela.sync_status, parcela.sync_failure);
   return {
     position: item.position,
     diameterPx: 32,
     fillColor: cssColor(fill),
     borderPx: 2,
     borderColor: cssColor(markerColors.border),
-    icon: { svg: iconMarkup.landscape, sizePx: 16, color: cssColor(markerColors.border) },
+    icon: { svg: stateIcons[state], sizePx: 16, color: cssColor(markerColors.border) },
     label: `Parcela ${item.parcela.codigo}`,
     onTap,
   };

@@ -4,6 +4,8 @@ import type { RefObject } from 'react';
 import { useRef } from 'react';
 import { formatPosition } from '../../../core/geo/coordinates';
 import type { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
+import { syncStatus } from '../../parcelas/models/parcela_pendiente';
+import { waitingStateOf, waitingStateTexts } from '../../../shared/ui/waiting_status';
 
 const breakpoints = [0, 0.4, 0.7];
 const initialBreakpoint = 0.4;
@@ -72,6 +74,11 @@ function ParcelaDetail({ parcela }: { parcela: ParcelaPendiente }) {
       <span className="mapa-detail-chip">Estado: {parcela.sync_status}</span>
       {parcela.sync_error !== undefined && (
         <p className="mapa-detail-error">Error: {parcela.sync_error}</p>
+      )}
+      {parcela.sync_status === syncStatus.error && (
+        <p className="mapa-detail-state">
+          {waitingStateTexts[waitingStateOf(parcela.sync_status, parcela.sync_failure)]}
+        </p>
       )}
     </div>
   );

@@ -15,16 +15,16 @@ describe('Parcela.fromJson', () => {
     ['real area', '{"id":7,"codigo":"P-7","area_ha":2.5}', { area_ha: 2.5 }],
     ['area null', '{"id":7,"codigo":"P-7","area_ha":null}', { area_ha: undefined }],
     [
-      'area missing, unknown keys and geometry ignored',
-      '{"id":7,"codigo":"P-7","geom":{"type":"Point"},"x":1}',
-      {
-        area_ha: undefined,
-      },
+      'area missing, unknown keys and an unreadable geometry ignored',
+      '{"id":7,"codigo":"P-7","geom":{"type":"Point"},"area_origen":"otra","x":1}',
+      { area_ha: undefined, geom: undefined, area_origen: undefined },
     ],
     [
       'every field',
       '{"id":9007199254740991,"codigo":"C","nombre":"N","municipio":"M","comunidad":"K","area_ha":1.25,' +
-        '"altitud_msnm":1500,"variedad_cafe":"Typica","eudr_status":"cumple","productor_id":4}',
+        '"altitud_msnm":1500,"variedad_cafe":"Typica","eudr_status":"cumple","productor_id":4,' +
+        '"geom":{"type":"Point","coordinates":[-67.5,-15.8]},"precision_m":4.5,' +
+        '"area_origen":"perimetro","area_declarada_ha":1.5}',
       {
         id: 9007199254740991,
         codigo: 'C',
@@ -36,6 +36,10 @@ describe('Parcela.fromJson', () => {
         variedad_cafe: 'Typica',
         eudr_status: 'cumple',
         productor_id: 4,
+        geom: { type: 'Point', coordinates: [-67.5, -15.8] },
+        precision_m: 4.5,
+        area_origen: 'perimetro',
+        area_declarada_ha: 1.5,
       },
     ],
   ])('accepts %s', (_label, text, expected) => {
@@ -52,6 +56,10 @@ describe('Parcela.fromJson', () => {
       'variedad_cafe',
       'eudr_status',
       'productor_id',
+      'geom',
+      'precision_m',
+      'area_origen',
+      'area_declarada_ha',
     ]);
   });
 
@@ -84,6 +92,18 @@ describe('rows', () => {
       area_ha: 3,
       altitud_msnm: 1700,
       productor_id: 5,
+      geom: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [-67.5, -15.8],
+            [-67.49, -15.8],
+            [-67.49, -15.79],
+            [-67.5, -15.8],
+          ],
+        ],
+      },
+      area_origen: 'perimetro',
     });
     const before = Date.now();
     const row = parcela.toRow();

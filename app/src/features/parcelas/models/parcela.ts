@@ -1,5 +1,6 @@
-// A plot as the backend knows it, as it arrives in the plot list and as it sits in the cache.
-// Any geometry the backend sends is ignored: server plots are never placed on the map.
+// A plot as the backend knows it, as it arrives in the plot list and as it sits in the cache,
+// with its geometry so that the detail screen can draw it and a new plot can be checked
+// against it for overlaps while offline.
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
 import {
@@ -10,6 +11,17 @@ import {
   requiredText,
 } from '../../../core/json/json_fields';
 import type { Row } from '../../../core/json/row';
+import type { ParcelaGeometry } from './parcela_geometry';
+import { geometryFromText, geometryOf, geometryToText } from './parcela_geometry';
+
+/** Where the plot's area comes from: typed, a walked boundary, or the backend's default. */
+export type AreaOrigen = 'declarada' | 'perimetro' | 'predeterminada';
+
+function areaOrigenOf(text: string | undefined): AreaOrigen | undefined {
+  return text === 'declarada' || text === 'perimetro' || text === 'predeterminada'
+    ? text
+    : undefined;
+}
 
 export interface ParcelaFields {
   id: number;
@@ -22,6 +34,11 @@ export interface ParcelaFields {
   variedad_cafe?: string | undefined;
   eudr_status?: string | undefined;
   productor_id?: number | undefined;
+  geom?: ParcelaGeometry | undefined;
+  precision_m?: number | undefined;
+  area_origen?: AreaOrigen | undefined;
+  /** A typed area kept apart where a walked boundary's area differs from it. */
+  area_declarada_ha?: number | undefined;
 }
 
 type Source = Parameters<typeof requiredInt>[0];
@@ -37,6 +54,10 @@ export class Parcela {
   readonly variedad_cafe: string | undefined;
   readonly eudr_status: string | undefined;
   readonly productor_id: number | undefined;
+  readonly geom: ParcelaGeometry | undefined;
+  readonly precision_m: number | undefined;
+  readonly area_origen: AreaOrigen | undefined;
+  readonly area_declarada_ha: number | undefined;
 
   constructor(fields: ParcelaFields) {
     this.id = fields.id;
@@ -49,21 +70,26 @@ export class Parcela {
     this.variedad_cafe = fields.variedad_cafe;
     this.eudr_status = fields.eudr_status;
     this.productor_id = fields.productor_id;
+    this.geom = fields.geom;
+    this.precision_m = fields.precision_m;
+    this.area_origen = fields.area_origen;
+    this.area_declarada_ha = fields.area_declarada_ha;
     Object.freeze(this);
   }
 
   /** One element of the plot list; keys we do not know are ignored. */
   static fromJson(json: JsonValue): Parcela {
     if (!isJsonObject(json)) throw new TypeError('A plot must be a JSON object');
-    return Parcela.read(json);
+    return Parcela.read(json, geometryOf(json.geom));
   }
 
   /** A `parcelas_cache` row; `cached_at` is ignored. */
   static fromRow(row: Row): Parcela {
-    return Parcela.read(row);
+    const geom = row.geom;
+    return Parcela.read(row, geometryFromText(typeof geom === 'string' ? geom : undefined));
   }
 
-  private static read(source: Source): Parcela {
+  private static read(source: Source, geom: ParcelaGeometry | undefined): Parcela {
     return new Parcela({
       id: requiredInt(source, 'id'),
       codigo: requiredText(source, 'codigo'),
@@ -75,6 +101,10 @@ export class Parcela {
       variedad_cafe: optionalText(source, 'variedad_cafe'),
       eudr_status: optionalText(source, 'eudr_status'),
       productor_id: optionalInt(source, 'productor_id'),
+      geom,
+      precision_m: optionalReal(source, 'precision_m'),
+      area_origen: areaOrigenOf(optionalText(source, 'area_origen')),
+      area_declarada_ha: optionalReal(source, 'area_declarada_ha'),
     });
   }
 
@@ -91,6 +121,10 @@ export class Parcela {
       variedad_cafe: this.variedad_cafe ?? null,
       eudr_status: this.eudr_status ?? null,
       productor_id: this.productor_id ?? null,
+      geom: this.geom === undefined ? null : geometryToText(this.geom),
+      precision_m: this.precision_m ?? null,
+      area_origen: this.area_origen ?? null,
+      area_declarada_ha: this.area_declarada_ha ?? null,
       cached_at: Date.now(),
     };
   }

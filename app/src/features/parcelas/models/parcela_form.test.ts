@@ -65,6 +65,8 @@ describe('the area entry after a walk', () => {
   });
 });
 
+const invalidNumber = 'Numero no valido: usa 6.5 o 6,5';
+
 describe('checkParcelaForm', () => {
   it.each([
     ['', '42', { codigo: 'Requerido' }],
@@ -92,10 +94,14 @@ describe('checkParcelaForm', () => {
     [{ altitud: '7000', area: '100000' }, {}],
     [{ altitud: '7001' }, { altitud: 'Altitud entre 0 y 7000' }],
     [{ altitud: '-1' }, { altitud: 'Altitud entre 0 y 7000' }],
-    [{ altitud: '1500.5' }, {}],
+    [{ altitud: '1500.5' }, { altitud: 'Altitud en metros, sin decimales' }],
+    [
+      { altitud: '1.850,5', area: '6,5 ha' },
+      { altitud: invalidNumber, area: invalidNumber },
+    ],
+    [{ altitud: '1850,0', area: '6,5' }, {}],
     [{ area: '-0.5' }, { area: 'Area entre 0 y 100000' }],
     [{ area: '100000.1' }, { area: 'Area entre 0 y 100000' }],
-    [{ area: '2,5' }, {}],
     [{ nombre: 'n'.repeat(200), variedadCafe: ` ${'v'.repeat(200)} ` }, {}],
     [
       {
@@ -134,7 +140,7 @@ describe('number entries', () => {
     [' 2 ', 2],
     ['.5', 0.5],
     ['0', 0],
-    ['2,5', undefined],
+    ['2,5', 2.5],
     ['1.234,5', undefined],
     ['abc', undefined],
     ['Infinity', undefined],
@@ -196,8 +202,8 @@ describe('buildParcelaPendiente', () => {
   });
 
   it.each([
-    ['2,5', 'abc', undefined, undefined],
-    ['', '1500.5', undefined, undefined],
+    ['2,5', '1850,0', 2.5, 1850],
+    ['', '', undefined, undefined],
     ['0', '-3', 0, -3],
   ])('area %j and altitude %j store %s and %s', (area, altitud, areaHa, altitudMsnm) => {
     const record = buildParcelaPendiente({ ...valid, area, altitud }, undefined, at);

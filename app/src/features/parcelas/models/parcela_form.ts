@@ -1,5 +1,11 @@
 // The new-plot form without its screen: the checks run on save, and the conversion of the
 // typed texts into the outbox record.
+import {
+  invalidNumberMessage,
+  numberOf,
+  numberText,
+  readNumber,
+} from '../../../core/numbers/decimal_input';
 import { ParcelaPendiente, syncStatus } from './parcela_pendiente';
 import type { WalkedBoundary } from './walked_boundary';
 
@@ -43,6 +49,7 @@ export const codigoTooLongMessage = 'Maximo 64 caracteres';
 export const textTooLongMessage = 'Maximo 200 caracteres';
 export const invalidAltitudMessage = 'Altitud entre 0 y 7000';
 export const invalidAreaMessage = 'Area entre 0 y 100000';
+export const fractionalAltitudMessage = 'Altitud en metros, sin decimales';
 
 // What the backend refuses for good, checked here so such a plot is never queued: it would be
 // refused on every upload for ever.
@@ -52,7 +59,6 @@ const maxAltitudMsnm = 7000;
 const maxAreaHa = 100_000;
 
 const wholeNumberPattern = /^[+-]?\d+$/;
-const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A whole number, optionally signed; nothing when the text is not one or cannot be held exactly. */
 export function parseWholeNumber(text: string): number | undefined {
@@ -62,12 +68,9 @@ export function parseWholeNumber(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** A decimal number with a point; a comma, or a value JSON cannot carry, gives nothing. */
+/** A typed decimal (point or one comma); nothing when the text is empty or not a number. */
 export function parseDecimal(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!decimalPattern.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
+  return numberOf(text);
 }
 
 function optionalEntry(text: string): string | undefined {
@@ -92,17 +95,20 @@ function checkText(text: string): string | undefined {
   return text.trim().length > maxTextLength ? textTooLongMessage : undefined;
 }
 
-/** A text that is not a whole number stores no altitude, as before; one out of range is named. */
+/** Altitude is stored in whole metres: a fraction is named rather than rounded away. */
 function checkAltitud(text: string): string | undefined {
-  const value = parseWholeNumber(text);
-  if (value === undefined) return undefined;
-  return value < 0 || value > maxAltitudMsnm ? invalidAltitudMessage : undefined;
+  const entry = readNumber(text);
+  if (entry.kind === 'empty') return undefined;
+  if (entry.kind === 'invalid') return invalidNumberMessage;
+  if (entry.value < 0 || entry.value > maxAltitudMsnm) return invalidAltitudMessage;
+  return Number.isInteger(entry.value) ? undefined : fractionalAltitudMessage;
 }
 
 function checkArea(text: string): string | undefined {
-  const value = parseDecimal(text);
-  if (value === undefined) return undefined;
-  return value < 0 || value > maxAreaHa ? invalidAreaMessage : undefined;
+  const entry = readNumber(text);
+  if (entry.kind === 'empty') return undefined;
+  if (entry.kind === 'invalid') return invalidNumberMessage;
+  return entry.value < 0 || entry.value > maxAreaHa ? invalidAreaMessage : undefined;
 }
 
 const checks: Record<keyof ParcelaFormValues, (text: string) => string | undefined> = {
@@ -131,7 +137,8 @@ export function isFormValid(errors: ParcelaFormErrors): boolean {
 
 /** The form filled in from a waiting plot, for correcting it. */
 export function formValuesOf(parcela: ParcelaPendiente): ParcelaFormValues {
-  const text = (value: number | string | undefined) => (value === undefined ? '' : String(value));
+  const text = (value: number | string | undefined) =>
+    value === undefined ? '' : typeof value === 'number' ? numberText(value) : value;
   return {
     codigo: parcela.codigo,
     productorId: String(parcela.productor_id),
@@ -158,7 +165,7 @@ export function buildParcelaPendiente(
     nombre: optionalEntry(values.nombre),
     municipio: optionalEntry(values.municipio),
     comunidad: optionalEntry(values.comunidad),
-    altitud_msnm: parseWholeNumber(values.altitud),
+    altitud_msnm: numberOf(values.altitud),
     variedad_cafe: optionalEntry(values.variedadCafe),
     area_ha: parseDecimal(values.area),
     productor_id: productorId,

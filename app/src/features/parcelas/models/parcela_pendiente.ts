@@ -9,12 +9,13 @@ import {
 } from '../../../core/json/json_fields';
 import type { Row } from '../../../core/json/row';
 import type { GeoJsonPolygon } from '@orvantide/geo';
+import type { StoredFailure } from '../../../core/outbox/outbox_status';
+import { storedFailureOf } from '../../../core/outbox/outbox_status';
 import type { BoundaryVertex } from './boundary_vertices';
 import { boundaryVerticesFromText, boundaryVerticesToText } from './boundary_vertices';
 import { poligonoFromText, poligonoToText } from './poligono_text';
 
-/** Rows in "pending" and "error" both wait for upload; only "synced" rows are done. */
-export const syncStatus = { pending: 'pending', error: 'error', synced: 'synced' } as const;
+export { syncStatus } from '../../../core/outbox/outbox_status';
 
 export interface ParcelaPendienteFields {
   codigo: string;
@@ -30,6 +31,8 @@ export interface ParcelaPendienteFields {
   created_at: Date;
   sync_status: string;
   sync_error?: string | undefined;
+  /** Why the last upload did not end the wait; absent when unknown or never tried. */
+  sync_failure?: StoredFailure | undefined;
   /** Accuracy of the position in metres, as the phone reported it (or of the averaged point). */
   precision_m?: number | undefined;
   /** The walked boundary: truncated to 6 decimals, closed, counter-clockwise. */
@@ -52,6 +55,7 @@ export class ParcelaPendiente {
   readonly created_at: Date;
   readonly sync_status: string;
   readonly sync_error: string | undefined;
+  readonly sync_failure: StoredFailure | undefined;
   readonly precision_m: number | undefined;
   readonly poligono: GeoJsonPolygon | undefined;
   readonly poligono_vertices: readonly BoundaryVertex[] | undefined;
@@ -74,6 +78,7 @@ export class ParcelaPendiente {
     this.created_at = new Date(fields.created_at.getTime());
     this.sync_status = fields.sync_status;
     this.sync_error = fields.sync_error;
+    this.sync_failure = fields.sync_failure;
     this.precision_m = fields.precision_m;
     this.poligono = fields.poligono;
     this.poligono_vertices = fields.poligono_vertices;
@@ -96,13 +101,17 @@ export class ParcelaPendiente {
       created_at: new Date(requiredInt(row, 'created_at')),
       sync_status: requiredText(row, 'sync_status'),
       sync_error: optionalText(row, 'sync_error'),
+      sync_failure: storedFailureOf(optionalText(row, 'sync_failure')),
       precision_m: optionalReal(row, 'precision_m'),
       poligono: optionalPoligono(row),
       poligono_vertices: optionalVertices(row),
     });
   }
 
-  /** The outbox row without `local_id` (the database assigns it) and without `synced_at`. */
+  /**
+   * The outbox row without `local_id` (the database assigns it), `synced_at` and
+   * `sync_failure`, which only the outbox writes.
+   */
   toRow(): Row {
     return {
       codigo: this.codigo,

@@ -11,7 +11,12 @@ import { WebSecureStore } from '../../../platform/secure_store/web_secure_store'
 import { closedPortOrigin } from '../../../../test/support/local_server';
 import { useFreshLocalDb } from '../../../../test/support/test_database';
 import { ParcelaPendiente } from '../models/parcela_pendiente';
-import { exportFileName, failedForConnection } from './eudr_export';
+import {
+  exportFileName,
+  failedForConnection,
+  fetchEudrExport,
+  fetchSuperposiciones,
+} from './eudr_export';
 import { ParcelasRepository } from './parcelas_repository';
 
 let server: TestServer;
@@ -67,6 +72,7 @@ describe('the EU GeoJSON export', () => {
     // The demo plots that cannot be filed (PAR-002 does not comply, PAR-004 has no location) are
     // reported beside the file, no longer inside it.
     expect(file.plots).toBe(3);
+    expect(file.parts).toBe(1);
     const direct = await fetch(`${server.baseApiUrl}/eudr/geojson`, {
       headers: { Authorization: `Bearer ${(await TokenStorage.getToken()) ?? ''}` },
     });
@@ -103,5 +109,30 @@ describe('the EU GeoJSON export', () => {
     [null, 'parcelas_eudr.geojson'],
   ])('saves %j as %j', (header, name) => {
     expect(exportFileName(header)).toBe(name);
+  });
+});
+
+// After the file's own checks: the plot it adds would change their counts.
+describe('the export of a chosen set', () => {
+  it('exports a chosen set of plots only, and lists the stored overlaps', async () => {
+    const chosen = await fetchEudrExport({ kind: 'parcelas', parcelaIds: [1, 3] });
+    expect(chosen.plots).toBe(2);
+    const copy = await new ParcelasRepository().createOffline(
+      new ParcelaPendiente({
+        codigo: `COPY-${randomUUID().slice(0, 8)}`,
+        productor_id: 3,
+        area_ha: 1,
+        // Inside PAR-001's walked boundary.
+        lat: -15.8328,
+        lng: -67.5712,
+        created_at: new Date(),
+        sync_status: 'pending',
+      }),
+    );
+    expect(copy.synced).toBe(true);
+    const found = await fetchSuperposiciones(1);
+    expect(found).toContainEqual(
+      expect.objectContaining({ otra_codigo: 'PAR-001', tipo: 'punto_dentro' }),
+    );
   });
 });

@@ -17,9 +17,11 @@ import type { ParcelaPendienteFields } from '../models/parcela_pendiente';
 import { ParcelaPendiente } from '../models/parcela_pendiente';
 import { TokenStorage } from '../../../core/storage/secure_storage';
 import { DataOwner } from '../../../core/session/data_owner';
-import { outboxRowLockName, withOutboxRowLock } from './outbox_row_lock';
+import { outboxRowLockName, withOutboxRowLock } from '../../../core/outbox/outbox_row_lock';
+import { parcelaOutboxKind } from './parcela_outbox_kind';
 import type { CreateOfflineResult } from './parcelas_repository';
 import { ParcelasRepository } from './parcelas_repository';
+import { Outbox } from '../../../core/outbox/outbox';
 
 const noConnection = 'Sin conexion al servidor. Verifica tu internet.';
 
@@ -254,6 +256,30 @@ describe('ParcelasRepository.syncOne', () => {
 });
 
 describe('ParcelasRepository.syncAll', () => {
+  it('records why a row waits; a try that never reached the backend keeps a refusal', async () => {
+    const refused = await store(pendiente({ codigo: 'R' }));
+    const passing = await store(pendiente({ codigo: 'S' }));
+    server.answerUploads((upload) =>
+      upload.codigo === 'R'
+        ? { status: 409, body: '{"detail":"Ya existe la parcela R con datos distintos"}' }
+        : { status: 503, body: '{"detail":"Mantenimiento"}' },
+    );
+    await new ParcelasRepository().syncAll();
+    expect((await outboxRow(refused))?.sync_failure).toBe('refused');
+    expect((await outboxRow(passing))?.sync_failure).toBe('server');
+
+    await goOffline();
+    expect(await new ParcelasRepository().syncAll()).toBe(0);
+    expect(await outboxRow(refused)).toMatchObject({
+      sync_failure: 'refused',
+      sync_error: 'Ya existe la parcela R con datos distintos',
+    });
+    expect(await outboxRow(passing)).toMatchObject({
+      sync_failure: 'offline',
+      sync_error: noConnection,
+    });
+  });
+
   it('uploads every waiting row oldest first; a refused row does not stop the run', async () => {
     // Inserted out of capture order, so that the order can only come from created_at.
     const third = await store(pendiente({ codigo: 'C', created_at: new Date(3_000) }));
@@ -352,7 +378,7 @@ describe('ParcelasRepository.syncAll', () => {
     await expect(new ParcelasRepository().syncAll()).rejects.toThrow('The database is closed');
     const granted = (localId: number) =>
       Promise.race([
-        withOutboxRowLock(localId, () => Promise.resolve(true)),
+        withOutboxRowLock(parcelaOutboxKind, localId, () => Promise.resolve(true)),
         delay(2_000).then(() => false),
       ]);
     expect(await Promise.all(ids.map(granted))).toEqual([true, true, true]);
@@ -426,7 +452,7 @@ describe('ParcelasRepository.createOffline', () => {
 
   it('reports a database fault after the insert as a failed upload, the plot kept', async () => {
     const repository = new ParcelasRepository();
-    vi.spyOn(repository, 'syncOne').mockRejectedValueOnce(new Error('disco lleno'));
+    vi.spyOn(Outbox, 'sendOne').mockRejectedValueOnce(new Error('disco lleno'));
     const result = await repository.createOffline(pendiente({ codigo: 'KEPT' }));
     expect(result).toEqual({
       error: 'Error: disco lleno',
@@ -511,15 +537,16 @@ describe('whose rows a run sends', () => {
     expect((await outboxRow(betos))?.sync_status).toBe('pending');
     expect((await outboxRow(unclaimed))?.sync_status).toBe('pending');
 
-    // Beto signs in on the same phone: his row goes under his token; Ana's stay hers.
+    // Beto signs in on the same phone: his row goes under his token; Ana's stay hers, and the
+    // row nobody owns is not his on a guess.
     await TokenStorage.save(beto);
     await DataOwner.adopt(beto.email, 'sign-in');
-    expect(await new ParcelasRepository().syncAll()).toBe(2);
-    expect(server.uploads.map((u) => u.codigo)).toEqual(['ANA', 'BETO', 'OLD']);
+    expect(await new ParcelasRepository().syncAll()).toBe(1);
+    expect(server.uploads.map((u) => u.codigo)).toEqual(['ANA', 'BETO']);
     expect(server.requests.slice(1).map((r) => r.headers.authorization)).toEqual([
       'Bearer token-beto',
-      'Bearer token-beto',
     ]);
+    expect((await outboxRow(unclaimed))?.owner_email).toBeNull();
   });
 
   it('signed out, a run sends nothing and changes nothing', async () => {
@@ -578,7 +605,7 @@ describe('createOffline when another run uploaded the row first', () => {
     let result: Promise<CreateOfflineResult> | undefined;
     // The other run holds the new row's lock (the first row of a fresh file has key 1) and
     // uploads it while the immediate attempt waits.
-    await navigator.locks.request(outboxRowLockName(1), async () => {
+    await navigator.locks.request(outboxRowLockName(parcelaOutboxKind, 1), async () => {
       result = repository.createOffline(pendiente({ codigo: 'RACE' }));
       await vi.waitFor(async () => expect(await outboxRow(1)).toBeDefined());
       await (

@@ -6,26 +6,24 @@ import { ApiClient } from '../../../core/api/api_client';
 import { requiredInt } from '../../../core/json/json_fields';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
-import { LocalDb } from '../../../core/db/local_db';
+import type { SendOneResult, WaitingChange } from '../../../core/outbox/outbox';
+import { Outbox, acceptedCount } from '../../../core/outbox/outbox';
+import { registerOutboxKind } from '../../../core/outbox/outbox_kind';
+import type { Row } from '../../../platform/sqlite/database';
 import { CacheWrite } from '../../../core/session/cache_write';
-import { DataOwner } from '../../../core/session/data_owner';
-import { OutboxSignal } from '../../../core/sync/outbox_signal';
-import type { Database, Row, SqlValue } from '../../../platform/sqlite/database';
 import { Parcela } from '../models/parcela';
-import { ParcelaPendiente, syncStatus } from '../models/parcela_pendiente';
-import type { EudrExport } from './eudr_export';
+import { ParcelaPendiente } from '../models/parcela_pendiente';
+import type { EudrExport, EudrScope } from './eudr_export';
 import { fetchEudrExport } from './eudr_export';
-import { withOutboxRowLock } from './outbox_row_lock';
-import { uploadInTurn } from './outbox_run';
-import type { UploadSession } from './outbox_upload';
-import { recordOutcome, uploadRow, waitingRow } from './outbox_upload';
+import { parcelaOutboxKind } from './parcela_outbox_kind';
+
+export type { WaitingChange } from '../../../core/outbox/outbox';
 
 export const listPageSize = 50;
 export const notFoundMessage = 'no encontrado';
 export const noSessionMessage = 'Sin sesion: se enviara al iniciar sesion';
 
 const cacheTable = 'parcelas_cache';
-const outboxTable = 'parcelas_outbox';
 
 export interface SyncOneResult {
   /** Why the upload did not succeed; absent on success. */
@@ -45,10 +43,13 @@ export interface OutboxEntry {
   readonly parcela: ParcelaPendiente;
 }
 
-/** What correcting or discarding a waiting plot came to. */
-export type WaitingChange = 'done' | 'already-synced' | 'not-found';
-
 export class ParcelasRepository {
+  constructor() {
+    // The start-up registers every kind; a repository used before it (a test, an early
+    // screen) still finds its own.
+    registerOutboxKind(parcelaOutboxKind);
+  }
+
   /** The backend's first page, or silently the cache when anything on that path fails. */
   async list(): Promise<Parcela[]> {
     try {
@@ -63,37 +64,30 @@ export class ParcelasRepository {
     return (await this.pendingEntries()).map((entry) => entry.parcela);
   }
 
-  /** `pending` with each row's key. Another user's rows, and unclaimed ones, are not listed. */
+  /** `pending` with each row's key. Another user's rows, and unowned ones, are not listed. */
   async pendingEntries(): Promise<OutboxEntry[]> {
-    const owner = await DataOwner.signedIn();
-    if (owner === undefined) return [];
-    const db = await LocalDb.instance();
-    const rows = await db.query(outboxTable, {
-      where: 'sync_status != ? AND owner_email = ?',
-      whereArgs: [syncStatus.synced, owner.email],
-      orderBy: 'created_at DESC, local_id DESC',
-    });
-    return rows.map(entryOf);
+    return (await Outbox.entries(parcelaOutboxKind)).map(entryOf);
   }
 
   /** One of the signed-in user's waiting plots, to be corrected or discarded. */
   async waiting(localId: number): Promise<OutboxEntry | undefined> {
-    const owner = await DataOwner.signedIn();
-    if (owner === undefined) return undefined;
-    const db = await LocalDb.instance();
-    const [row] = await db.query(outboxTable, {
-      where: 'local_id = ? AND sync_status != ? AND owner_email = ?',
-      whereArgs: [localId, syncStatus.synced, owner.email],
-    });
+    const row = await Outbox.waiting(parcelaOutboxKind, localId);
     return row === undefined ? undefined : entryOf(row);
+  }
+
+  /** Waiting plots of an earlier version that nobody has taken; every signed-in user sees them. */
+  async unowned(): Promise<OutboxEntry[]> {
+    return (await Outbox.unownedEntries(parcelaOutboxKind)).map(entryOf);
+  }
+
+  /** The signed-in user takes an unowned plot as theirs, to send it. */
+  take(localId: number): Promise<WaitingChange> {
+    return Outbox.take(parcelaOutboxKind, localId);
   }
 
   /** Stores the plot before any network access, then tries its upload once. */
   async createOffline(parcela: ParcelaPendiente): Promise<CreateOfflineResult> {
-    const db = await LocalDb.instance();
-    const owner = await DataOwner.captureOwner();
-    const localId = await db.insert(outboxTable, { ...parcela.toRow(), owner_email: owner });
-    OutboxSignal.changed();
+    const localId = await Outbox.add(parcelaOutboxKind, parcela.toRow());
     return { localId, ...(await this._firstUpload(localId)) };
   }
 
@@ -105,58 +99,32 @@ export class ParcelasRepository {
     localId: number,
     parcela: ParcelaPendiente,
   ): Promise<{ change: WaitingChange; error?: string | undefined; synced: boolean }> {
-    const change = await this._changeWaiting(localId, async (db, where, args) => {
-      const { created_at: _kept, ...fields } = parcela.toRow();
-      return db.update(
-        outboxTable,
-        { ...fields, sync_status: syncStatus.pending, sync_error: null },
-        where,
-        args,
-      );
-    });
+    const change = await Outbox.correct(parcelaOutboxKind, localId, parcela.toRow());
     if (change !== 'done') return { change, synced: false };
     return { change, ...(await this._firstUpload(localId)) };
   }
 
   /** Removes a waiting plot for good: the user's own decision, the one deletion the app makes. */
   discardWaiting(localId: number): Promise<WaitingChange> {
-    return this._changeWaiting(localId, (db, where, args) => db.delete(outboxTable, where, args));
+    return Outbox.discard(parcelaOutboxKind, localId);
   }
 
   /** Uploads one of the signed-in user's waiting rows and records the outcome in it. */
-  syncOne(localId: number): Promise<SyncOneResult> {
-    return withOutboxRowLock(localId, async () => {
-      const owner = await DataOwner.signedIn();
-      if (owner === undefined) return { error: noSessionMessage, success: false };
-      return this._syncOneLocked(localId, owner);
-    });
+  async syncOne(localId: number): Promise<SyncOneResult> {
+    return syncOneResultOf(await Outbox.sendOne(parcelaOutboxKind, localId));
   }
 
-  /** Uploads the signed-in user's waiting rows, oldest first; yields how many succeeded. */
+  /**
+   * Uploads the signed-in user's waiting records of every kind, oldest first; yields how many
+   * plots were accepted.
+   */
   async syncAll(): Promise<number> {
-    const owner = await DataOwner.signedIn();
-    if (owner === undefined) return 0;
-    const db = await LocalDb.instance();
-    const rows = await db.query(outboxTable, {
-      where: 'sync_status != ? AND owner_email = ?',
-      whereArgs: [syncStatus.synced, owner.email],
-      orderBy: 'created_at ASC, local_id ASC',
-    });
-    try {
-      // The session is read once per run: each request still leaves only while the stored
-      // token is the one read here, so a sign-out or another user's sign-in stops the rest.
-      return await uploadInTurn(
-        rows.map((row) => requiredInt(row, 'local_id')),
-        owner,
-      );
-    } finally {
-      OutboxSignal.changed();
-    }
+    return acceptedCount(await Outbox.sendAll(), parcelaOutboxKind);
   }
 
   /** The cooperative's plots in the EU Information System's GeoJSON form; online only. */
-  exportEudr(): Promise<EudrExport> {
-    return fetchEudrExport();
+  exportEudr(scope?: EudrScope, parte?: number): Promise<EudrExport> {
+    return fetchEudrExport(scope, parte);
   }
 
   private async _fetchAndCache(): Promise<Parcela[]> {
@@ -189,60 +157,34 @@ export class ParcelasRepository {
     localId: number,
   ): Promise<{ error: string | undefined; synced: boolean }> {
     try {
-      const result = await this.syncOne(localId);
-      if (result.success) return { error: undefined, synced: true };
-      if (result.error === notFoundMessage && (await this._isSynced(localId))) {
-        return { error: undefined, synced: true };
-      }
-      return { error: result.error, synced: false };
+      const sent = await Outbox.sendOne(parcelaOutboxKind, localId);
+      if (sent.kind === 'not-waiting' && sent.synced) return { error: undefined, synced: true };
+      const result = syncOneResultOf(sent);
+      return { error: result.error, synced: result.success };
     } catch (failure) {
       // The plot is stored: a database fault around its first upload is an upload failure,
       // so the screen does not say it was not saved and invite a duplicate.
       return { error: textForm(failure), synced: false };
     }
   }
+}
 
-  private async _isSynced(localId: number): Promise<boolean> {
-    const db = await LocalDb.instance();
-    const [row] = await db.query(outboxTable, { where: 'local_id = ?', whereArgs: [localId] });
-    return row?.sync_status === syncStatus.synced;
-  }
-
-  /** Under the row's lock, so no upload of the row is under way while it changes. */
-  private _changeWaiting(
-    localId: number,
-    change: (db: Database, where: string, args: SqlValue[]) => Promise<number>,
-  ): Promise<WaitingChange> {
-    return withOutboxRowLock(localId, async () => {
-      const owner = await DataOwner.signedIn();
-      if (owner === undefined) return 'not-found';
-      const db = await LocalDb.instance();
-      const changed = await change(db, 'local_id = ? AND sync_status != ? AND owner_email = ?', [
-        localId,
-        syncStatus.synced,
-        owner.email,
-      ]);
-      if (changed > 0) {
-        OutboxSignal.changed();
-        return 'done';
+/** The specified result record of a single upload. */
+function syncOneResultOf(sent: SendOneResult): SyncOneResult {
+  switch (sent.kind) {
+    case 'no-session':
+      return { error: noSessionMessage, success: false };
+    case 'not-waiting':
+      return { error: notFoundMessage, success: false };
+    case 'recorded':
+      switch (sent.outcome.kind) {
+        case 'accepted':
+          return { error: undefined, success: true };
+        case 'refused':
+          return { error: sent.outcome.reason, success: false };
+        case 'failed':
+          return { error: sent.outcome.message, success: false };
       }
-      return (await this._isSynced(localId)) ? 'already-synced' : 'not-found';
-    });
-  }
-
-  /** Runs under the row's lock, so the selection sees what an earlier run wrote. */
-  private async _syncOneLocked(localId: number, owner: UploadSession): Promise<SyncOneResult> {
-    const db = await LocalDb.instance();
-    // Only the owner's session sends a row: another user's rows are not there for this one.
-    const row = await waitingRow(db, localId, owner.email);
-    if (row === undefined) return { error: notFoundMessage, success: false };
-    const outcome = await uploadRow(row, owner);
-    if (outcome.kind === 'session-changed') return { error: noSessionMessage, success: false };
-    const { recorded } = await recordOutcome(db, localId, outcome);
-    OutboxSignal.changed();
-    return recorded.status === 'synced'
-      ? { error: undefined, success: true }
-      : { error: recorded.error, success: false };
   }
 }
 

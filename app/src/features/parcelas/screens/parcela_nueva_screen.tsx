@@ -4,6 +4,7 @@
 // key of a waiting plot, the same form corrects that plot and queues it again, or discards it
 // once the user has confirmed: a plot the backend refuses would otherwise wait for ever.
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import type { OverlapFinding } from '@orvantide/geo';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { IonHeader } from '../../../shared/ui/ionic/ion_header';
 import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
@@ -31,6 +32,7 @@ import {
   formValuesOf,
   isFormValid,
 } from '../models/parcela_form';
+import type { OverlapKey } from '../models/overlap_plots';
 import type { ParcelaDraft } from '../models/parcela_draft';
 import { hasEnteredData } from '../models/parcela_draft';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
@@ -38,8 +40,10 @@ import type { WalkedBoundary } from '../models/walked_boundary';
 import { areaAfterWalk, boundaryOf, checkBoundaryRule } from '../models/walked_boundary';
 import type { OutboxEntry, WaitingChange } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
+import { OverlapRepository } from '../repositories/overlap_repository';
 import { BoundaryWalkModal } from './boundary_walk_modal';
 import { ParcelaBoundaryBox, ParcelaGpsBox } from './parcela_gps_box';
+import { useOverlapConfirm } from './use_overlap_confirm';
 import { useParcelaDraft, useStoredDraft } from './use_parcela_draft';
 import { useParcelaGeolocation } from './use_parcela_geolocation';
 import './parcela_nueva_screen.css';
@@ -174,6 +178,8 @@ function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: 
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
   const [repository] = useState(() => new ParcelasRepository());
+  const [overlaps] = useState(() => new OverlapRepository());
+  const confirmOverlaps = useOverlapConfirm();
   const stored = correcting?.parcela;
   const [values, setValues] = useState<ParcelaFormValues>(() =>
     stored === undefined ? (draft?.values ?? emptyParcelaForm) : formValuesOf(stored),
@@ -224,13 +230,23 @@ function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: 
     savingNow.current = true;
     setSaving(true);
     try {
-      if (correcting !== undefined) {
-        await _saveCorrection(correcting);
+      const record = buildParcelaPendiente(
+        values,
+        geolocation.position,
+        correcting?.parcela.created_at ?? new Date(),
+        geolocation.boundary,
+      );
+      const findings = await _overlapsOf(record, correcting?.localId);
+      if (findings === undefined) {
+        if (isMounted()) setSaving(false);
         return;
       }
-      const result = await repository.createOffline(
-        buildParcelaPendiente(values, geolocation.position, new Date(), geolocation.boundary),
-      );
+      if (correcting !== undefined) {
+        await _saveCorrection(correcting, record, findings);
+        return;
+      }
+      const result = await repository.createOffline(record);
+      await _recordOverlaps(result.localId, findings);
       await keeper.clear();
       if (!isMounted()) return;
       setSaving(false);
@@ -251,14 +267,31 @@ function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: 
     }
   }
 
-  async function _saveCorrection({ localId, parcela }: OutboxEntry): Promise<void> {
-    const corrected = buildParcelaPendiente(
-      values,
-      geolocation.position,
-      parcela.created_at,
-      geolocation.boundary,
-    );
+  /** The overlaps the user chose to keep, or undefined when they went back to revise. */
+  async function _overlapsOf(
+    record: ParcelaPendiente,
+    localId: number | undefined,
+  ): Promise<OverlapFinding<OverlapKey>[] | undefined> {
+    // A check that cannot run must not stop a save: the backend checks again on upload.
+    const findings = await overlaps.findingsFor(record, localId).catch(() => []);
+    if (findings.length === 0 || !isMounted()) return findings;
+    return (await confirmOverlaps(findings)) ? findings : undefined;
+  }
+
+  async function _recordOverlaps(
+    localId: number,
+    findings: readonly OverlapFinding<OverlapKey>[],
+  ): Promise<void> {
+    await overlaps.record(localId, findings).catch(() => undefined);
+  }
+
+  async function _saveCorrection(
+    { localId }: OutboxEntry,
+    corrected: ParcelaPendiente,
+    findings: readonly OverlapFinding<OverlapKey>[],
+  ): Promise<void> {
     const result = await repository.correctWaiting(localId, corrected);
+    if (result.change === 'done') await _recordOverlaps(localId, findings);
     if (!isMounted()) return;
     setSaving(false);
     if (result.change !== 'done')

@@ -1,12 +1,11 @@
 // The plots still waiting in the outbox above the plots the backend knows (or its cached
-// copy): refresh, upload the waiting ones by hand, open the capture of a new one, and export
-// the cooperative's plots as the EU GeoJSON file. A waiting plot opens for correcting or
-// discarding it; a damaged database that was set aside is offered for download here.
+// copy): refresh, upload the waiting ones by hand, open the capture of a new one. The export
+// (`useEudrExport`), the set-aside download (`SetAsideBox`) and the tiles live in files of
+// their own.
 import { IonContent, IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { IonBadge } from '../../../shared/ui/ionic/ion_badge';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
-import { IonCard } from '../../../shared/ui/ionic/ion_card';
 import { IonFab } from '../../../shared/ui/ionic/ion_fab';
 import { IonHeader } from '../../../shared/ui/ionic/ion_header';
 import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
@@ -14,116 +13,35 @@ import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_
 import type { RefresherEventDetail } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { humanError } from '../../../core/api/human_error';
-import { messageOf } from '../../../core/errors/app_exception';
 import { cssColor } from '../../../core/theme/app_theme';
-import { chipClass } from '../../../core/theme/chip_tones';
-import { facility } from '../../../platform/platform';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
-import { parcelaPendientePath } from '../../../shell/route_paths';
+import { parcelaDetallePath, parcelaPendientePath } from '../../../shell/route_paths';
 import { icons } from '../../../shared/ui/icons';
 import { useNotice } from '../../../shared/ui/notice';
 import { useKeyboardScroll } from '../../../shared/ui/use_keyboard_scroll';
 import { useMounted } from '../../../shared/ui/use_mounted';
+import type { ParcelaFilter } from '../models/eudr_readiness';
+import { matchesFilter } from '../models/eudr_readiness';
 import type { Parcela } from '../models/parcela';
-import { syncStatus } from '../models/parcela_pendiente';
-import { eudrMimeType, failedForConnection } from '../repositories/eudr_export';
-import type { EudrExport } from '../repositories/eudr_export';
 import type { OutboxEntry } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
-import type { SetAsideFile } from '../repositories/set_aside_repository';
-import { SetAsideRepository } from '../repositories/set_aside_repository';
-import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
-import type { VeredictoBosque } from '../../bosque/models/resultado_bosque';
-import { BosqueChip } from '../../bosque/screens/bosque_chip';
+import {
+  ParcelaFilters,
+  SelectionBar,
+  useExportSelection,
+  useOverlappingIds,
+} from './parcela_list_controls';
+import { ParcelaTile, PendingTile } from './parcela_list_tiles';
+import { SetAsideBox } from './set_aside_box';
+import { useEudrExport } from './use_eudr_export';
 import type { FiltroBosque } from '../../bosque/screens/bosque_filter';
 import { BosqueFilter, passesFiltroBosque } from '../../bosque/screens/bosque_filter';
 import { useBosqueVeredictos } from '../../bosque/screens/use_bosque';
 import './parcelas_list_screen.css';
 
-const colors = {
-  waitingBadge: 0xffffecb3,
-  waitingIcon: 0xffff8f00,
-  emptyIcon: 0xffbdbdbd,
-} as const;
-
-function _buildTile(parcela: Parcela, bosque: VeredictoBosque | undefined) {
-  const color = statusColor(parcela.eudr_status);
-  return (
-    <IonCard key={`p-${parcela.id}`} className="parcelas-tile">
-      <div className="parcelas-tile-row">
-        <div className="parcelas-badge" style={{ background: cssColor(tint(color)) }}>
-          <IonIcon icon={icons.landscape} style={{ color: cssColor(color) }} aria-hidden="true" />
-        </div>
-        <div className="parcelas-tile-texts">
-          <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
-          <p className="parcelas-subtitle">{parcelaSubtitle(parcela)}</p>
-          <BosqueChip veredicto={bosque} />
-        </div>
-        <span className={`parcelas-status ${chipClass(color)}`}>
-          {statusLabel(parcela.eudr_status)}
-        </span>
-      </div>
-    </IonCard>
-  );
-}
-
-function _buildPendingTile({ localId, parcela }: OutboxEntry, open: (localId: number) => void) {
-  const failed = parcela.sync_status === syncStatus.error;
-  return (
-    <IonCard
-      key={`w-${localId}`}
-      className="parcelas-tile parcelas-tile-waiting"
-      button
-      onClick={() => open(localId)}
-    >
-      <div className="parcelas-tile-row">
-        <div className="parcelas-badge" style={{ background: cssColor(colors.waitingBadge) }}>
-          <IonIcon
-            icon={icons.cloudUpload}
-            style={{ color: cssColor(colors.waitingIcon) }}
-            aria-hidden="true"
-          />
-        </div>
-        <div className="parcelas-tile-texts">
-          <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
-          <p
-            className={
-              failed
-                ? 'parcelas-waiting-subtitle parcelas-waiting-error'
-                : 'parcelas-waiting-subtitle'
-            }
-          >
-            {waitingSubtitle(parcela)}
-          </p>
-        </div>
-        <IonIcon icon={icons.schedule} className="parcelas-clock" aria-hidden="true" />
-      </div>
-    </IonCard>
-  );
-}
-
-export const exportNeedsConnection = 'Exportar GeoJSON EUDR necesita conexion a internet';
-
-export function exportSummary(file: EudrExport): string {
-  const plots = `${file.plots} ${file.plots === 1 ? 'parcela' : 'parcelas'}`;
-  const excluded =
-    file.excluded === 0
-      ? ''
-      : `; ${file.excluded} ${file.excluded === 1 ? 'excluida' : 'excluidas'} (ver "excluidas")`;
-  return `GeoJSON EUDR ${file.fileName}: ${plots}${excluded}`;
-}
-
-/** Only a device that says it has no connection at all is taken at its word. */
-async function _knownOffline(): Promise<boolean> {
-  try {
-    const kinds = await facility('connectivity').check();
-    return kinds.length > 0 && kinds.every((kind) => kind === 'none');
-  } catch {
-    return false;
-  }
-}
+const emptyIconColor = 0xffbdbdbd;
 
 function _emptyState() {
   return (
@@ -131,34 +49,11 @@ function _emptyState() {
       <IonIcon
         icon={icons.landscape}
         className="parcelas-empty-icon"
-        style={{ color: cssColor(colors.emptyIcon) }}
+        style={{ color: cssColor(emptyIconColor) }}
         aria-hidden="true"
       />
       <p className="parcelas-empty-title">Sin parcelas todavia</p>
       <p className="parcelas-empty-hint">Pulsa &quot;Nueva&quot; para crear la primera</p>
-    </div>
-  );
-}
-
-function _setAsideBox(files: readonly SetAsideFile[], download: (file: SetAsideFile) => void) {
-  return (
-    <div className="parcelas-set-aside" role="status">
-      <div className="parcelas-set-aside-text">
-        <IonIcon icon={icons.database} aria-hidden="true" />
-        <span>Datos anteriores guardados aparte</span>
-      </div>
-      {files.map((file) => (
-        <IonButton
-          key={file.path}
-          fill="outline"
-          size="small"
-          className="parcelas-set-aside-button"
-          onClick={() => download(file)}
-        >
-          <IonIcon slot="start" icon={icons.download} aria-hidden="true" />
-          Descargar base anterior
-        </IonButton>
-      ))}
     </div>
   );
 }
@@ -177,10 +72,8 @@ export function ParcelasListScreen() {
   const isMounted = useMounted();
   const notice = useNotice();
   const [repository] = useState(() => new ParcelasRepository());
-  const [setAsideRepository] = useState(() => new SetAsideRepository());
   const [parcelas, setParcelas] = useState<Parcela[]>([]);
   const [pendientes, setPendientes] = useState<OutboxEntry[]>([]);
-  const [setAside, setSetAside] = useState<SetAsideFile[]>([]);
   const correctionOpen = useRef(false);
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState(false);
@@ -219,61 +112,18 @@ export function ParcelasListScreen() {
     await _load();
   }
 
-  const exportingNow = useRef(false);
   const content = useKeyboardScroll('Lista de parcelas');
+  const exportEudr = useEudrExport();
+  const [filter, setFilter] = useState<ParcelaFilter>('todas');
+  const overlapping = useOverlappingIds();
+  const selection = useExportSelection();
 
-  async function _exportEudr(): Promise<void> {
-    if (exportingNow.current) return;
-    exportingNow.current = true;
-    try {
-      if (await _knownOffline()) {
-        if (isMounted()) notice({ message: exportNeedsConnection, tone: 'warning' });
-        return;
-      }
-      const file = await repository.exportEudr();
-      if (!isMounted()) return;
-      const outcome = await facility('fileShare').shareOrSave({
-        name: file.fileName,
-        mimeType: eudrMimeType,
-        text: file.text,
-      });
-      if (isMounted() && outcome !== 'cancelled') {
-        notice({ message: exportSummary(file), tone: 'success' });
-      }
-    } catch (failure) {
-      if (!isMounted()) return;
-      notice({
-        message: failedForConnection(failure) ? exportNeedsConnection : humanError(failure),
-        tone: failedForConnection(failure) ? 'warning' : 'error',
-      });
-    } finally {
-      exportingNow.current = false;
-    }
+  function _openDetail(id: number): void {
+    void navigation.push(parcelaDetallePath(id));
   }
 
-  async function _loadSetAside(): Promise<void> {
-    try {
-      const files = await setAsideRepository.list();
-      if (isMounted()) setSetAside(files);
-    } catch {
-      // Nothing to offer when the storage cannot be listed.
-    }
-  }
-
-  async function _download(file: SetAsideFile): Promise<void> {
-    try {
-      const bytes = await setAsideRepository.read(file);
-      await facility('fileShare').shareOrSave({
-        name: file.downloadName,
-        mimeType: 'application/vnd.sqlite3',
-        text: '',
-        bytes,
-      });
-    } catch (failure) {
-      if (isMounted()) {
-        notice({ message: `No se pudo descargar: ${messageOf(failure)}`, tone: 'error' });
-      }
-    }
+  function _exportSelected(): void {
+    void exportEudr({ kind: 'parcelas', parcelaIds: [...selection.selected] }).then(selection.stop);
   }
 
   function _openWaiting(localId: number): void {
@@ -295,7 +145,6 @@ export function ParcelasListScreen() {
 
   useEffect(() => {
     void _load();
-    void _loadSetAside();
     // Loads once on opening; later loads are asked for.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -311,16 +160,46 @@ export function ParcelasListScreen() {
     if (parcelas.length === 0 && pendientes.length === 0) {
       return _emptyState();
     }
+    const shown = parcelas.filter(
+      (parcela) =>
+        matchesFilter(parcela, filter, overlapping) &&
+        passesFiltroBosque(filtroBosque, veredictoDe(parcela)),
+    );
+    // Waiting plots are not in the backend yet: no filter of its data can speak for them.
+    const waiting = filter === 'todas' && filtroBosque === 'todas' ? pendientes : [];
     return (
       <div className="parcelas-list">
         {offline && _offlineBox()}
-        {pendientes.map((entry) => _buildPendingTile(entry, _openWaiting))}
+        <ParcelaFilters filter={filter} onChange={setFilter} />
         {parcelas.length > 0 && bosque.veredictos !== undefined && (
           <BosqueFilter value={filtroBosque} onChange={setFiltroBosque} />
         )}
-        {parcelas
-          .filter((parcela) => passesFiltroBosque(filtroBosque, veredictoDe(parcela)))
-          .map((parcela) => _buildTile(parcela, veredictoDe(parcela)))}
+        {selection.selecting && (
+          <SelectionBar
+            count={selection.selected.size}
+            onExport={_exportSelected}
+            onCancel={selection.stop}
+          />
+        )}
+        {waiting.map((entry) => (
+          <PendingTile key={`w-${entry.localId}`} entry={entry} open={_openWaiting} />
+        ))}
+        {shown.map((parcela) => (
+          <ParcelaTile
+            key={`p-${parcela.id}`}
+            parcela={parcela}
+            bosque={veredictoDe(parcela)}
+            open={_openDetail}
+            selection={
+              selection.selecting
+                ? { selected: selection.selected.has(parcela.id), toggle: selection.toggle }
+                : undefined
+            }
+          />
+        ))}
+        {shown.length === 0 && waiting.length === 0 && (
+          <p className="parcelas-filter-empty">Ninguna parcela con este filtro</p>
+        )}
       </div>
     );
   }
@@ -351,9 +230,16 @@ export function ParcelasListScreen() {
             <IonButton
               aria-label="Exportar GeoJSON EUDR"
               title="Exportar GeoJSON EUDR"
-              onClick={() => void _exportEudr()}
+              onClick={() => void exportEudr()}
             >
               <IonIcon slot="icon-only" icon={icons.download} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              aria-label="Elegir parcelas para exportar"
+              title="Elegir parcelas para exportar"
+              onClick={selection.selecting ? selection.stop : selection.start}
+            >
+              <IonIcon slot="icon-only" icon={icons.checklist} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -362,7 +248,7 @@ export function ParcelasListScreen() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        {setAside.length > 0 && _setAsideBox(setAside, (file) => void _download(file))}
+        <SetAsideBox />
         {body()}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton

@@ -15,12 +15,14 @@ import { isOnChain, stepText } from '../../lotes/models/custodia_step';
 import type { Lote } from '../../lotes/models/lote';
 import { LotesRepository } from '../../lotes/repositories/lotes_repository';
 import { BosquePanel } from '../../bosque/screens/bosque_panel';
+import { LoteExportButton } from '../../parcelas/screens/lote_export_button';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { custodiaNuevaPath, paths } from '../../../shell/route_paths';
+import { QueuedTransfersCard } from '../../custodia/screens/queued_transfers_card';
 import type { VerificarRouteProps } from '../../../shell/route_props';
 import { noValue, pesoText, shortTxMint } from './lote_display';
 import './verificar_lote_screen.css';
@@ -215,7 +217,9 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
           <IonIcon slot="start" icon={icons.swapHoriz} aria-hidden="true" />
           Nueva transferencia de custodia
         </IonButton>
+        {lote.parcela_id !== undefined && <LoteExportButton parcelaId={lote.parcela_id} />}
         <CustodiaCard history={history} />
+        <QueuedTransfersCard loteId={lote.id} codigo={lote.codigo_lote} />
       </div>
     );
   };

@@ -1,8 +1,9 @@
 // Tells every open page, in this context and the others (tabs, the service worker's runs),
-// that the plot outbox has changed, so whatever shows it counts again at once instead of at
-// its next refresh.
-import type { Unsubscribe } from './broadcast';
-import { Broadcast } from './broadcast';
+// that the outbox has changed, so whatever shows it counts again at once instead of at its
+// next refresh. Only the outbox module announces (`announceOutboxChange`); everything else
+// listens (`OutboxSignal.subscribe`).
+import type { Unsubscribe } from '../sync/broadcast';
+import { Broadcast } from '../sync/broadcast';
 
 const channelName = 'orvantide_outbox';
 
@@ -25,16 +26,17 @@ function channelOf(): BroadcastChannel | undefined {
   return channel;
 }
 
-export const OutboxSignal = {
-  changed(): void {
-    localBroadcast().add(null);
-    try {
-      channelOf()?.postMessage('changed');
-    } catch {
-      // A closed channel only costs the other pages their early recount.
-    }
-  },
+/** For the outbox module's own writes only. */
+export function announceOutboxChange(): void {
+  localBroadcast().add(null);
+  try {
+    channelOf()?.postMessage('changed');
+  } catch {
+    // A closed channel only costs the other pages their early recount.
+  }
+}
 
+export const OutboxSignal = {
   subscribe(listener: () => void): Unsubscribe {
     channelOf();
     return localBroadcast().subscribe(() => listener());

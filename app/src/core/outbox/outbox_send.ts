@@ -1,0 +1,124 @@
+// One outbox row's upload and the record of its outcome, shared by the single attempt and the
+// run over every waiting row (`outbox_run.ts`). Both run under the row's lock; neither keeps
+// anything between calls.
+import { humanError } from '../api/human_error';
+import type { Database, Row } from '../../platform/sqlite/database';
+import type { OutboxKind } from './outbox_kind';
+import type { UploadOutcome } from './outbox_outcome';
+import { outcomeOfFailure } from './outbox_outcome';
+import { waitingRowOwnedBy } from './outbox_ownership';
+import type { UploadSession } from './outbox_session';
+import { syncStatus } from './outbox_status';
+
+/** An outcome that was recorded in the row: every one but "the session changed". */
+export type RecordedOutcome = Exclude<UploadOutcome, { kind: 'session-changed' }>;
+
+/** The row, if it is still waiting, still the owner's and ready: another run may have sent it. */
+export async function waitingRow(
+  db: Database,
+  kind: OutboxKind,
+  localId: number,
+  owner: string,
+): Promise<Row | undefined> {
+  const { where, args } = waitingRowOwnedBy(localId, owner);
+  const ready = kind.readyWhere;
+  const [row] = await db.query(kind.table, {
+    where: ready === undefined ? where : `${where} AND ${ready.where}`,
+    whereArgs: ready === undefined ? args : [...args, ...ready.args],
+  });
+  return row;
+}
+
+/**
+ * Sends the row under the owner's session only: each request leaves only while the stored
+ * token (`storedToken` when the caller has read it already) is still the session's.
+ */
+export async function sendRow(
+  db: Database,
+  kind: OutboxKind,
+  row: Row,
+  session: UploadSession,
+  storedToken?: Promise<string | undefined>,
+): Promise<SentRow> {
+  const localId = row.local_id;
+  let token = storedToken;
+  const context = {
+    request() {
+      // The token read ahead serves the first request; later ones read it anew.
+      const ahead = token;
+      token = undefined;
+      return { expectToken: session.token, ...(ahead === undefined ? {} : { storedToken: ahead }) };
+    },
+    remember: async (values: Row) => {
+      await db.update(kind.table, values, 'local_id = ?', [localId ?? null]);
+    },
+  };
+  try {
+    const columns = await kind.send(row, context);
+    return { outcome: { kind: 'accepted' }, columns };
+  } catch (failure) {
+    const outcome = outcomeOfFailure(failure);
+    // A try that did not reach the backend says nothing new about a refusal: it still stands.
+    const keepRefusal = outcome.kind === 'failed' && row.sync_failure === 'refused';
+    return { outcome, columns: {}, keepRefusal };
+  }
+}
+
+/** What one send came to, and what to write beside its outcome. */
+export interface SentRow {
+  outcome: UploadOutcome;
+  columns: Row;
+  /** The row was refused before and this try did not reach the backend: keep the refusal. */
+  keepRefusal?: boolean;
+}
+
+/**
+ * Writes the outcome into the row; `alongside`, when given, runs in the same transaction. A
+ * row that cannot be marked "synced" records that failure instead, as a failed upload does, so
+ * that it is sent again (the backend answers a repeat as the same record).
+ */
+export async function recordOutcome<T>(
+  db: Database,
+  kind: OutboxKind,
+  localId: number,
+  sent: SentRow & { outcome: RecordedOutcome },
+  alongside?: (db: Database) => Promise<T>,
+): Promise<{ recorded: RecordedOutcome; alongside: T | undefined }> {
+  const write = (outcome: RecordedOutcome, columns: Row) =>
+    db.transaction(async (tx) => {
+      const values =
+        sent.keepRefusal === true ? { sync_status: syncStatus.error } : valuesOf(outcome);
+      await tx.update(kind.table, { ...columns, ...values }, 'local_id = ?', [localId]);
+      if (outcome.kind === 'refused') await kind.afterRefusal?.(tx, localId, outcome.motivo);
+      return {
+        recorded: outcome,
+        alongside: alongside === undefined ? undefined : await alongside(tx),
+      };
+    });
+  if (sent.outcome.kind !== 'accepted') return write(sent.outcome, {});
+  try {
+    return await write(sent.outcome, sent.columns);
+  } catch (failure) {
+    return write({ kind: 'failed', failure: 'storage', message: humanError(failure) }, {});
+  }
+}
+
+function valuesOf(outcome: RecordedOutcome): Row {
+  switch (outcome.kind) {
+    case 'accepted':
+      return {
+        sync_status: syncStatus.synced,
+        sync_error: null,
+        sync_failure: null,
+        synced_at: Date.now(),
+      };
+    case 'refused':
+      return { sync_status: syncStatus.error, sync_error: outcome.reason, sync_failure: 'refused' };
+    case 'failed':
+      return {
+        sync_status: syncStatus.error,
+        sync_error: outcome.message,
+        sync_failure: outcome.failure,
+      };
+  }
+}

@@ -376,11 +376,10 @@ const rows: Row[] = [
       await signIn(page);
       await openAt(page, '/parcelas', 'Parcelas');
       await expect(activePage(page).locator('.bosque-chip').first()).toBeVisible();
-      await activePage(page).getByRole('button', { name: 'Alto riesgo' }).click();
-      await expect(activePage(page).getByRole('button', { name: 'Alto riesgo' })).toHaveAttribute(
-        'aria-pressed',
-        'true',
-      );
+      await activePage(page).getByRole('button', { name: 'Alto riesgo', exact: true }).click();
+      await expect(
+        activePage(page).getByRole('button', { name: 'Alto riesgo', exact: true }),
+      ).toHaveAttribute('aria-pressed', 'true');
     },
   },
   {

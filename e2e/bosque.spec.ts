@@ -16,7 +16,7 @@ async function openList(page: Page): Promise<void> {
   await waitForPath(page, '/parcelas');
 }
 
-test('a plot uploaded over forest lost in 2022 shows "Alto riesgo", and the list filters by verdict', async ({
+test('a plot uploaded over forest lost in 2022 shows "Alto riesgo" in the list, which filters by verdict, and on its detail', async ({
   page,
   context,
 }) => {
@@ -59,6 +59,14 @@ test('a plot uploaded over forest lost in 2022 shows "Alto riesgo", and the list
   await expect(plotTile(page, codigo)).toHaveCount(0);
   await filter.getByRole('button', { name: 'Todas' }).click();
   await expect(plotTile(page, 'PAR-102')).toBeVisible();
+
+  // Its detail: the verdict, the figures and the loss of 2022.
+  await plotTile(page, codigo).click();
+  await waitForPath(page, /^\/parcelas\/detalle\//);
+  const panel = activePage(page).getByLabel('Verificacion de bosque');
+  await expect(panel.locator('.bosque-chip')).toHaveText('Bosque: Alto riesgo');
+  await expect(panel).toContainText('Perdido despues de 2020');
+  await expect(panel.locator('.bosque-map')).toBeVisible();
 });
 
 test("a lot's verification shows its plot's forest check, and offline the last known one with its date", async ({

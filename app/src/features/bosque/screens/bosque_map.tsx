@@ -69,12 +69,7 @@ export function BosqueMap({ detalle }: { detalle: DetalleBosque }) {
   if (detalle.area === undefined) return null;
   return (
     <>
-      <div
-        ref={container}
-        className="bosque-map"
-        role="img"
-        aria-label="Mapa del bosque en la parcela"
-      />
+      <div ref={container} className="bosque-map" />
       <div className="bosque-legend" aria-hidden="true">
         <span>
           <span className="bosque-legend-swatch" style={{ background: zoneColors.bosque }} />

@@ -41,6 +41,11 @@ const layerRules = [
     '^\\.\\./',
     'The shared geometry stands alone: the app and the backend import it, never the other way.',
   ),
+  forbidImports(
+    ['contract/src/**/*.ts'],
+    '^\\.\\./',
+    'The wire contract stands alone: the app and the backend import it, never the other way.',
+  ),
 ];
 
 // The theme is computed when the app is built: the colour library and the recipe that uses it
@@ -124,6 +129,7 @@ export default tseslint.config(
           './server/tsconfig.json',
           './e2e/tsconfig.json',
           './geo/tsconfig.json',
+          './contract/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { activePage, backendCodigos, expect, signIn, test, waitForPath } from './fixtures';
 import type { Fix } from './support/boundary_walk';
 import { corners, markStart, moveTo, walkSheet } from './support/boundary_walk';
+import { shownCoordinate } from './support/shown_coordinate';
 
 const offlineText = 'Sin conexion al servidor. Verifica tu internet.';
 /** The outline of a failed upload: the theme's dark tone of the marker red. */
@@ -178,7 +179,7 @@ test('the accuracy of a fix stands beside it; averaging keeps the fixes near the
     await expect(gps).toContainText(i === 19 ? 'Promedio de 19 lecturas' : `${i + 1} lecturas`);
   }
   const mean = latitudes.reduce((sum, lat) => sum + lat, 0) / latitudes.length;
-  await expect(gps).toContainText(`${mean.toFixed(6)}, -68.150000`);
+  await expect(gps).toContainText(`${shownCoordinate(mean)}, -68.150000`);
   // Fixes seconds apart share most of their error: the average is claimed near their typical
   // accuracy (12 m with the 42 m fix among them, a little less the longer the run took), never
   // better than the best of them (8 m); the badge is coloured from that claim.

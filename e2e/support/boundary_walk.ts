@@ -2,6 +2,7 @@
 // geolocation, and the "Trazar perimetro" sheet's controls.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from '../fixtures';
+import { shownCoordinate } from './shown_coordinate';
 
 export interface Fix {
   latitude: number;
@@ -45,7 +46,7 @@ export function walkSheet(page: Page) {
     /** Waits until the sheet shows this fix as the latest one. */
     sees: (fix: Fix) =>
       expect(sheet.locator('.walk-gps')).toContainText(
-        `${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)}`,
+        `${shownCoordinate(fix.latitude)}, ${shownCoordinate(fix.longitude)}`,
       ),
   };
 }

@@ -1,3 +1,5 @@
+import { LoginBody, type LoginAnswer } from '@orvantide/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/http_error.js';
 import { presentedClaims } from './authenticate.js';
@@ -6,22 +8,6 @@ import type { LoginThrottle } from './login_throttle.js';
 import { verifyAgainstDecoy, verifyPassword } from './passwords.js';
 import type { TokenService } from './tokens.js';
 import { publicUser, type Usuario, type UsersStore } from './users.js';
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', minLength: 1, maxLength: 254 },
-      password: { type: 'string', minLength: 1, maxLength: 1024 },
-    },
-  },
-};
 
 export interface AuthDeps {
   users: UsersStore;
@@ -36,48 +22,50 @@ export function registerAuthRoutes(
 ): void {
   // An e-mail and a password fit in a few kB: a larger body is refused before it is buffered.
   const bodyLimit = 8 * 1024;
-  app.post<{ Body: LoginBody }>(
-    '/auth/login',
-    { schema: loginSchema, bodyLimit },
-    async (request) => {
-      const email = request.body.email.trim().toLowerCase();
-      // The slot is taken before the (slow, asynchronous) hash, so parallel attempts cannot all
-      // pass the check before any of them has failed.
-      const admission = await throttle.admit(email, request.ip);
-      if (!admission.allowed) {
-        throw new HttpError(429, 'Demasiados intentos fallidos. Espera 1 minuto.', {
-          'Retry-After': String(admission.retryAfterSeconds),
-        });
-      }
-      const { reservation } = admission;
-      let user: Awaited<ReturnType<typeof checkCredentials>>;
-      try {
-        user = await checkCredentials(
-          users,
-          (work) => hashes.run(request.ip, work),
-          email,
-          request.body.password,
-        );
-      } catch (error) {
-        await throttle.release(reservation);
-        throw error instanceof HashGateFull ? busy() : error;
-      }
-      if (user === undefined) {
-        await throttle.recordFailure(reservation);
-        throw new HttpError(401, 'Credenciales invalidas');
-      }
-      if (!user.activo) {
-        await throttle.release(reservation);
-        throw new HttpError(403, 'Usuario inactivo');
-      }
-      await throttle.reset(reservation);
-      return {
-        access_token: await tokens.issue(user.id),
-        token_type: 'bearer',
-        user: publicUser(user),
-      };
-    },
-  );
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/auth/login',
+      { schema: { body: LoginBody }, bodyLimit },
+      async (request): Promise<LoginAnswer> => {
+        const email = request.body.email.trim().toLowerCase();
+        // The slot is taken before the (slow, asynchronous) hash, so parallel attempts cannot all
+        // pass the check before any of them has failed.
+        const admission = await throttle.admit(email, request.ip);
+        if (!admission.allowed) {
+          throw new HttpError(429, 'Demasiados intentos fallidos. Espera 1 minuto.', {
+            'Retry-After': String(admission.retryAfterSeconds),
+          });
+        }
+        const { reservation } = admission;
+        let user: Awaited<ReturnType<typeof checkCredentials>>;
+        try {
+          user = await checkCredentials(
+            users,
+            (work) => hashes.run(request.ip, work),
+            email,
+            request.body.password,
+          );
+        } catch (error) {
+          await throttle.release(reservation);
+          throw error instanceof HashGateFull ? busy() : error;
+        }
+        if (user === undefined) {
+          await throttle.recordFailure(reservation);
+          throw new HttpError(401, 'Credenciales invalidas');
+        }
+        if (!user.activo) {
+          await throttle.release(reservation);
+          throw new HttpError(403, 'Usuario inactivo');
+        }
+        await throttle.reset(reservation);
+        return {
+          access_token: await tokens.issue(user.id),
+          token_type: 'bearer',
+          user: publicUser(user),
+        };
+      },
+    );
 
   // Always 204: signing out must succeed even with an expired or already revoked token.
   app.post('/auth/logout', async (request, reply) => {

@@ -1,6 +1,7 @@
+import type { PublicUser } from '@orvantide/contract';
 import type { Sql } from '../db/database.js';
 
-export type Rol = 'tecnico' | 'supervisor' | 'admin';
+export type Rol = PublicUser['rol'];
 
 export interface Usuario {
   id: number;

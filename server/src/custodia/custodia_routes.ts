@@ -1,3 +1,10 @@
+import {
+  HistoryParams,
+  TransferBody,
+  type CustodiaHistory,
+  type TransferAnswer,
+} from '@orvantide/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { CID } from 'multiformats/cid';
 import { currentUser, writableCooperativa } from '../auth/authenticate.js';
@@ -12,54 +19,10 @@ import {
   type StoredAnswer,
 } from '../http/idempotency.js';
 import type { LotesStore } from '../lotes/lotes_store.js';
-import {
-  ACTORES,
-  type Actor,
-  type CustodiaStore,
-  type NuevaTransferencia,
-} from './custodia_store.js';
+import type { CustodiaStore, NuevaTransferencia } from './custodia_store.js';
 import { isValidUtcTime } from './transfer_time.js';
 
-interface TransferBody {
-  lote_id: number;
-  from_actor: Actor;
-  to_actor: Actor;
-  cantidad_kg: number;
-  fecha_transfer: string;
-  lat?: number | null;
-  lon?: number | null;
-  evidencia_cid?: string | null;
-  observaciones?: string | null;
-}
-
-const actor = { type: 'string', enum: ACTORES } as const;
-
-const transferSchema = {
-  headers: idempotencyHeaderSchema,
-  body: {
-    type: 'object',
-    required: ['lote_id', 'from_actor', 'to_actor', 'cantidad_kg', 'fecha_transfer'],
-    properties: {
-      lote_id: { type: 'integer', minimum: 1 },
-      from_actor: actor,
-      to_actor: actor,
-      cantidad_kg: { type: 'number', exclusiveMinimum: 0, maximum: 1_000_000 },
-      fecha_transfer: { type: 'string', maxLength: 40 },
-      lat: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-      lon: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-      evidencia_cid: { type: ['string', 'null'], maxLength: 200 },
-      observaciones: { type: ['string', 'null'], maxLength: 500 },
-    },
-  },
-};
-
-const historySchema = {
-  params: {
-    type: 'object',
-    required: ['lote_id'],
-    properties: { lote_id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-  },
-};
+const transferSchema = { headers: idempotencyHeaderSchema, body: TransferBody };
 
 const LOTE_NO_ENCONTRADO = 'Lote no encontrado';
 const TRANSFER_ROUTE = '/custodia/transfer';
@@ -75,10 +38,11 @@ export function registerCustodiaRoutes(
   app: FastifyInstance,
   { custodia, lotes, files, idempotency }: CustodiaDeps,
 ): void {
-  app.get<{ Params: { lote_id: string } }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
     '/custodia/:lote_id',
-    { schema: historySchema },
-    async (request) => {
+    { schema: { params: HistoryParams } },
+    async (request): Promise<CustodiaHistory> => {
       const cooperativa = currentUser(request).cooperativa_id;
       const lote = await lotes.find(Number(request.params.lote_id), cooperativa);
       if (lote === undefined) throw notFound(LOTE_NO_ENCONTRADO);
@@ -86,41 +50,40 @@ export function registerCustodiaRoutes(
     },
   );
 
-  app.post<{ Body: TransferBody; Headers: { [IDEMPOTENCY_HEADER]?: string } }>(
-    TRANSFER_ROUTE,
-    { schema: transferSchema },
-    async (request, reply) => {
-      const cooperativa = writableCooperativa(request);
-      const userId = currentUser(request).id;
-      const nueva = normalize(request.body);
-      if ((await lotes.find(nueva.lote_id, cooperativa)) === undefined) {
-        throw notFound(LOTE_NO_ENCONTRADO);
-      }
-      if (
-        nueva.evidencia_cid !== null &&
-        !(await files.isCitableBy(nueva.evidencia_cid, cooperativa))
-      ) {
-        throw unprocessable('Evidencia no encontrada: sube la foto primero');
-      }
-      const register = async (sql?: Transaction): Promise<StoredAnswer> => {
-        const { id, secuencia } = await custodia.register(nueva, userId, sql);
-        return {
-          status: 201,
-          body: { custodia_id: id, secuencia, tx_hash: null, onchain: false },
-        };
+  api.post(TRANSFER_ROUTE, { schema: transferSchema }, async (request, reply) => {
+    const cooperativa = writableCooperativa(request);
+    const userId = currentUser(request).id;
+    const nueva = normalize(request.body);
+    if ((await lotes.find(nueva.lote_id, cooperativa)) === undefined) {
+      throw notFound(LOTE_NO_ENCONTRADO);
+    }
+    if (
+      nueva.evidencia_cid !== null &&
+      !(await files.isCitableBy(nueva.evidencia_cid, cooperativa))
+    ) {
+      throw unprocessable('Evidencia no encontrada: sube la foto primero');
+    }
+    const register = async (sql?: Transaction): Promise<StoredAnswer> => {
+      const { id, secuencia } = await custodia.register(nueva, userId, sql);
+      const body: TransferAnswer = {
+        custodia_id: id,
+        secuencia,
+        tx_hash: null,
+        onchain: false,
       };
-      const key = request.headers[IDEMPOTENCY_HEADER];
-      const answer =
-        key === undefined
-          ? await register()
-          : await idempotency.run(
-              { userId, route: TRANSFER_ROUTE, key },
-              fingerprint(nueva),
-              register,
-            );
-      return reply.code(answer.status).send(answer.body);
-    },
-  );
+      return { status: 201, body };
+    };
+    const key = request.headers[IDEMPOTENCY_HEADER];
+    const answer =
+      key === undefined
+        ? await register()
+        : await idempotency.run(
+            { userId, route: TRANSFER_ROUTE, key },
+            fingerprint(nueva),
+            register,
+          );
+    return reply.code(answer.status).send(answer.body);
+  });
 }
 
 function normalize(body: TransferBody): NuevaTransferencia {

@@ -1,16 +1,6 @@
+import type { Actor } from '@orvantide/contract';
 import { leafHash } from '../anchoring/merkle.js';
 import type { Sql } from '../db/database.js';
-
-export const ACTORES = [
-  'productor',
-  'cooperativa',
-  'beneficio',
-  'exportador',
-  'importador',
-  'tostador',
-] as const;
-
-export type Actor = (typeof ACTORES)[number];
 
 export interface NuevaTransferencia {
   lote_id: number;

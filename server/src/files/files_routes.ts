@@ -1,3 +1,4 @@
+import { evidenceFieldName, type FileUploadAnswer } from '@orvantide/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, writableCooperativa } from '../auth/authenticate.js';
 import { HttpError, RequestValidationError } from '../http/http_error.js';
@@ -9,7 +10,7 @@ import {
   type StoredFile,
 } from './content_store.js';
 
-const FIELD = 'file';
+const FIELD = evidenceFieldName;
 
 const missingFile = (): RequestValidationError =>
   new RequestValidationError([{ loc: ['body', FIELD], msg: 'Campo requerido', type: 'missing' }]);
@@ -42,7 +43,8 @@ export function registerFilesRoutes(
       throw translate(error);
     }
     if (stored === null) throw missingFile();
-    const { created, ...answer } = stored;
+    const { created, ...file } = stored;
+    const answer: FileUploadAnswer = file;
     return reply.code(created ? 201 : 200).send(answer);
   });
 }

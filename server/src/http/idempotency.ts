@@ -1,3 +1,4 @@
+import { IdempotencyHeaders } from '@orvantide/contract';
 import { createHash } from 'node:crypto';
 import type { Sql, Transaction } from '../db/database.js';
 import { HttpError } from './http_error.js';
@@ -6,12 +7,7 @@ import { HttpError } from './http_error.js';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 /** Schema of the header: 1 to 200 printable ASCII characters. */
-export const idempotencyHeaderSchema = {
-  type: 'object',
-  properties: {
-    [IDEMPOTENCY_HEADER]: { type: 'string', minLength: 1, maxLength: 200, pattern: '^[ -~]+$' },
-  },
-} as const;
+export const idempotencyHeaderSchema = IdempotencyHeaders;
 
 export interface StoredAnswer {
   status: number;

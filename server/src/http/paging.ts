@@ -1,12 +1,5 @@
-export interface PageQuery {
-  page_size: number;
-  page: number;
-}
+// The page of a list comes from the wire contract; these names stay for the routes that use them.
+import { PageQuery } from '@orvantide/contract';
 
-export const pageQuerySchema = {
-  type: 'object',
-  properties: {
-    page_size: { type: 'integer', minimum: 1, maximum: 200, default: 50 },
-    page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-  },
-} as const;
+export type { PageQuery } from '@orvantide/contract';
+export const pageQuerySchema = PageQuery;

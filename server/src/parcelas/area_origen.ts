@@ -1,12 +1,13 @@
 // Where a plot's area comes from. A walked boundary's geodesic area is the plot's area; a typed
 // area that differs from it is kept apart, never preferred; a point without any area gets the
 // service's 1 ha default, marked as such so that nothing downstream files it as measured.
+import { defaultAreaHa, type areaOrigenes } from '@orvantide/contract';
 import type { CheckedPoligono } from './geolocalizacion.js';
 
-export type AreaOrigen = 'declarada' | 'perimetro' | 'predeterminada';
+export type AreaOrigen = (typeof areaOrigenes)[number];
 
 /** An area of 0 (or none) with a point asks for the default; what relies on it keeps it. */
-export const DEFAULT_HECTARES = 1;
+export const DEFAULT_HECTARES = defaultAreaHa;
 
 export interface AreaDerivada {
   area_ha: number | null;

@@ -2,20 +2,7 @@
 // of vertices make a row weigh hundreds of kilobytes, so 200 of them would be tens of megabytes
 // in one answer. A page that would pass the bound ends early and carries `next_cursor`, from
 // which the next page continues exactly where this one stopped.
-import { pageQuerySchema, type PageQuery } from '../http/paging.js';
-
-export interface ListQuery extends PageQuery {
-  /** Continue after this plot (the `next_cursor` of the page before); `page` is then not used. */
-  cursor?: number;
-}
-
-export const listQuerySchema = {
-  ...pageQuerySchema,
-  properties: {
-    ...pageQuerySchema.properties,
-    cursor: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-  },
-} as const;
+// The query that asks for a page is the wire contract's `ParcelasQuery`.
 
 /** Geometry text a page holds at most; a single plot larger than this still makes a page. */
 export const PAGE_MAX_BYTES = 1024 * 1024;

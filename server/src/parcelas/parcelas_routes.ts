@@ -1,3 +1,5 @@
+import { ParcelaBody, ParcelasQuery, type Parcela, type ParcelasPage } from '@orvantide/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, writableCooperativa } from '../auth/authenticate.js';
 import { HttpError, unprocessable } from '../http/http_error.js';
@@ -6,65 +8,19 @@ import { checkedPoligono, checkedPrecision } from './geolocalizacion.js';
 import { checkedVertices } from './poligono_vertices.js';
 import { bufferPolygon, type Geometry } from './geometry.js';
 import { DEFAULT_HECTARES, derivedArea, earlierArea } from './area_origen.js';
-import { listQuerySchema, type ListQuery } from './parcelas_page.js';
 import type { NuevaParcela, ParcelasStore } from './parcelas_store.js';
 import type { SuperposicionesStore } from './superposiciones.js';
-
-interface ParcelaBody {
-  codigo: string;
-  productor_id: number;
-  nombre?: string | null;
-  municipio?: string | null;
-  comunidad?: string | null;
-  altitud_msnm?: number | null;
-  variedad_cafe?: string | null;
-  area_ha?: number | null;
-  geom?: { type: 'Point'; coordinates: [number, number] } | null;
-  /** Checked in code, so a refusal names the rule in Spanish. */
-  precision_m?: unknown;
-  poligono?: unknown;
-  poligono_vertices?: unknown;
-}
-
-const optionalText = { type: ['string', 'null'], maxLength: 200 } as const;
-
-const createSchema = {
-  body: {
-    type: 'object',
-    required: ['codigo', 'productor_id'],
-    properties: {
-      codigo: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' },
-      productor_id: { type: 'integer', minimum: 1 },
-      nombre: optionalText,
-      municipio: optionalText,
-      comunidad: optionalText,
-      altitud_msnm: { type: ['integer', 'null'], minimum: 0, maximum: 7000 },
-      variedad_cafe: optionalText,
-      area_ha: { type: ['number', 'null'], minimum: 0, maximum: 100_000 },
-      geom: {
-        type: ['object', 'null'],
-        required: ['type', 'coordinates'],
-        properties: {
-          type: { const: 'Point' },
-          coordinates: { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number' } },
-        },
-      },
-      precision_m: {},
-      poligono: {},
-      poligono_vertices: {},
-    },
-  },
-};
 
 export function registerParcelasRoutes(
   app: FastifyInstance,
   store: ParcelasStore,
   overlaps?: SuperposicionesStore,
 ): void {
-  app.get<{ Querystring: ListQuery }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
     '/parcelas',
-    { schema: { querystring: listQuerySchema } },
-    async (request) => {
+    { schema: { querystring: ParcelasQuery } },
+    async (request): Promise<ParcelasPage> => {
       const cooperativa = currentUser(request).cooperativa_id;
       if (cooperativa === null) return { items: [], total: 0 };
       const { page_size, page, cursor } = request.query;
@@ -74,31 +30,28 @@ export function registerParcelasRoutes(
 
   // A walked boundary of 10,000 positions is some 400 kB of JSON.
   const bodyLimit = 1024 * 1024;
-  app.post<{ Body: ParcelaBody }>(
-    '/parcelas',
-    { schema: createSchema, bodyLimit },
-    async (request, reply) => {
-      const cooperativa = writableCooperativa(request);
-      const nueva = normalize(request.body);
-      if (!(await store.productorEnCooperativa(nueva.productor_id, cooperativa))) {
-        // "motivo" lets a client tell this refusal from others without reading the text.
-        return reply.code(422).send({
-          detail: `Productor ${nueva.productor_id} no pertenece a tu cooperativa`,
-          motivo: 'productor_ajeno',
-        });
-      }
-      const outcome = await store.createOrReplay(cooperativa, currentUser(request).id, nueva);
-      if (outcome.kind === 'conflict') {
-        throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
-      }
-      // A replay checks again: the first attempt's check may not have run after its commit.
-      // A failed check must not fail an upload that is already stored.
-      await overlaps?.record(cooperativa, outcome.parcela.id).catch((error: unknown) => {
-        request.log.error({ err: error }, 'overlap check failed');
+  api.post('/parcelas', { schema: { body: ParcelaBody }, bodyLimit }, async (request, reply) => {
+    const cooperativa = writableCooperativa(request);
+    const nueva = normalize(request.body);
+    if (!(await store.productorEnCooperativa(nueva.productor_id, cooperativa))) {
+      // "motivo" lets a client tell this refusal from others without reading the text.
+      return reply.code(422).send({
+        detail: `Productor ${nueva.productor_id} no pertenece a tu cooperativa`,
+        motivo: 'productor_ajeno',
       });
-      return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.parcela);
-    },
-  );
+    }
+    const outcome = await store.createOrReplay(cooperativa, currentUser(request).id, nueva);
+    if (outcome.kind === 'conflict') {
+      throw new HttpError(409, `Ya existe la parcela ${nueva.codigo} con datos distintos`);
+    }
+    // A replay checks again: the first attempt's check may not have run after its commit.
+    // A failed check must not fail an upload that is already stored.
+    await overlaps?.record(cooperativa, outcome.parcela.id).catch((error: unknown) => {
+      request.log.error({ err: error }, 'overlap check failed');
+    });
+    const answer: Parcela = outcome.parcela;
+    return reply.code(outcome.kind === 'created' ? 201 : 200).send(answer);
+  });
 }
 
 function normalize(body: ParcelaBody): NuevaParcela {

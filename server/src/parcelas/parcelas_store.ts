@@ -1,10 +1,11 @@
 import type { GeoJsonPolygon } from '@orvantide/geo';
+import type { eudrStatuses } from '@orvantide/contract';
 import type { Sql, Transaction } from '../db/database.js';
 import type { AreaOrigen } from './area_origen.js';
 import type { Geometry } from './geometry.js';
 import { PAGE_MAX_BYTES, rowsWithin } from './parcelas_page.js';
 
-export type EudrStatus = 'cumple' | 'no_cumple' | 'revision';
+export type EudrStatus = (typeof eudrStatuses)[number];
 
 export interface Parcela {
   id: number;

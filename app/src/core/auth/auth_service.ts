@@ -1,10 +1,12 @@
 // Sign-in and sign-out against the backend. Refusals become fixed Spanish messages; the
 // session lands in the secure store only once the whole answer has been read.
+import type { LoginAnswer, LoginBody, PublicUser } from '@orvantide/contract';
 import { ApiClient } from '../api/api_client';
 import { ClientError } from '../api/client_error';
 import { optionalInt, optionalText, requiredText } from '../json/json_fields';
 import type { JsonValue } from '../json/json_value';
 import { isJsonObject } from '../json/json_value';
+import type { MemberOf } from '../json/wire_shape';
 import { AppException } from '../errors/app_exception';
 import type { SessionData } from '../storage/secure_storage';
 import { SessionStart } from '../session/session_start';
@@ -22,7 +24,8 @@ async function login(email: string, password: string): Promise<void> {
   const client = ApiClient.instance();
   let body: JsonValue;
   try {
-    body = (await client.post('/auth/login', { email, password })).data;
+    const credentials: LoginBody = { email, password };
+    body = (await client.post('/auth/login', credentials)).data;
   } catch (failure) {
     throw _translate(failure);
   }
@@ -39,16 +42,19 @@ function _translate(failure: unknown): unknown {
   return new AppException(refusal ?? ApiClient.humanError(failure));
 }
 
+type AnswerMember = MemberOf<LoginAnswer>;
+type UserMember = MemberOf<PublicUser>;
+
 function _sessionFrom(body: JsonValue): SessionData {
   if (!isJsonObject(body) || !isJsonObject(body.user)) throw new AppException(invalidLoginResponse);
   const user = body.user;
   try {
     const session: SessionData = {
-      token: requiredText(body, 'access_token'),
-      email: requiredText(user, 'email'),
-      nombre: optionalText(user, 'nombre'),
-      rol: requiredText(user, 'rol'),
-      cooperativaId: optionalInt(user, 'cooperativa_id'),
+      token: requiredText(body, 'access_token' satisfies AnswerMember),
+      email: requiredText(user, 'email' satisfies UserMember),
+      nombre: optionalText(user, 'nombre' satisfies UserMember),
+      rol: requiredText(user, 'rol' satisfies UserMember),
+      cooperativaId: optionalInt(user, 'cooperativa_id' satisfies UserMember),
     };
     // An empty token reads as signed out: the user would land on the home screen and be
     // sent straight back here with no word of why.

@@ -1,12 +1,10 @@
-// Captured coordinates keep 6 decimals (about 11 cm), exactly as they are shown.
-export const coordinateDecimals = 6;
+// Coordinates keep 6 decimals (about 11 cm), cut rather than rounded, as the EU file reads
+// them. The rule and its constant are the shared geometry's, so a captured point, a walked
+// boundary, the exported file and what the screens show all carry the same digits.
+import { coordinateDecimals, truncateCoordinate } from '@orvantide/geo';
 
 export function formatCoordinate(degrees: number): string {
-  return degrees.toFixed(coordinateDecimals);
-}
-
-export function roundCoordinate(degrees: number): number {
-  return Number(formatCoordinate(degrees));
+  return truncateCoordinate(degrees).toFixed(coordinateDecimals);
 }
 
 /** "lat, lng" with 6 decimals each, as the capture screens show a position. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isInsideBolivia } from './bolivia';
-import { formatPosition, roundCoordinate } from './coordinates';
+import { truncateCoordinate } from '@orvantide/geo';
+import { formatPosition } from './coordinates';
 
 describe('isInsideBolivia', () => {
   it.each([
@@ -24,12 +25,15 @@ describe('isInsideBolivia', () => {
 describe('coordinates', () => {
   it.each([
     [-17.7833104, -17.78331, '-17.783310'],
-    [-63.1821449, -63.182145, '-63.182145'],
+    [-63.1821449, -63.182144, '-63.182144'],
+    [-63.1821441, -63.182144, '-63.182144'],
     [-16.5, -16.5, '-16.500000'],
     [-9.68, -9.68, '-9.680000'],
     [-17.0000004, -17, '-17.000000'],
   ])('%d is kept as %d and shown as %s', (raw, kept, shown) => {
-    expect(roundCoordinate(raw)).toBe(kept);
-    expect(formatPosition(roundCoordinate(raw), 0)).toBe(`${shown}, 0.000000`);
+    expect(truncateCoordinate(raw)).toBe(kept);
+    // What a screen shows is what is kept, whether it is shown before or after the cut.
+    expect(formatPosition(raw, 0)).toBe(`${shown}, 0.000000`);
+    expect(formatPosition(truncateCoordinate(raw), 0)).toBe(`${shown}, 0.000000`);
   });
 });

@@ -1,14 +1,21 @@
 // The custody endpoints' request bodies and the reading of their answers, shared by the
 // transfer sent at once and the one sent later from the outbox.
+import {
+  evidenceFieldName,
+  idempotencyKeyHeader,
+  type FileUploadAnswer,
+  type TransferAnswer,
+  type TransferBody,
+} from '@orvantide/contract';
 import type { JsonObject, JsonValue } from '../../../core/json/json_value';
 import { JsonReal, isJsonObject } from '../../../core/json/json_value';
+import type { LosslessBody, MemberOf } from '../../../core/json/wire_shape';
 import { AppException } from '../../../core/errors/app_exception';
 import type { TransferRequest } from '../models/transfer_request';
 import type { TransferResult } from '../models/transfer_result';
 import { contentTypeFor, fileNameOf } from './evidence_content_type';
 
-export const evidenceFieldName = 'file';
-export const idempotencyKeyHeader = 'Idempotency-Key';
+export { evidenceFieldName, idempotencyKeyHeader };
 
 export async function evidenceForm(file: { path: string; file: Blob }): Promise<FormData> {
   return evidenceFormOf(file.file, fileNameOf(file.path));
@@ -35,7 +42,8 @@ async function ensureReadable(blob: Blob): Promise<void> {
 }
 
 export function cidOf(body: JsonValue): string {
-  const cid = isJsonObject(body) ? body.cid : undefined;
+  const member: MemberOf<FileUploadAnswer> = 'cid';
+  const cid = isJsonObject(body) ? body[member] : undefined;
   if (cid === undefined || cid === null || cid === '') {
     throw new AppException('respuesta IPFS sin CID');
   }
@@ -43,8 +51,14 @@ export function cidOf(body: JsonValue): string {
   return cid;
 }
 
+/** The form's selectors offer the contract's actors, and hand their value over as text. */
+type TransferWireBody = Omit<TransferBody, 'from_actor' | 'to_actor'> & {
+  from_actor: string;
+  to_actor: string;
+};
+
 export function transferBody(request: TransferRequest): JsonObject {
-  const body: JsonObject = {
+  const body: JsonObject & LosslessBody<TransferWireBody> = {
     lote_id: request.loteId,
     from_actor: request.fromActor,
     to_actor: request.toActor,
@@ -76,7 +90,7 @@ export function transferResultOf(body: JsonValue): TransferResult {
   return result;
 }
 
-function integerMember(body: JsonObject, key: string): number {
+function integerMember(body: JsonObject, key: MemberOf<TransferAnswer>): number {
   const value = body[key];
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   throw new AppException(`respuesta de transferencia sin "${key}" entero`);

@@ -1,15 +1,6 @@
-// The transfer form's rules: the actors offered, the quantity's validator and parsing, and
-// how a CID is shortened for its chip.
+// The transfer form's rules: the quantity's validator and parsing, and how a CID is shortened
+// for its chip. The actors offered and the fields' limits are the wire contract's.
 import { invalidNumberMessage, readNumber } from '../../../core/numbers/decimal_input';
-
-export const actores = [
-  'productor',
-  'cooperativa',
-  'beneficio',
-  'exportador',
-  'importador',
-  'tostador',
-] as const;
 
 export function cantidadError(text: string): string | undefined {
   const entry = readNumber(text);

@@ -29,7 +29,8 @@ import type { TransferenciaEnCola } from '../models/transferencia_pendiente';
 import type { QueuedSend } from '../repositories/custodia_repository';
 import { CustodiaRepository, lacksConnection } from '../repositories/custodia_repository';
 import { currentTransferInstant, formatFechaTransfer } from '../repositories/fecha_transfer';
-import { actores, cantidadError, parseCantidad } from './custodia_form';
+import { actores, observacionesMaxLength } from '@orvantide/contract';
+import { cantidadError, parseCantidad } from './custodia_form';
 import { GpsCard } from './custodia_gps_card';
 import type { GpsCapture } from './custodia_gps_capture';
 import { captureTransferPosition } from './custodia_gps_capture';
@@ -39,7 +40,6 @@ import { custodiaFormReducer, hasEnteredData, initialFormState } from './custodi
 import { photoFailureText } from './photo_failure_text';
 import './custodia_nueva_screen.css';
 
-const notasMaxLength = 500;
 const photoMaxSide = 1600;
 const photoQuality = 80;
 // On a weak signal a photo above 400 kB is re-encoded at a lower quality, never below 60.
@@ -456,7 +456,7 @@ export function CustodiaNuevaScreen({
             fill="outline"
             rows={3}
             placeholder="Notas, condiciones del cafe, etc."
-            maxlength={notasMaxLength}
+            maxlength={observacionesMaxLength}
             counter
             value={form.notas}
             onIonInput={(event) => dispatch({ type: 'notas', value: event.detail.value ?? '' })}

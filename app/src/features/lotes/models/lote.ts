@@ -1,5 +1,6 @@
 // A coffee lot as the backend lists it and as the lot cache keeps it. Only the harvest date
 // and the weight are coerced from server JSON; every other field must arrive in its own kind.
+import type { Lote as WireLote } from '@orvantide/contract';
 import type { JsonObject, JsonValue } from '../../../core/json/json_value';
 import { JsonReal, jsonText } from '../../../core/json/json_value';
 import {
@@ -10,6 +11,9 @@ import {
   requiredText,
 } from '../../../core/json/json_fields';
 import type { Row } from '../../../core/json/row';
+import type { MemberOf } from '../../../core/json/wire_shape';
+
+type LoteMember = MemberOf<WireLote>;
 
 export interface LoteFields {
   id: number;
@@ -35,7 +39,7 @@ export function parseDecimal(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-function presentJson(object: JsonObject, key: string): JsonValue | undefined {
+function presentJson(object: JsonObject, key: LoteMember): JsonValue | undefined {
   const value = object[key];
   return value === null ? undefined : value;
 }
@@ -83,17 +87,17 @@ export class Lote implements LoteFields {
   /** Fails with a TypeError on a value of the wrong kind. */
   static fromJson(object: JsonObject): Lote {
     return new Lote({
-      id: requiredInt(object, 'id'),
-      codigo_lote: requiredText(object, 'codigo_lote'),
-      cooperativa_id: optionalInt(object, 'cooperativa_id'),
-      productor_id: optionalInt(object, 'productor_id'),
-      parcela_id: optionalInt(object, 'parcela_id'),
+      id: requiredInt(object, 'id' satisfies LoteMember),
+      codigo_lote: requiredText(object, 'codigo_lote' satisfies LoteMember),
+      cooperativa_id: optionalInt(object, 'cooperativa_id' satisfies LoteMember),
+      productor_id: optionalInt(object, 'productor_id' satisfies LoteMember),
+      parcela_id: optionalInt(object, 'parcela_id' satisfies LoteMember),
       fecha_cosecha: fechaFromJson(object),
-      variedad: optionalText(object, 'variedad'),
+      variedad: optionalText(object, 'variedad' satisfies LoteMember),
       peso_kg: pesoFromJson(object),
-      status: optionalText(object, 'status'),
-      eudr_certificado: object.eudr_certificado === true,
-      tx_mint: optionalText(object, 'tx_mint'),
+      status: optionalText(object, 'status' satisfies LoteMember),
+      eudr_certificado: object['eudr_certificado' satisfies LoteMember] === true,
+      tx_mint: optionalText(object, 'tx_mint' satisfies LoteMember),
     });
   }
 

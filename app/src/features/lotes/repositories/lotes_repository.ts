@@ -1,9 +1,11 @@
 // Lot data for the screens: the backend's list, with the lot cache as the silent fallback,
 // a lookup by code (exact for a scanned code, letter case aside for a typed one), and a lot's
 // custody history, kept on the phone for verification without signal.
+import type { LotesPage, LotesQuery } from '@orvantide/contract';
 import { ApiClient } from '../../../core/api/api_client';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
+import type { MemberOf } from '../../../core/json/wire_shape';
 import { CacheWrite } from '../../../core/session/cache_write';
 import type { CustodiaHistory } from '../models/custodia_history';
 import { Lote } from '../models/lote';
@@ -17,7 +19,7 @@ const lookupLimit = 100;
 /** Every element is converted before anything is written, so one bad element drops them all. */
 function lotesFromBody(body: JsonValue): Lote[] {
   if (!isJsonObject(body)) throw new TypeError('The lot list must be a JSON object');
-  const items = body.items;
+  const items = body['items' satisfies MemberOf<LotesPage>];
   if (!Array.isArray(items)) throw new TypeError('The lot list must hold an "items" array');
   return items.map((item) => {
     if (!isJsonObject(item)) throw new TypeError('Every lot must be a JSON object');
@@ -108,9 +110,11 @@ export class LotesRepository {
     filter: { codigo?: string; ignorar_mayusculas?: string } = {},
   ): Promise<Fetched> {
     const asked = await CacheWrite.asking();
-    const response = await ApiClient.instance().get('/lotes', {
-      query: { page_size: limit.toString(10), ...filter },
-    });
+    const query: Partial<Record<MemberOf<LotesQuery>, string>> = {
+      page_size: limit.toString(10),
+      ...filter,
+    };
+    const response = await ApiClient.instance().get('/lotes', { query });
     const lotes = lotesFromBody(response.data);
     const kept = await CacheWrite.ifStillSignedIn(asked, (db) =>
       db.batchInsertOrReplace(

@@ -1,6 +1,12 @@
 // The new-plot form without its screen: the checks run on save, and the conversion of the
 // typed texts into the outbox record.
 import {
+  altitudMsnmMax,
+  areaHaMax,
+  codigoParcelaMaxLength,
+  parcelaTextMaxLength,
+} from '@orvantide/contract';
+import {
   invalidNumberMessage,
   numberOf,
   numberText,
@@ -53,10 +59,10 @@ export const fractionalAltitudMessage = 'Altitud en metros, sin decimales';
 
 // What the backend refuses for good, checked here so such a plot is never queued: it would be
 // refused on every upload for ever.
-const maxCodigoLength = 64;
-const maxTextLength = 200;
-const maxAltitudMsnm = 7000;
-const maxAreaHa = 100_000;
+const maxCodigoLength = codigoParcelaMaxLength;
+const maxTextLength = parcelaTextMaxLength;
+const maxAltitudMsnm = altitudMsnmMax;
+const maxAreaHa = areaHaMax;
 
 const wholeNumberPattern = /^[+-]?\d+$/;
 

@@ -2,14 +2,19 @@
 // written as reals ("area_ha":0.0), and GeoJSON puts the longitude first. The fix's accuracy,
 // the walked boundary and what is known of its vertices come last and only when present, so
 // a backend that does not know them reads the same body as before.
+import type { ParcelaBody } from '@orvantide/contract';
 import type { GeoJsonPolygon } from '@orvantide/geo';
 import type { JsonObject, JsonValue } from '../../../core/json/json_value';
 import { JsonReal } from '../../../core/json/json_value';
+import type { LosslessBody } from '../../../core/json/wire_shape';
 import type { BoundaryVertex } from '../models/boundary_vertices';
 import type { ParcelaPendiente } from '../models/parcela_pendiente';
 
 export function uploadBody(parcela: ParcelaPendiente): JsonObject {
-  const body: JsonObject = { codigo: parcela.codigo, productor_id: parcela.productor_id };
+  const body: JsonObject & LosslessBody<ParcelaBody> = {
+    codigo: parcela.codigo,
+    productor_id: parcela.productor_id,
+  };
   if (parcela.nombre !== undefined) body.nombre = parcela.nombre;
   if (parcela.municipio !== undefined) body.municipio = parcela.municipio;
   if (parcela.comunidad !== undefined) body.comunidad = parcela.comunidad;

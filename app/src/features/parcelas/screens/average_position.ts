@@ -7,7 +7,7 @@ import { roundAccuracy } from '../../../core/geo/accuracy';
 import type { Fix } from '../../../core/geo/average_fixes';
 import { averageFixes } from '../../../core/geo/average_fixes';
 import { isInsideBolivia } from '../../../core/geo/bolivia';
-import { roundCoordinate } from '../../../core/geo/coordinates';
+import { truncateCoordinate } from '@orvantide/geo';
 import type {
   LocationService,
   LocationServiceError,
@@ -89,8 +89,8 @@ export function startAveraging(
         throw new AppException(gpsMessages.outsideBolivia);
       }
       return {
-        lat: roundCoordinate(averaged.lat),
-        lng: roundCoordinate(averaged.lng),
+        lat: truncateCoordinate(averaged.lat),
+        lng: truncateCoordinate(averaged.lng),
         precision_m: roundAccuracy(averaged.accuracyM),
         lecturas: averaged.count,
       };

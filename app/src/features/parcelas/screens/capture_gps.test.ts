@@ -92,11 +92,11 @@ describe('capturePlotPosition', () => {
       'check',
     ],
     [
-      'rounded to 6 decimals',
+      'cut to 6 decimals',
       'always',
       'always',
       { latitude: -17.7833104, longitude: -63.1821449 },
-      { lat: -17.78331, lng: -63.182145 },
+      { lat: -17.78331, lng: -63.182144 },
       'check,position',
     ],
     [

@@ -3,7 +3,7 @@
 import { AppException } from '../../../core/errors/app_exception';
 import { isInsideBolivia } from '../../../core/geo/bolivia';
 import { roundAccuracy } from '../../../core/geo/accuracy';
-import { roundCoordinate } from '../../../core/geo/coordinates';
+import { truncateCoordinate } from '@orvantide/geo';
 import type { LocationService } from '../../../platform/location/location_service';
 import type { CapturedPosition } from '../models/parcela_form';
 
@@ -35,8 +35,8 @@ export async function capturePlotPosition(location: LocationService): Promise<Ca
     throw new AppException(gpsMessages.outsideBolivia);
   }
   return {
-    lat: roundCoordinate(position.latitude),
-    lng: roundCoordinate(position.longitude),
+    lat: truncateCoordinate(position.latitude),
+    lng: truncateCoordinate(position.longitude),
     precision_m:
       position.accuracyMeters === undefined ? undefined : roundAccuracy(position.accuracyMeters),
   };

@@ -3,6 +3,7 @@
 // that never depends on the network (outbox first, then one upload attempt). Opened with the
 // key of a waiting plot, the same form corrects that plot and queues it again, or discards it
 // once the user has confirmed: a plot the backend refuses would otherwise wait for ever.
+import { defaultAreaHa } from '@orvantide/contract';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import type { OverlapFinding } from '@orvantide/geo';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
@@ -72,7 +73,7 @@ const fields: Record<FieldName, FieldSpec> = {
   altitud: { label: 'Altitud (msnm)', inputmode: 'numeric' },
   area: {
     label: 'Area (ha)',
-    hint: '0 = auto-calcular desde GPS (1 ha buffer)',
+    hint: `0 = auto-calcular desde GPS (${defaultAreaHa} ha buffer)`,
     inputmode: 'decimal',
   },
 };

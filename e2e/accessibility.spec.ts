@@ -363,6 +363,26 @@ const rows: Row[] = [
     },
   },
   {
+    screen: 'verification, forest check of its plot',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/verificar/LOT-2026-004', 'Bosque 2020 y deforestacion');
+      await expect(activePage(page).locator('.bosque-chip')).toBeVisible();
+    },
+  },
+  {
+    screen: 'plot list, forest verdicts filtered',
+    async open(page) {
+      await signIn(page);
+      await openAt(page, '/parcelas', 'Parcelas');
+      await expect(activePage(page).locator('.bosque-chip').first()).toBeVisible();
+      await activePage(page).getByRole('button', { name: 'Alto riesgo', exact: true }).click();
+      await expect(
+        activePage(page).getByRole('button', { name: 'Alto riesgo', exact: true }),
+      ).toHaveAttribute('aria-pressed', 'true');
+    },
+  },
+  {
     screen: 'verification, not certified without a chain',
     async open(page) {
       await signIn(page);

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { resolveJwtSecret } from '../src/auth/jwt_secret.js';
 import { loadConfig } from '../src/config.js';
+import { ensureDemoLayers } from '../src/forest/demo_layers.js';
 import { createScratchDatabase } from '../src/testing/scratch_database.js';
 import { startInstance, type InstanceProcess } from './instance_process.js';
 import { startCluster, type Cluster } from './postgres_cluster.js';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     ORVANTIDE_DATABASE_URL: '',
   });
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  console.log(await ensureDemoLayers(config.forest));
   // Every instance must sign with the same secret: the one given, or one kept in the data dir.
   const secret =
     process.env.ORVANTIDE_JWT_SECRET ??

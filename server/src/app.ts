@@ -21,6 +21,9 @@ import { EudrStore } from './eudr/eudr_store.js';
 import { ExportacionesStore } from './eudr/exportaciones_store.js';
 import { ContentStore } from './files/content_store.js';
 import { registerFilesRoutes } from './files/files_routes.js';
+import { ForestService } from './forest/forest_job.js';
+import { registerForestRoutes } from './forest/forest_routes.js';
+import { checkAfterUpload } from './forest/upload_hook.js';
 import { connectionOptions, limitConnectionsPerAddress } from './http/connection_limits.js';
 import { refuseControlCharacters } from './http/control_characters.js';
 import { errorHandler } from './http/error_handler.js';
@@ -47,6 +50,8 @@ declare module 'fastify' {
     /** Anchors every pending custody step now; resolves with how many were anchored. */
     anchorNow(): Promise<number>;
     readonly database: Database;
+    /** Checks every plot waiting for the forest check now; resolves with how many. */
+    checkForestNow(): Promise<number>;
     readonly ledger: LocalHashChainLedger;
     /** Whether the built app is served at "/". */
     readonly servesApp: boolean;
@@ -88,6 +93,9 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   const anchoring = new AnchorJob(db, custodia, ledger, config.anchorBatchSize, (error) =>
     app.log.error({ err: error }, 'anchoring pass failed'),
+  );
+  const forest = new ForestService(db, config.forest, (error) =>
+    app.log.error({ err: error }, 'forest check failed'),
   );
 
   app.setValidatorCompiler(validatorCompiler);
@@ -133,6 +141,8 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
         registerLotesRoutes(secured, lotes);
         registerCustodiaRoutes(secured, { custodia, lotes, files, idempotency });
         registerFilesRoutes(secured, files, config.uploadLimitBytes);
+        registerForestRoutes(secured, forest);
+        checkAfterUpload(secured, forest, API_PREFIX);
         done();
       });
     },
@@ -149,15 +159,18 @@ async function assemble(config: ServerConfig, db: Database): Promise<FastifyInst
 
   app.addHook('onReady', (done) => {
     anchoring.start(config.anchorIntervalMs);
+    forest.start();
     done();
   });
   app.addHook('onClose', async () => {
     await anchoring.stop();
+    await forest.stop();
     await db.close();
   });
 
   app.decorate('anchorNow', () => anchoring.anchorNow());
   app.decorate('database', db);
+  app.decorate('checkForestNow', () => forest.checkNow());
   app.decorate('ledger', ledger);
   app.decorate('servesApp', servesApp);
   return app;

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadForestSettings, type ForestSettings } from './forest/forest_settings.js';
 
 export interface ServerConfig {
   port: number;
@@ -50,6 +51,8 @@ export interface ServerConfig {
   anchorIntervalMs: number;
   anchorBatchSize: number;
   logger: boolean;
+  /** The forest check's layer folder and thresholds. */
+  forest: ForestSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -116,6 +119,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     anchorIntervalMs: intSetting(env, 'ORVANTIDE_ANCHOR_INTERVAL_MS', 30_000, 0, 24 * 3600_000),
     anchorBatchSize: intSetting(env, 'ORVANTIDE_ANCHOR_BATCH_SIZE', 100, 1, 10_000),
     logger: boolSetting(env, 'ORVANTIDE_LOG', true),
+    forest: loadForestSettings(env, dataDir),
   };
 }
 

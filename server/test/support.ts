@@ -140,5 +140,6 @@ export async function startSiblingProcess(
     jwtSecret: server.jwtSecret,
     close: () => instance.stop(),
     anchorNow: () => Promise.reject(new Error('anchor through the main test server')),
+    checkForestNow: () => Promise.reject(new Error('check through the main test server')),
   };
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
+import { loadForestSettings } from '../forest/forest_settings.js';
 import type { ScratchDatabase } from './scratch_database.js';
 
 /**
@@ -32,6 +33,8 @@ export interface TestServer {
   close(): Promise<void>;
   /** Anchors every pending custody step at once (the timer is off unless env turns it on). */
   anchorNow(): Promise<number>;
+  /** Runs the forest check of every plot waiting (the timer is off unless env turns it on). */
+  checkForestNow(): Promise<number>;
 }
 
 export interface TestConfig {
@@ -57,8 +60,15 @@ export async function prepareTestConfig(options: TestServerOptions = {}): Promis
       const { createScratchDatabase } = await import('./scratch_database.js');
       scratch = await createScratchDatabase(adminUrl);
     }
+    const env = {
+      ORVANTIDE_ANCHOR_INTERVAL_MS: '0',
+      ORVANTIDE_FOREST_INTERVAL_MS: '0',
+      ...options.env,
+    };
     const config: ServerConfig = {
-      ...loadConfig({ ORVANTIDE_ANCHOR_INTERVAL_MS: '0', ...options.env }),
+      ...loadConfig(env),
+      // The forest layers of a test live in its own data dir unless it names a folder.
+      forest: loadForestSettings(env, dataDir),
       port: 0,
       host: '127.0.0.1',
       dataDir,
@@ -102,6 +112,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         await cleanUp();
       },
       anchorNow: () => app.anchorNow(),
+      checkForestNow: () => app.checkForestNow(),
     };
   } catch (error) {
     await cleanUp();

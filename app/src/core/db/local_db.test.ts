@@ -8,7 +8,7 @@ import {
   uniqueIdbName,
   useFreshLocalDb,
 } from '../../../test/support/test_database';
-import { LocalDb, openBoundMs, schemaV1Statements, schemaVersion } from './local_db';
+import { LocalDb, migrations, openBoundMs, schemaV1Statements, schemaVersion } from './local_db';
 import type { SetAsideFile } from './set_aside_files';
 import { SetAsideFiles } from './set_aside_files';
 
@@ -41,6 +41,7 @@ describe('LocalDb', () => {
       'custodia_cache',
       'parcela_borrador',
       'custodia_outbox',
+      'bosque_cache',
     ]);
     const db = await LocalDb.instance();
     const [master] = await db.query('sqlite_master', {
@@ -386,6 +387,36 @@ describe('LocalDb upgrade of a file written by the second version', () => {
       orderBy: 'seqno',
     });
     expect(columns.map((column) => column.name)).toEqual(['owner_email', 'created_at', 'local_id']);
+  });
+
+  it('adds the forest cache beside the rows the second version wrote, keeping them', async () => {
+    const { idbName } = useFreshLocalDb();
+    const old = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+      version: 2,
+      onCreate: async (created) => {
+        for (const statement of [...schemaV1Statements, ...(migrations[0] ?? [])]) {
+          await created.execute(statement);
+        }
+      },
+    });
+    await old.insert('parcelas_outbox', { ...minimalOutboxRow, owner_email: 'a@b.bo' });
+    await old.insert('parcelas_cache', { ...v1Cache });
+    await old.close();
+
+    const db = await LocalDb.instance();
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: schemaVersion }]);
+    expect(await db.query('parcelas_outbox')).toEqual([
+      expect.objectContaining({ ...minimalOutboxRow, owner_email: 'a@b.bo', local_id: 1 }),
+    ]);
+    expect(await db.query('parcelas_cache')).toEqual([expect.objectContaining(v1Cache)]);
+    await db.insert('bosque_cache', {
+      parcela_id: 11,
+      riesgo: 'alto',
+      veredicto: 'Alto riesgo',
+      verificado_at: '2026-12-20T10:00:00.000Z',
+      cached_at: 1,
+    });
+    expect(await db.query('bosque_cache')).toEqual([expect.objectContaining({ detalle: null })]);
   });
 });
 

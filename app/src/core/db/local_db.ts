@@ -158,6 +158,16 @@ export const migrations: readonly (readonly string[])[] = [
     `CREATE VIEW parcelas_outbox_waiting_counts AS
       SELECT owner_email, sync_status, COUNT(*) AS rows_waiting FROM parcelas_outbox
       WHERE sync_status != 'synced' GROUP BY owner_email, sync_status`,
+    // The last known forest check of each plot, for showing it offline with its date: the
+    // verdict from the plot list, and the whole answer once the plot was opened.
+    `CREATE TABLE bosque_cache (
+      parcela_id INTEGER PRIMARY KEY,
+      riesgo TEXT NOT NULL,
+      veredicto TEXT NOT NULL,
+      verificado_at TEXT NOT NULL,
+      detalle TEXT,
+      cached_at INTEGER NOT NULL
+    )`,
   ],
 ];
 

@@ -10,7 +10,7 @@ import { captureOwner, signedInSession } from '../outbox/outbox_session';
 import type { Database } from '../../platform/sqlite/database';
 import { ownerTable, recordedOwner } from './recorded_owner';
 
-const cacheTables = ['parcelas_cache', 'lotes_cache', 'custodia_cache'] as const;
+const cacheTables = ['parcelas_cache', 'lotes_cache', 'custodia_cache', 'bosque_cache'] as const;
 
 /** Held while the caches change hands, and by every write of a backend answer into them. */
 export const cacheOwnerLockName = 'orvantide_cache_owner';

@@ -14,6 +14,7 @@ import type { DetalleOverlaps } from '../repositories/parcela_detalle_repository
 import { ParcelaDetalleRepository } from '../repositories/parcela_detalle_repository';
 import { ParcelaDetalleMap } from './parcela_detalle_map';
 import { statusColor, statusLabel } from './parcela_tiles';
+import { BosqueDetalleSection } from '../../bosque/screens/bosque_detalle_section';
 
 export interface DetalleSectionProps {
   parcela: Parcela;
@@ -192,5 +193,6 @@ export const detalleSections: readonly DetalleSection[] = [
   { key: 'precision', Component: PrecisionSection },
   { key: 'estado', Component: StatusSection },
   { key: 'superposiciones', Component: OverlapsSection },
+  { key: 'bosque', Component: BosqueDetalleSection },
   { key: 'archivo', Component: ExportSection },
 ];

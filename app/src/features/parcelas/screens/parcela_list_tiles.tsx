@@ -10,6 +10,8 @@ import { syncStatus } from '../models/parcela_pendiente';
 import type { OutboxEntry } from '../repositories/parcelas_repository';
 import { parcelaSubtitle, statusColor, statusLabel, tint, waitingSubtitle } from './parcela_tiles';
 import { WaitingStateChip } from './waiting_state_chip';
+import type { VeredictoBosque } from '../../bosque/models/resultado_bosque';
+import { BosqueChip } from '../../bosque/screens/bosque_chip';
 
 const colors = {
   waitingBadge: 0xffffecb3,
@@ -22,9 +24,11 @@ export interface ParcelaTileProps {
   open: (id: number) => void;
   /** While choosing plots for an export, a tap adds or removes the plot instead. */
   selection?: { selected: boolean; toggle: (id: number) => void } | undefined;
+  /** The plot's forest verdict, when it was checked. */
+  bosque?: VeredictoBosque | undefined;
 }
 
-export function ParcelaTile({ parcela, open, selection }: ParcelaTileProps) {
+export function ParcelaTile({ parcela, open, selection, bosque }: ParcelaTileProps) {
   const color = statusColor(parcela.eudr_status);
   const selected = selection?.selected === true;
   return (
@@ -50,6 +54,7 @@ export function ParcelaTile({ parcela, open, selection }: ParcelaTileProps) {
         <div className="parcelas-tile-texts">
           <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
           <p className="parcelas-subtitle">{parcelaSubtitle(parcela)}</p>
+          <BosqueChip veredicto={bosque} />
           {selected && <p className="parcelas-selected-text">Seleccionada</p>}
         </div>
         <span className={`parcelas-status ${chipClass(color)}`}>

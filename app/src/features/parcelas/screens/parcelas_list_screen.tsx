@@ -39,6 +39,9 @@ import { ParcelaTile, PendingTile } from './parcela_list_tiles';
 import { readWaitingInSteps } from './waiting_steps';
 import { SetAsideBox } from './set_aside_box';
 import { useEudrExport } from './use_eudr_export';
+import type { FiltroBosque } from '../../bosque/screens/bosque_filter';
+import { BosqueFilter, passesFiltroBosque } from '../../bosque/screens/bosque_filter';
+import { useBosqueVeredictos } from '../../bosque/screens/use_bosque';
 import './parcelas_list_screen.css';
 
 const emptyIconColor = 0xffbdbdbd;
@@ -79,6 +82,9 @@ export function ParcelasListScreen() {
   const correctionOpen = useRef(false);
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState(false);
+  const bosque = useBosqueVeredictos();
+  const [filtroBosque, setFiltroBosque] = useState<FiltroBosque>('todas');
+  const veredictoDe = (parcela: Parcela) => bosque.veredictos?.byParcela.get(parcela.id);
 
   // Each load counts; a newer one stops an older one still reading its steps.
   const loads = useRef(0);
@@ -90,6 +96,7 @@ export function ParcelasListScreen() {
     try {
       const list = await repository.list();
       if (!isCurrent()) return;
+      bosque.reload(list.map((parcela) => parcela.id));
       let first = true;
       await readWaitingInSteps((waiting) => {
         setPendientes(waiting);
@@ -167,13 +174,20 @@ export function ParcelasListScreen() {
     if (parcelas.length === 0 && pendientes.length === 0) {
       return _emptyState();
     }
-    const shown = parcelas.filter((parcela) => matchesFilter(parcela, filter, overlapping));
+    const shown = parcelas.filter(
+      (parcela) =>
+        matchesFilter(parcela, filter, overlapping) &&
+        passesFiltroBosque(filtroBosque, veredictoDe(parcela)),
+    );
     // Waiting plots are not in the backend yet: no filter of its data can speak for them.
-    const waiting = filter === 'todas' ? pendientes : [];
+    const waiting = filter === 'todas' && filtroBosque === 'todas' ? pendientes : [];
     return (
       <div className="parcelas-list">
         {offline && _offlineBox()}
         <ParcelaFilters filter={filter} onChange={setFilter} />
+        {parcelas.length > 0 && bosque.veredictos !== undefined && (
+          <BosqueFilter value={filtroBosque} onChange={setFiltroBosque} />
+        )}
         {selection.selecting && (
           <SelectionBar
             count={selection.selected.size}
@@ -191,6 +205,7 @@ export function ParcelasListScreen() {
             ) : (
               <ParcelaTile
                 parcela={row.parcela}
+                bosque={veredictoDe(row.parcela)}
                 open={_openDetail}
                 selection={
                   selection.selecting

@@ -14,6 +14,7 @@ import type { CustodiaStep } from '../../lotes/models/custodia_step';
 import { isOnChain, stepText } from '../../lotes/models/custodia_step';
 import type { Lote } from '../../lotes/models/lote';
 import { LotesRepository } from '../../lotes/repositories/lotes_repository';
+import { BosquePanel } from '../../bosque/screens/bosque_panel';
 import { LoteExportButton } from '../../parcelas/screens/lote_export_button';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
@@ -211,6 +212,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
       <div className="verificar-content">
         <CertificationBanner certified={lote.eudr_certificado} />
         <LoteData lote={lote} />
+        {lote.parcela_id !== undefined && <BosquePanel parcelaId={lote.parcela_id} />}
         <IonButton expand="block" onClick={() => openTransfer(lote)}>
           <IonIcon slot="start" icon={icons.swapHoriz} aria-hidden="true" />
           Nueva transferencia de custodia

@@ -5,7 +5,7 @@
 // read through the accessibility tree as well. Every offence names its element.
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { activePage, expect, signIn, test, waitForPath } from './fixtures';
+import { activePage, demo, expect, signIn, test, waitForPath } from './fixtures';
 import {
   axeOffences,
   reflowOffences,
@@ -135,6 +135,32 @@ async function openMap(page: Page, context: BrowserContext): Promise<void> {
 
 function gpsBox(page: Page): Locator {
   return activePage(page).getByRole('region', { name: 'Ubicacion GPS' });
+}
+
+/**
+ * The demo plots of the second cooperative: the first cooperative's list fills with the plots
+ * other journeys upload, which push its demo plots off the list's first page.
+ */
+async function tileOf(page: Page, codigo: string): Promise<Locator> {
+  const tile = activePage(page).getByText(codigo, { exact: true });
+  // Only the rows on screen are built: scroll as a finger would until the row is there.
+  await expect
+    .poll(async () => {
+      if (await tile.isVisible()) return true;
+      await activePage(page)
+        .locator('ion-content')
+        .first()
+        .evaluate((content) =>
+          (
+            content as HTMLElement & {
+              scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+            }
+          ).scrollByPoint(0, 400, 0),
+        );
+      return tile.isVisible();
+    })
+    .toBe(true);
+  return tile;
 }
 
 function boundaryBox(page: Page): Locator {
@@ -811,10 +837,10 @@ const rows: Row[] = [
   {
     screen: 'plot detail, a walked boundary on the map',
     async open(page) {
-      await signIn(page);
+      await signIn(page, demo.tecnico2);
       await openAt(page, '/parcelas', 'Parcelas');
-      await activePage(page).getByText('PAR-001', { exact: true }).click();
-      await waitForPath(page, '/parcelas/detalle/1');
+      await (await tileOf(page, 'PAR-101')).click();
+      await waitForPath(page, '/parcelas/detalle/5');
       await expect(activePage(page).locator('.parcela-detalle-map path')).toHaveCount(1);
       await expect(
         activePage(page).getByRole('region', { name: 'Archivo EUDR' }),
@@ -825,10 +851,10 @@ const rows: Row[] = [
   {
     screen: 'plot detail, no location, kept out of the file',
     async open(page) {
-      await signIn(page);
+      await signIn(page, demo.tecnico2);
       await openAt(page, '/parcelas', 'Parcelas');
-      await activePage(page).getByText('PAR-004', { exact: true }).click();
-      await waitForPath(page, '/parcelas/detalle/4');
+      await (await tileOf(page, 'PAR-103')).click();
+      await waitForPath(page, '/parcelas/detalle/7');
       await expect(activePage(page).getByText('Queda fuera del archivo EUDR:')).toBeVisible();
       await settled(page);
     },
@@ -845,11 +871,11 @@ const rows: Row[] = [
   {
     screen: 'plot list, plots with problems, choosing some to export',
     async open(page) {
-      await signIn(page);
+      await signIn(page, demo.tecnico2);
       await openAt(page, '/parcelas', 'Parcelas');
       await activePage(page).getByRole('button', { name: 'Con problemas' }).click();
       await activePage(page).getByRole('button', { name: 'Elegir parcelas para exportar' }).click();
-      await activePage(page).getByText('PAR-002', { exact: true }).click();
+      await (await tileOf(page, 'PAR-102')).click();
       await expect(activePage(page).getByText('1 parcela seleccionada')).toBeVisible();
     },
     fields: [
@@ -861,22 +887,22 @@ const rows: Row[] = [
     screen: 'new plot, an overlap named before saving, a number that is not one',
     async open(page, context) {
       await context.grantPermissions(['geolocation']);
-      // Inside PAR-001's walked boundary, which the list has cached.
-      await context.setGeolocation({ latitude: -15.8328, longitude: -67.5712, accuracy: 4 });
-      await signIn(page);
+      // Inside PAR-101's walked boundary, which the list has cached.
+      await context.setGeolocation({ latitude: -16.1872, longitude: -67.7266, accuracy: 4 });
+      await signIn(page, demo.tecnico2);
       await openAt(page, '/parcelas', 'Parcelas');
-      await expect(activePage(page).getByText('PAR-001', { exact: true })).toBeVisible();
+      await tileOf(page, 'PAR-101');
       await openAt(page, '/parcelas/nueva', 'Nueva parcela');
       await field(page, 'Codigo *').fill(`E2E-A11Y-SUP-${Date.now()}`);
-      await field(page, 'ID Productor *').fill('2');
+      await field(page, 'ID Productor *').fill('101');
       await field(page, 'Altitud (msnm)').fill('1.850,5');
       await activePage(page).getByRole('button', { name: 'Guardar parcela' }).click();
       await expect(activePage(page).getByText('Numero no valido: usa 6.5 o 6,5')).toBeVisible();
       await field(page, 'Altitud (msnm)').fill('1850');
       await gpsBox(page).getByRole('button', { name: 'Capturar GPS' }).click();
-      await expect(gpsBox(page)).toContainText('-15.832800');
+      await expect(gpsBox(page)).toContainText('-16.187200');
       await activePage(page).getByRole('button', { name: 'Guardar parcela' }).click();
-      await expect(page.locator('ion-alert')).toContainText('Esta dentro de PAR-001');
+      await expect(page.locator('ion-alert')).toContainText('Esta dentro de PAR-101');
     },
   },
   {

@@ -67,6 +67,17 @@ test('a plot uploaded over forest lost in 2022 shows "Alto riesgo" in the list, 
   await expect(panel.locator('.bosque-chip')).toHaveText('Bosque: Alto riesgo');
   await expect(panel).toContainText('Perdido despues de 2020');
   await expect(panel.locator('.bosque-map')).toBeVisible();
+
+  // The export's summary names its verdict beside its inclusion in the file.
+  await activePage(page).getByRole('button', { name: 'Volver' }).click();
+  await waitForPath(page, '/parcelas');
+  await activePage(page).getByRole('button', { name: 'Elegir parcelas para exportar' }).click();
+  await plotTile(page, codigo).click();
+  await activePage(page).getByRole('button', { name: 'Exportar seleccion' }).click();
+  const summary = page.locator('ion-alert');
+  await expect(summary).toContainText('1 parcela incluida');
+  await expect(summary).toContainText(`${codigo}: Alto riesgo`);
+  await expect(summary).toContainText('incluida');
 });
 
 test("a lot's verification shows its plot's forest check, and offline the last known one with its date", async ({

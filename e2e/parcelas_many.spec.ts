@@ -51,19 +51,27 @@ test('a long plot list builds the rows on screen and reaches its oldest row by s
   await expect(screen.getByText('B-0000', { exact: true })).toHaveCount(0);
 
   // Rows are measured as they appear, so the list's end may move on while the first scroll
-  // lands: a finger would go on, and so does the test.
+  // lands: a finger would go on, and so does the test. The cooperative's plots follow the
+  // waiting ones, so from the end the finger goes back up a screen at a time.
   const oldest = screen.getByText('B-0000', { exact: true });
+  const content = screen.locator('ion-content');
+  type Scrollable = HTMLElement & {
+    scrollToBottom(ms: number): Promise<void>;
+    scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+  };
   await expect
-    .poll(async () => {
-      await screen
-        .locator('ion-content')
-        .evaluate((content) =>
-          (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(
-            0,
-          ),
-        );
-      return oldest.isVisible();
-    })
+    .poll(
+      async () => {
+        await content.evaluate((element) => (element as Scrollable).scrollToBottom(0));
+        for (let step = 0; step < 40; step += 1) {
+          if (await oldest.isVisible()) return true;
+          await content.evaluate((element) => (element as Scrollable).scrollByPoint(0, -400, 0));
+          await page.waitForTimeout(50);
+        }
+        return oldest.isVisible();
+      },
+      { timeout: 30_000 },
+    )
     .toBe(true);
   await expect(screen.getByText('B-0599', { exact: true })).toHaveCount(0);
   await oldest.click();

@@ -20,6 +20,7 @@ import {
   notOffered,
 } from '../repositories/eudr_export';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
+import { bosqueExportLines } from '../../bosque/repositories/bosque_export_lines';
 
 export const exportNeedsConnection = 'Exportar GeoJSON EUDR necesita conexion a internet';
 
@@ -52,6 +53,8 @@ function focusableMessage(): void {
 interface Report {
   informe: EudrInforme;
   overlaps: Superposicion[];
+  /** The forest check's verdict of the plots asked for, beside their inclusion. */
+  bosque: string[];
 }
 
 /** The report, or undefined from a backend that does not make one yet (then no summary). */
@@ -63,8 +66,14 @@ async function reportOf(scope: EudrScope): Promise<Report | undefined> {
     if (notOffered(failure)) return undefined;
     throw failure;
   }
-  const overlaps = await fetchSuperposiciones().catch(() => []);
-  return { informe, overlaps: overlapsWithin(overlaps, scopeIds(scope)) };
+  const [overlaps, bosque] = await Promise.all([
+    fetchSuperposiciones().catch(() => []),
+    bosqueExportLines(
+      scopeIds(scope),
+      informe.excluidas.map((excluida) => excluida.parcela_id),
+    ),
+  ]);
+  return { informe, overlaps: overlapsWithin(overlaps, scopeIds(scope)), bosque };
 }
 
 export function useEudrExport(): (scope?: EudrScope) => Promise<void> {
@@ -80,7 +89,9 @@ export function useEudrExport(): (scope?: EudrScope) => Promise<void> {
       document.addEventListener('ionAlertDidDismiss', () => resolve(share), { once: true });
       presentAlert({
         header: 'Exportar GeoJSON EUDR',
-        message: exportSummaryLines(report.informe, report.overlaps).join('\n'),
+        message: [...exportSummaryLines(report.informe, report.overlaps), ...report.bosque].join(
+          '\n',
+        ),
         cssClass: 'orv-alert-lines',
         buttons: shareable
           ? [

@@ -7,6 +7,7 @@ import type { FaultProxy } from './support/fault_proxy';
 import {
   backendCounts,
   banner,
+  capturePlots,
   captureWaiting,
   dismissNotices,
   expectEachPlotOnce,
@@ -14,6 +15,7 @@ import {
   openPlotList,
   openPlotListFromHome,
   plotsPath,
+  refuseUploads,
   settled,
   uniqueCodigos,
   uploadsOf,
@@ -66,7 +68,10 @@ test('a 401 to a background run after a new sign-in leaves the new session signe
   const codigos = uniqueCodigos('LATE401', 2);
   await signIn(page);
   await openPlotList(page);
-  await captureWaiting(page, faultProxy, codigos);
+  // Uploads stay refused until the run under test is set up: a retry of its own in between
+  // would earn the 401 too early.
+  const refused = refuseUploads(faultProxy);
+  await capturePlots(page, codigos);
   const oldToken = bearerOf(uploadsOf(faultProxy, codigos)[0]?.headers ?? {});
   // The session ends on the backend (another device signed it out, or it expired).
   await fetch(`${faultProxy.target}/api/v1/auth/logout`, {
@@ -82,6 +87,7 @@ test('a 401 to a background run after a new sign-in leaves the new session signe
     delayMs: 10_000,
     times: 1,
   });
+  refused.remove();
   await page.goto('/home');
   await settled(page);
   await context.setOffline(true);

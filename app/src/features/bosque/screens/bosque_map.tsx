@@ -1,12 +1,11 @@
 // The checked area of a plot on the map, with the forest of 2020 (green) and the forest lost
 // after 2020 (red) inside it, as the cells of the forest map.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { cssColor, mapLineColors } from '../../../core/theme/app_theme';
-import type { MapShape, MapView } from '../../../platform/map/map_view';
-import { facility } from '../../../platform/platform';
+import type { MapShape } from '../../../platform/map/map_view';
 import { boliviaMapOptions } from '../../../shared/ui/osm_map_options';
-import { useMounted } from '../../../shared/ui/use_mounted';
 import type { DetalleBosque } from '../models/resultado_bosque';
+import { useMapView } from '../../../shared/ui/use_map_view';
 
 export const zoneColors = {
   outline: cssColor(mapLineColors.walked),
@@ -40,27 +39,7 @@ export function zoneShapes(detalle: DetalleBosque): MapShape[] {
 
 export function BosqueMap({ detalle }: { detalle: DetalleBosque }) {
   const container = useRef<HTMLDivElement | null>(null);
-  const isMounted = useMounted();
-  const [view, setView] = useState<MapView>();
-  useEffect(() => {
-    const element = container.current;
-    if (element === null) return;
-    let created: MapView | undefined;
-    facility('mapViews')
-      .create(element, boliviaMapOptions)
-      .then((map) => {
-        if (!isMounted()) {
-          map.release();
-          return;
-        }
-        created = map;
-        setView(map);
-      })
-      .catch(() => {
-        // Without map code or tiles the figures below still tell the result.
-      });
-    return () => created?.release();
-  }, [isMounted]);
+  const view = useMapView(container, boliviaMapOptions);
   useEffect(() => {
     if (view === undefined || detalle.area === undefined) return;
     view.setShapes(zoneShapes(detalle));

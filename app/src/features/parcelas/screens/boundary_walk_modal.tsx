@@ -13,7 +13,6 @@ import type { MutableRefObject, RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { formatPosition } from '../../../core/geo/coordinates';
 import type { MapView } from '../../../platform/map/map_view';
-import { facility } from '../../../platform/platform';
 import { AccuracyBadge, LowAccuracyLine } from '../../../shared/ui/accuracy_badge';
 import { icons } from '../../../shared/ui/icons';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
@@ -22,7 +21,6 @@ import { IonHeader } from '../../../shared/ui/ionic/ion_header';
 import { IonTitle } from '../../../shared/ui/ionic/ion_title';
 import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { boliviaMapOptions } from '../../../shared/ui/osm_map_options';
-import { useMounted } from '../../../shared/ui/use_mounted';
 import { boundaryVertices } from '../models/boundary_vertices';
 import type { BoundaryWalk, MarkOutcome } from '../models/boundary_walk';
 import { liveAreaHa, positionOf } from '../models/boundary_walk';
@@ -33,6 +31,7 @@ import { walkMarkers, walkShapes } from './walk_map_content';
 import { confirmWalk } from './walk_confirm';
 import { walkNotices } from '../models/walk_notices';
 import './boundary_walk_modal.css';
+import { useMapView } from '../../../shared/ui/use_map_view';
 
 const walkZoom = 18;
 const fitPaddingPx = 40;
@@ -107,28 +106,7 @@ export function BoundaryWalkModal({ isOpen, onCancel, onFinish }: BoundaryWalkMo
 
 /** The map, created once the sheet's container exists and removed with the sheet. */
 function useWalkMap(container: RefObject<HTMLDivElement | null>): MapView | undefined {
-  const isMounted = useMounted();
-  const [view, setView] = useState<MapView | undefined>(undefined);
-  useEffect(() => {
-    const element = container.current;
-    if (element === null) return;
-    let created: MapView | undefined;
-    facility('mapViews')
-      .create(element, boliviaMapOptions)
-      .then((map) => {
-        if (!isMounted()) {
-          map.release();
-          return;
-        }
-        created = map;
-        setView(map);
-      })
-      .catch(() => {
-        // Without tiles or map code the walk still works: the panel shows the count and area.
-      });
-    return () => created?.release();
-  }, [container, isMounted]);
-  return view;
+  return useMapView(container, boliviaMapOptions);
 }
 
 /** Draws the walk, its fault and the latest fix; the camera goes to the first fix, then keeps

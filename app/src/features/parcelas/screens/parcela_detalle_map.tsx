@@ -1,16 +1,16 @@
 // A plot's geometry on the map: its walked boundary as an outline, or its point as a marker.
 // The map is made once for the screen's life and released with it.
 import { useIonViewDidEnter } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { cssColor, mapLineColors } from '../../../core/theme/app_theme';
-import type { LatLng, MapMarker, MapShape, MapView } from '../../../platform/map/map_view';
-import { facility } from '../../../platform/platform';
+import type { LatLng, MapMarker, MapShape } from '../../../platform/map/map_view';
 import { boliviaMapOptions } from '../../../shared/ui/osm_map_options';
-import { useMounted } from '../../../shared/ui/use_mounted';
 import { _fitToContent, mapZoomRange } from '../../mapa/screens/fit_to_content';
 import type { ParcelaGeometry } from '../models/parcela_geometry';
+import { useMapView } from '../../../shared/ui/use_map_view';
 
 const mapBackground = '#e0e0e0';
+const detalleMapOptions = { ...boliviaMapOptions, ...mapZoomRange };
 
 function latLng([longitude, latitude]: readonly [number, number]): LatLng {
   return { latitude, longitude };
@@ -41,42 +41,19 @@ function drawn(geom: ParcelaGeometry, codigo: string) {
 }
 
 export function ParcelaDetalleMap({ geom, codigo }: { geom: ParcelaGeometry; codigo: string }) {
-  const isMounted = useMounted();
   const containerRef = useRef<HTMLDivElement | null>(null);
-  const viewRef = useRef<MapView | null>(null);
-  const [ready, setReady] = useState(false);
+  const view = useMapView(containerRef, detalleMapOptions);
 
   useEffect(() => {
-    const container = containerRef.current;
-    if (container === null) return;
-    facility('mapViews')
-      .create(container, { ...boliviaMapOptions, ...mapZoomRange })
-      .then((view) => {
-        if (!isMounted()) {
-          view.release();
-          return;
-        }
-        viewRef.current = view;
-        setReady(true);
-      })
-      .catch(() => undefined);
-    return () => {
-      viewRef.current?.release();
-      viewRef.current = null;
-    };
-  }, [isMounted]);
-
-  useEffect(() => {
-    const view = viewRef.current;
-    if (!ready || view === null) return;
+    if (view === undefined) return;
     const { shapes, markers, points } = drawn(geom, codigo);
     view.invalidateSize();
     view.setShapes(shapes);
     view.setMarkers(markers);
     _fitToContent(points, view.camera);
-  }, [ready, geom, codigo]);
+  }, [view, geom, codigo]);
 
-  useIonViewDidEnter(() => viewRef.current?.invalidateSize());
+  useIonViewDidEnter(() => view?.invalidateSize());
 
   return (
     <div

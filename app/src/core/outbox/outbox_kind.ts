@@ -2,6 +2,7 @@
 // own table, body and acceptance rule; the outbox gives every kind the same ownership, row
 // locks, order, backoff and change signal. Features register their kinds at start-up, so the
 // outbox and the background synchronisation know none of them by name.
+import type { RefusalMotivo } from '@orvantide/contract';
 import type { RequestOptions } from '../api/http_client';
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 
@@ -44,7 +45,7 @@ export interface OutboxKind {
    */
   readonly readyWhere?: { where: string; args: SqlValue[] };
   /** Runs after a refusal is recorded, in the same transaction (e.g. to give a row back). */
-  afterRefusal?(db: Database, localId: number, motivo: string | undefined): Promise<void>;
+  afterRefusal?(db: Database, localId: number, motivo: RefusalMotivo | undefined): Promise<void>;
 }
 
 const kinds = new Map<string, OutboxKind>();

@@ -243,9 +243,15 @@ async function waitingItems(owner: UploadSession): Promise<RunItem[]> {
   return items;
 }
 
-/** How many of the signed-in user's rows of the kind wait. */
+/** How many of the signed-in user's rows of the kind wait: SQLite's count where it keeps one. */
 async function count(kind: OutboxKind): Promise<number> {
-  return (await entries(kind)).length;
+  const view = kind.waitingCountsView;
+  if (view === undefined) return (await entries(kind)).length;
+  const owner = await signedInSession();
+  if (owner === undefined) return 0;
+  const db = await LocalDb.instance();
+  const rows = await db.query(view, { where: 'owner_email = ?', whereArgs: [owner.email] });
+  return rows.reduce((sum, row) => sum + requiredInt(row, 'rows_waiting'), 0);
 }
 
 /** Rows of a version before rows had owners, still waiting: shown to every signed-in user. */

@@ -34,6 +34,12 @@ export interface OutboxKind {
    */
   readonly table: string;
   /**
+   * A view over the table counting its waiting rows per owner and state (`owner_email`,
+   * `sync_status`, `rows_waiting`), for kinds whose rows run into thousands: the count is
+   * then SQLite's, not a read of every row.
+   */
+  readonly waitingCountsView?: string;
+  /**
    * Sends the row; resolves with the columns to write beside "synced" once the backend has
    * accepted it, and throws anything else (a refusal, a failed request, an answer that is not
    * the backend's acceptance).

@@ -4,9 +4,7 @@
 // holds the main thread before anything is shown (the outbox's `entryPages`). The count is
 // SQLite's, not a read of the rows.
 import { requiredInt } from '../../../core/json/json_fields';
-import { LocalDb } from '../../../core/db/local_db';
 import { Outbox } from '../../../core/outbox/outbox';
-import { DataOwner } from '../../../core/session/data_owner';
 import { ParcelaPendiente } from '../models/parcela_pendiente';
 import { parcelaOutboxKind } from './parcela_outbox_kind';
 import type { OutboxEntry } from './parcelas_repository';
@@ -25,13 +23,6 @@ export async function* waitingPages(
 }
 
 /** How many of the signed-in user's plots wait (pending or failed); none without a session. */
-export async function waitingCount(): Promise<number> {
-  const owner = await DataOwner.signedIn();
-  if (owner === undefined) return 0;
-  const db = await LocalDb.instance();
-  const rows = await db.query('parcelas_outbox_waiting_counts', {
-    where: 'owner_email = ?',
-    whereArgs: [owner.email],
-  });
-  return rows.reduce((sum, row) => sum + requiredInt(row, 'rows_waiting'), 0);
+export function waitingCount(): Promise<number> {
+  return Outbox.count(parcelaOutboxKind);
 }

@@ -1,16 +1,23 @@
-// Loads SQLite's async WebAssembly build and registers the IndexedDB-backed VFS. One engine
+// Loads one of SQLite's WebAssembly builds and registers the IndexedDB-backed VFS. One engine
 // per execution context: the page and the service worker each load their own and reach the
-// same files through IndexedDB, kept consistent by the VFS's Web Locks.
+// same files through IndexedDB, kept consistent by the VFS's Web Locks. The stored files do
+// not depend on the build, so contexts on different builds share them as well.
 import * as SQLite from '@journeyapps/wa-sqlite';
-import SQLiteAsyncModuleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import { IdbBatchAtomicVfs } from './idb_batch_atomic_vfs';
+import type { SqliteBuildName } from './sqlite_builds';
 
-/** Where the wasm comes from: our own origin in the page, the bytes in a worker or in Node. */
-export type WasmSource = { wasmBinary: ArrayBuffer | Uint8Array } | { wasmUrl: string };
+/**
+ * Where one build's wasm comes from: our own origin in the page, the bytes in a worker or in
+ * Node. Without `build`, the async build (the one Node runs).
+ */
+export type WasmSource = { build?: SqliteBuildName } & (
+  { wasmBinary: ArrayBuffer | Uint8Array } | { wasmUrl: string }
+);
 
 export interface SqliteEngine {
   sqlite3: SQLiteAPI;
   vfsName: string;
+  build: SqliteBuildName;
 }
 
 // Every context registers the VFS under the same name: the VFS names its Web Locks after
@@ -22,16 +29,41 @@ function moduleConfig(source: WasmSource): object {
   return { locateFile: () => source.wasmUrl };
 }
 
-/** A build of SQLite's module: the async (Asyncify) one by default. */
+/** A build of SQLite's module. */
 export type SqliteModuleFactory = (config?: object) => Promise<unknown>;
 
+// Each build's glue is its own chunk: a context loads only the one it runs.
+async function moduleFactoryOf(build: SqliteBuildName): Promise<SqliteModuleFactory> {
+  if (build === 'jspi')
+    return (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs')).default;
+  return (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs')).default;
+}
+
+/**
+ * The module of the first source that loads. A page offline whose install holds only the
+ * fallback build's wasm (an earlier version stored it) fails to fetch the preferred one and
+ * goes on with what it has.
+ */
+async function firstModule(sources: readonly WasmSource[]): Promise<[object, SqliteBuildName]> {
+  let failure: unknown = new Error('No SQLite build to load');
+  for (const source of sources) {
+    const build = source.build ?? 'async';
+    try {
+      const factory = await moduleFactoryOf(build);
+      return [(await factory(moduleConfig(source))) as object, build];
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
 export async function loadEngine(
-  source: WasmSource,
+  sources: WasmSource | readonly WasmSource[],
   idbName: string,
   lockTimeoutMs: number,
-  moduleFactory: SqliteModuleFactory = SQLiteAsyncModuleFactory,
 ): Promise<SqliteEngine> {
-  const module = (await moduleFactory(moduleConfig(source))) as object;
+  const [module, build] = await firstModule(Array.isArray(sources) ? sources : [sources]);
   const sqlite3 = SQLite.Factory(module);
   const vfs = await IdbBatchAtomicVfs.create(vfsName, module, {
     idbName,
@@ -39,5 +71,5 @@ export async function loadEngine(
     lockTimeout: lockTimeoutMs,
   });
   sqlite3.vfs_register(vfs, false);
-  return { sqlite3, vfsName };
+  return { sqlite3, vfsName, build };
 }

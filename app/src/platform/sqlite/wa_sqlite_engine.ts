@@ -24,11 +24,6 @@ export interface SqliteEngine {
 // it, and only equal lock names keep two contexts out of each other's transactions.
 const vfsName = 'orvantide-idb';
 
-function moduleConfig(source: WasmSource): object {
-  if ('wasmBinary' in source) return { wasmBinary: source.wasmBinary };
-  return { locateFile: () => source.wasmUrl };
-}
-
 /** A build of SQLite's module. */
 export type SqliteModuleFactory = (config?: object) => Promise<unknown>;
 
@@ -37,6 +32,43 @@ async function moduleFactoryOf(build: SqliteBuildName): Promise<SqliteModuleFact
   if (build === 'jspi')
     return (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs')).default;
   return (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs')).default;
+}
+
+type Receive = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void;
+
+/** Compiles from the stream where the answer says it is wasm, as the server's answers do. */
+async function instantiated(
+  source: WasmSource,
+  imports: WebAssembly.Imports,
+): Promise<WebAssembly.WebAssemblyInstantiatedSource> {
+  // A copy on a plain ArrayBuffer, as the compiler takes no shared memory (once per context).
+  if ('wasmBinary' in source)
+    return WebAssembly.instantiate(new Uint8Array(source.wasmBinary), imports);
+  const response = await fetch(source.wasmUrl, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`SQLite wasm unavailable: HTTP ${response.status}`);
+  if (response.headers.get('content-type')?.startsWith('application/wasm') === true) {
+    return WebAssembly.instantiateStreaming(response, imports);
+  }
+  return WebAssembly.instantiate(await response.arrayBuffer(), imports);
+}
+
+/**
+ * One build's module. The wasm is instantiated here rather than by the glue, whose own
+ * failure leaves an unhandled rejection behind; a wasm that cannot be had fails this call.
+ */
+async function instantiateBuild(source: WasmSource, build: SqliteBuildName): Promise<object> {
+  const factory = await moduleFactoryOf(build);
+  let fail: (reason: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  const config = {
+    instantiateWasm(imports: WebAssembly.Imports, receive: Receive): object {
+      instantiated(source, imports).then(({ instance, module }) => receive(instance, module), fail);
+      return {};
+    },
+  };
+  return (await Promise.race([factory(config), failure])) as object;
 }
 
 /**
@@ -49,8 +81,7 @@ async function firstModule(sources: readonly WasmSource[]): Promise<[object, Sql
   for (const source of sources) {
     const build = source.build ?? 'async';
     try {
-      const factory = await moduleFactoryOf(build);
-      return [(await factory(moduleConfig(source))) as object, build];
+      return [await instantiateBuild(source, build), build];
     } catch (error) {
       failure = error;
     }

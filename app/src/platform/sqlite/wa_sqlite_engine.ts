@@ -25,7 +25,7 @@ export interface SqliteEngine {
 const vfsName = 'orvantide-idb';
 
 /** A build of SQLite's module. */
-export type SqliteModuleFactory = (config?: object) => Promise<unknown>;
+type SqliteModuleFactory = (config?: object) => Promise<unknown>;
 
 // Each build's glue is its own chunk: a context loads only the one it runs.
 async function moduleFactoryOf(build: SqliteBuildName): Promise<SqliteModuleFactory> {
@@ -41,7 +41,7 @@ async function instantiated(
   source: WasmSource,
   imports: WebAssembly.Imports,
 ): Promise<WebAssembly.WebAssemblyInstantiatedSource> {
-  // A copy on a plain ArrayBuffer, as the compiler takes no shared memory (once per context).
+  // Copied onto a plain ArrayBuffer, which is what the compiler takes (once per context).
   if ('wasmBinary' in source)
     return WebAssembly.instantiate(new Uint8Array(source.wasmBinary), imports);
   const response = await fetch(source.wasmUrl, { credentials: 'same-origin' });

@@ -8,6 +8,14 @@ export type ComponentLoader<P> = () => Promise<ComponentType<P>>;
 
 const forgetters = new Set<() => void>();
 
+/** A screen's code that did not arrive: worth another try once the signal is back. */
+export class ScreenCodeMissing extends Error {
+  constructor(cause: unknown) {
+    super("The screen's code did not load", { cause });
+    this.name = 'ScreenCodeMissing';
+  }
+}
+
 export function retryableLazy<P extends object>(load: ComponentLoader<P>): ComponentType<P> {
   let pending: Promise<ComponentType<P>> | undefined;
   const forget = () => {
@@ -17,7 +25,7 @@ export function retryableLazy<P extends object>(load: ComponentLoader<P>): Compo
   function loading(): Promise<ComponentType<P>> {
     pending ??= load().catch((failure: unknown) => {
       forgetters.add(forget);
-      throw failure;
+      throw new ScreenCodeMissing(failure);
     });
     return pending;
   }

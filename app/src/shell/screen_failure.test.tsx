@@ -5,7 +5,12 @@ import type { ComponentType } from 'react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { retryableLazy } from './retryable_lazy';
-import { ScreenFailureBoundary, retryText, screenFailureText } from './screen_failure';
+import {
+  ScreenFailureBoundary,
+  retryText,
+  screenErrorText,
+  screenFailureText,
+} from './screen_failure';
 
 function Ready() {
   return <p>pantalla lista</p>;
@@ -96,5 +101,20 @@ describe('a screen whose code did not arrive', () => {
     first.unmount();
     (await show(Screen)).getByText('pantalla lista');
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not blame the connection for a screen that fails by itself, nor retry it unasked', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let renders = 0;
+    function Broken(): never {
+      renders += 1;
+      throw new RangeError('a fault of the screen');
+    }
+    const view = await show(Broken);
+    expect(await view.findByText(screenErrorText)).toBeTruthy();
+    expect(view.queryByText(screenFailureText)).toBeNull();
+    const rendersBefore = renders;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    expect(renders).toBe(rendersBefore);
   });
 });

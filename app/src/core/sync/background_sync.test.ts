@@ -76,7 +76,7 @@ let clock = 1_718_000_000_000;
 
 beforeEach(async () => {
   resetFacilities();
-  BackgroundSync._resetForTests();
+  BackgroundSync.resetForTests();
   useFreshLocalDb();
   registerOutboxKind(parcelaOutboxKind);
   server = await startRecordingServer();

@@ -91,7 +91,7 @@ async function syncNow(): Promise<RunSummary> {
 }
 
 /** The background context's handler: true for a completed run, false to be retried later. */
-async function _handleTask(taskName: string): Promise<boolean> {
+async function handleTask(taskName: string): Promise<boolean> {
   if (taskName !== syncTaskName) return true;
   const log = facility('log');
   try {
@@ -109,7 +109,7 @@ async function _handleTask(taskName: string): Promise<boolean> {
 
 /** Entry point of background runs: the scheduler of that context calls it before any task. */
 export function callbackDispatcher(): void {
-  facility('scheduler').executeTask(_handleTask);
+  facility('scheduler').executeTask(handleTask);
 }
 
 export const BackgroundSync = {
@@ -122,9 +122,9 @@ export const BackgroundSync = {
   _hasNetwork,
   _onConnectivityChanged,
   _emit,
-  _handleTask,
+  handleTask,
   /** For tests: forget this context's state, cancelling the connectivity subscription. */
-  _resetForTests(): void {
+  resetForTests(): void {
     connectivitySubscription?.();
     connectivitySubscription = undefined;
     recordedOnline = false;

@@ -18,7 +18,7 @@ export class OverlapRepository {
     parcela: ParcelaPendiente,
     localId?: number,
   ): Promise<OverlapFinding<OverlapKey>[]> {
-    const index = await this._index(localId);
+    const index = await this.overlapIndex(localId);
     const self = waitingPlot(localId, parcela);
     return index
       .findingsFor(self, (key) => key === self.key)
@@ -27,13 +27,13 @@ export class OverlapRepository {
 
   /** Findings of a cached plot against the rest, for its detail screen while offline. */
   async findingsOfCached(plot: OverlapPlot<OverlapKey>): Promise<OverlapFinding<OverlapKey>[]> {
-    const index = await this._index(undefined);
+    const index = await this.overlapIndex(undefined);
     return index
       .findingsFor(plot, (key) => key === plot.key)
       .filter((finding) => finding.codigo !== plot.codigo);
   }
 
-  private async _index(ownLocalId: number | undefined): Promise<OverlapIndex<OverlapKey>> {
+  private async overlapIndex(ownLocalId: number | undefined): Promise<OverlapIndex<OverlapKey>> {
     const db = await LocalDb.instance();
     const cached = (await db.query(cacheTable)).map((row) => Parcela.fromRow(row));
     const known = new Set(cached.map((p) => p.codigo));

@@ -53,9 +53,9 @@ export class ParcelasRepository {
   /** The backend's first page, or silently the cache when anything on that path fails. */
   async list(): Promise<Parcela[]> {
     try {
-      return await this._fetchAndCache();
+      return await this.fetchAndCache();
     } catch {
-      return this._cached();
+      return this.cached();
     }
   }
 
@@ -88,7 +88,7 @@ export class ParcelasRepository {
   /** Stores the plot before any network access, then tries its upload once. */
   async createOffline(parcela: ParcelaPendiente): Promise<CreateOfflineResult> {
     const localId = await Outbox.add(parcelaOutboxKind, parcela.toRow());
-    return { localId, ...(await this._firstUpload(localId)) };
+    return { localId, ...(await this.firstUpload(localId)) };
   }
 
   /**
@@ -101,7 +101,7 @@ export class ParcelasRepository {
   ): Promise<{ change: WaitingChange; error?: string | undefined; synced: boolean }> {
     const change = await Outbox.correct(parcelaOutboxKind, localId, parcela.toRow());
     if (change !== 'done') return { change, synced: false };
-    return { change, ...(await this._firstUpload(localId)) };
+    return { change, ...(await this.firstUpload(localId)) };
   }
 
   /** Removes a waiting plot for good: the user's own decision, the one deletion the app makes. */
@@ -127,7 +127,7 @@ export class ParcelasRepository {
     return fetchEudrExport(scope, parte);
   }
 
-  private async _fetchAndCache(): Promise<Parcela[]> {
+  private async fetchAndCache(): Promise<Parcela[]> {
     const asked = await CacheWrite.asking();
     const response = await ApiClient.instance().get('/parcelas', {
       query: { page_size: String(listPageSize) },
@@ -142,7 +142,7 @@ export class ParcelasRepository {
     return parcelas;
   }
 
-  private async _cached(): Promise<Parcela[]> {
+  private async cached(): Promise<Parcela[]> {
     const rows = await CacheWrite.readOwn((db) =>
       db.query(cacheTable, { orderBy: 'codigo ASC', limit: listPageSize }),
     );
@@ -153,7 +153,7 @@ export class ParcelasRepository {
    * The immediate attempt after a plot is stored. Another run may have taken the row first
    * and uploaded it: then it is reported as synced, which it is.
    */
-  private async _firstUpload(
+  private async firstUpload(
     localId: number,
   ): Promise<{ error: string | undefined; synced: boolean }> {
     try {

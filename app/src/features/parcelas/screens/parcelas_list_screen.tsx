@@ -63,7 +63,7 @@ function _emptyState() {
   );
 }
 
-function _offlineBox() {
+function offlineBox() {
   return (
     <div className="parcelas-offline" role="status">
       <IonIcon icon={icons.cloudOff} aria-hidden="true" />
@@ -132,15 +132,15 @@ export function ParcelasListScreen() {
   const overlapping = useOverlappingIds();
   const selection = useExportSelection();
 
-  function _openDetail(id: number): void {
+  function openDetail(id: number): void {
     void navigation.push(parcelaDetallePath(id));
   }
 
-  function _exportSelected(): void {
+  function exportSelected(): void {
     void exportEudr({ kind: 'parcelas', parcelaIds: [...selection.selected] }).then(selection.stop);
   }
 
-  function _openWaiting(localId: number): void {
+  function openWaiting(localId: number): void {
     correctionOpen.current = true;
     void navigation.push(parcelaPendientePath(localId));
   }
@@ -183,7 +183,7 @@ export function ParcelasListScreen() {
     const waiting = filter === 'todas' && filtroBosque === 'todas' ? pendientes : [];
     return (
       <div className="parcelas-list">
-        {offline && _offlineBox()}
+        {offline && offlineBox()}
         <ParcelaFilters filter={filter} onChange={setFilter} />
         {parcelas.length > 0 && bosque.veredictos !== undefined && (
           <BosqueFilter value={filtroBosque} onChange={setFiltroBosque} />
@@ -191,7 +191,7 @@ export function ParcelasListScreen() {
         {selection.selecting && (
           <SelectionBar
             count={selection.selected.size}
-            onExport={_exportSelected}
+            onExport={exportSelected}
             onCancel={selection.stop}
           />
         )}
@@ -201,12 +201,12 @@ export function ParcelasListScreen() {
           estimateSize={tileHeightPx}
           renderItem={(row) =>
             row.kind === 'waiting' ? (
-              <PendingTile entry={row.entry} open={_openWaiting} />
+              <PendingTile entry={row.entry} open={openWaiting} />
             ) : (
               <ParcelaTile
                 parcela={row.parcela}
                 bosque={veredictoDe(row.parcela)}
-                open={_openDetail}
+                open={openDetail}
                 selection={
                   selection.selecting
                     ? { selected: selection.selected.has(row.parcela.id), toggle: selection.toggle }

@@ -132,6 +132,8 @@ class Run {
         await this.recordedChange.promise;
         this.throwIfFailed();
       }
+      // A write that failed stops the run before its next request, as soon as it is known.
+      this.throwIfFailed();
       const sent = await sendRow(this.db, slot.item.kind, row, this.session, token);
       // Read as soon as the answer is in, beside the next check (see the top of the file).
       token = readTokenAhead();

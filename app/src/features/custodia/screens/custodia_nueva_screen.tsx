@@ -29,7 +29,8 @@ import type { TransferenciaEnCola } from '../models/transferencia_pendiente';
 import type { QueuedSend } from '../repositories/custodia_repository';
 import { CustodiaRepository, lacksConnection } from '../repositories/custodia_repository';
 import { currentTransferInstant, formatFechaTransfer } from '../repositories/fecha_transfer';
-import { actores, observacionesMaxLength } from '@orvantide/contract';
+import type { Actor } from '@orvantide/contract';
+import { actores, isActor, observacionesMaxLength } from '@orvantide/contract';
 import { cantidadError, parseCantidad } from './custodia_form';
 import { GpsCard } from './custodia_gps_card';
 import type { GpsCapture } from './custodia_gps_capture';
@@ -96,7 +97,7 @@ function fieldClass(error: string | undefined): string {
   return error === undefined ? 'orv-field' : 'orv-field ion-invalid ion-touched';
 }
 
-function ActorSelect(props: { label: string; value: string; onChange: (value: string) => void }) {
+function ActorSelect(props: { label: string; value: Actor; onChange: (value: Actor) => void }) {
   return (
     <IonSelect
       className="orv-field custodia-actor"
@@ -111,7 +112,7 @@ function ActorSelect(props: { label: string; value: string; onChange: (value: st
       value={props.value}
       onIonChange={(event) => {
         const value: unknown = event.detail.value;
-        if (typeof value === 'string') props.onChange(value);
+        if (isActor(value)) props.onChange(value);
       }}
     >
       {actores.map((actor) => (

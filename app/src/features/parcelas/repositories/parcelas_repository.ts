@@ -1,6 +1,7 @@
 // The one way in and out for plots: the backend's list with the local cache behind it, the
 // outbox of plots captured on the phone, and the upload of that outbox. Holds no state: the
 // database and the HTTP client are the shared ones of the execution context.
+import type { ParcelasPage, ParcelasQuery } from '@orvantide/contract';
 import { textForm } from '../../../core/errors/app_exception';
 import { ApiClient } from '../../../core/api/api_client';
 import { requiredInt } from '../../../core/json/json_fields';
@@ -9,6 +10,7 @@ import { isJsonObject } from '../../../core/json/json_value';
 import type { SendOneResult, WaitingChange } from '../../../core/outbox/outbox';
 import { Outbox, acceptedCount } from '../../../core/outbox/outbox';
 import { registerOutboxKind } from '../../../core/outbox/outbox_kind';
+import type { MemberOf } from '../../../core/json/wire_shape';
 import type { Row } from '../../../platform/sqlite/database';
 import { CacheWrite } from '../../../core/session/cache_write';
 import { Parcela } from '../models/parcela';
@@ -129,9 +131,10 @@ export class ParcelasRepository {
 
   private async fetchAndCache(): Promise<Parcela[]> {
     const asked = await CacheWrite.asking();
-    const response = await ApiClient.instance().get('/parcelas', {
-      query: { page_size: String(listPageSize) },
-    });
+    const query: Partial<Record<MemberOf<ParcelasQuery>, string>> = {
+      page_size: String(listPageSize),
+    };
+    const response = await ApiClient.instance().get('/parcelas', { query });
     const parcelas = itemsOf(response.data).map((item) => Parcela.fromJson(item));
     await CacheWrite.ifStillSignedIn(asked, (db) =>
       db.batchInsertOrReplace(
@@ -194,7 +197,7 @@ function entryOf(row: Row): OutboxEntry {
 
 function itemsOf(body: JsonValue): JsonValue[] {
   if (!isJsonObject(body)) throw new TypeError('The plot list must be a JSON object');
-  const items = body.items;
+  const items = body['items' satisfies MemberOf<ParcelasPage>];
   if (!Array.isArray(items)) throw new TypeError('The plot list must hold an "items" array');
   return items;
 }

@@ -22,7 +22,6 @@ import { parcelaOutboxKind } from './parcela_outbox_kind';
 import type { CreateOfflineResult } from './parcelas_repository';
 import { ParcelasRepository } from './parcelas_repository';
 import { Outbox } from '../../../core/outbox/outbox';
-import { unrecordedAtMost } from '../../../core/outbox/outbox_run';
 
 const noConnection = 'Sin conexion al servidor. Verifica tu internet.';
 
@@ -415,16 +414,15 @@ describe('ParcelasRepository.syncAll', () => {
     const ids: number[] = [];
     for (const codigo of codes) ids.push(await store(pendiente({ codigo })));
     const db = await LocalDb.instance();
-    // The app dies while the fourth row is with the backend: the outcomes not yet committed
-    // by then are lost with it.
+    // The app dies while the fourth row is with the backend: its answer is lost with it.
     server.answerUploads(async (upload) => {
       if (upload.codigo === 'C-4') await db.close();
       return { status: 201, body: '{}' };
     });
     await expect(new ParcelasRepository().syncAll()).rejects.toThrow('The database is closed');
-    // The fifth row may have been checked, under its lock, before the end: then it went too.
+    // Each outcome is durable before the next row leaves: nothing after the fourth went.
     const sent = server.uploads.map((u) => u.codigo);
-    expect([codes.slice(0, 4), codes.slice(0, 5)]).toContainEqual(sent);
+    expect(sent).toEqual(codes.slice(0, 4));
 
     registerFacility('databaseFactory', testDatabaseFactory(idbName));
     LocalDb.resetForTests();
@@ -432,10 +430,8 @@ describe('ParcelasRepository.syncAll', () => {
     const waiting = codes.filter((_, i) => states[i] === 'pending');
     expect(states.every((state) => state === 'synced' || state === 'pending')).toBe(true);
     expect(waiting.slice(-3)).toEqual(['C-4', 'C-5', 'C-6']);
-    // Only the rows answered and not yet recorded when it died are sent twice.
-    expect(waiting.filter((codigo) => sent.includes(codigo)).length).toBeLessThanOrEqual(
-      unrecordedAtMost,
-    );
+    // Only the row whose answer was lost is sent twice (the backend knows it by its content).
+    expect(waiting.filter((codigo) => sent.includes(codigo))).toEqual(['C-4']);
 
     server.answerUploads(() => ({ status: 201, body: '{}' }));
     expect(await new ParcelasRepository().syncAll()).toBe(waiting.length);

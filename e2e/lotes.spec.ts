@@ -21,7 +21,7 @@ async function chipText(page: Page, tone: keyof typeof colors): Promise<string> 
 }
 
 function lotTile(page: Page, codigo: string): Locator {
-  return activePage(page).locator('ion-card.lote-card').filter({ hasText: codigo });
+  return activePage(page).locator('.lote-card').filter({ hasText: codigo });
 }
 
 async function openLotes(page: Page): Promise<void> {

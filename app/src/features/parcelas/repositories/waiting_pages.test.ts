@@ -7,7 +7,8 @@ import { closedPortOrigin } from '../../../../test/support/local_server';
 import { useFreshLocalDb } from '../../../../test/support/test_database';
 import { ParcelaPendiente } from '../models/parcela_pendiente';
 import { ParcelasRepository } from './parcelas_repository';
-import { waitingCount, waitingPages } from './waiting_pages';
+import { waitingPages } from './waiting_pages';
+import { waitingCount } from './waiting_states';
 
 beforeEach(async () => {
   resetFacilities();

@@ -2,7 +2,7 @@
 // the last row of the one before (capture time, then row key): a screen shows the first page
 // at once and takes the rest in short steps, instead of one read of thousands of rows that
 // holds the main thread before anything is shown. The index on (owner, capture time, key)
-// serves each page without sorting the outbox. The count is SQLite's, not a read of the rows.
+// serves each page without sorting the outbox.
 import { requiredInt } from '../../../core/json/json_fields';
 import { LocalDb } from '../../../core/db/local_db';
 import { DataOwner } from '../../../core/session/data_owner';
@@ -59,16 +59,4 @@ export async function* waitingPages(
     if (last === undefined || rows.length < limit) return;
     after = cursorOf(last);
   }
-}
-
-/** How many of the signed-in user's plots wait (pending or failed); none without a session. */
-export async function waitingCount(): Promise<number> {
-  const owner = await DataOwner.signedIn();
-  if (owner === undefined) return 0;
-  const db = await LocalDb.instance();
-  const rows = await db.query('parcelas_outbox_waiting_counts', {
-    where: 'owner_email = ?',
-    whereArgs: [owner.email],
-  });
-  return rows.reduce((sum, row) => sum + requiredInt(row, 'rows_waiting'), 0);
 }

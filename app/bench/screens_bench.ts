@@ -163,7 +163,21 @@ async function panFrames(page: Page, cdp: CDPSession): Promise<number[]> {
   return stopFrameLog(page);
 }
 
-async function prepare(browser: Browser, origin: string, records: StoredRecords) {
+/**
+ * The home screen's waiting count: shown once the database is open, which on a large file
+ * waits for the integrity check of the whole file at open. The taps are timed after it, so
+ * that they measure the screens and not that check.
+ */
+function countedHomeSpec(counts: SeedCounts): ContentSpec {
+  return { path: '/home', texts: [`${counts.waiting} parcelas sin sincronizar`] };
+}
+
+async function prepare(
+  browser: Browser,
+  origin: string,
+  records: StoredRecords,
+  counts: SeedCounts,
+) {
   const context = await phoneContext(browser, origin);
   const page = await context.newPage();
   await signIn(page);
@@ -174,9 +188,10 @@ async function prepare(browser: Browser, origin: string, records: StoredRecords)
   await loadRecords(page, records);
   await context.setOffline(true);
   await page.addInitScript(installProbe, null);
+  const start = Date.now();
   await page.goto('/home');
-  await waitShown(page, homeSpec);
-  return { context, page };
+  await waitShown(page, countedHomeSpec(counts));
+  return { context, page, openedMs: Date.now() - start };
 }
 
 function emptyFigures(): ScreenFigures {
@@ -200,14 +215,30 @@ interface Subject {
   figures: ScreenFigures;
   /** Why its rounds stopped, when a screen of it did not settle in time. */
   gaveUp?: string;
+  /** From the home screen's navigation to its waiting count, before CPU throttling. */
+  openedMs: number;
 }
 
-async function subjectFor(browser: Browser, build: Build, records: StoredRecords) {
+async function subjectFor(
+  browser: Browser,
+  build: Build,
+  records: StoredRecords,
+  counts: SeedCounts,
+) {
   const server = await startAppServer(build.distDir);
   try {
-    const { context, page } = await prepare(browser, server.origin, records);
+    const prepared = await prepare(browser, server.origin, records, counts);
+    const { context, page } = prepared;
     const cdp = await throttleCpu(page);
-    const subject: Subject = { build, server, context, page, cdp, figures: emptyFigures() };
+    const subject: Subject = {
+      build,
+      server,
+      context,
+      page,
+      cdp,
+      figures: emptyFigures(),
+      openedMs: prepared.openedMs,
+    };
     return subject;
   } catch (failure) {
     await server.stop();
@@ -275,7 +306,9 @@ async function measureInTurns(
   const filterSpecs = filterSpecsFor(counts);
   const subjects: Subject[] = [];
   try {
-    for (const build of targets) subjects.push(await subjectFor(browser, build, records));
+    for (const build of targets) {
+      subjects.push(await subjectFor(browser, build, records, counts));
+    }
     for (let run = 0; run < runs; run += 1) {
       for (const subject of subjects) {
         if (subject.gaveUp !== undefined) continue;
@@ -300,6 +333,7 @@ interface Measured {
   build: Build;
   figures: ScreenFigures;
   gaveUp?: string;
+  openedMs: number;
 }
 
 const screenLabels: Record<ScreenName, (counts: SeedCounts) => string> = {
@@ -380,12 +414,13 @@ interface SizedRun {
   measured: readonly Measured[];
 }
 
-type Figure = (figures: ScreenFigures) => number;
+type Figure = (figures: ScreenFigures, measured: Measured) => number;
 
 const medianOf = (shown: readonly Shown[], pick: (s: Shown) => number) => median(shown.map(pick));
 
 /** The curve's rows: what each size costs the screens a user opens and moves through. */
 const curveFigures: readonly [string, Figure][] = [
+  ['home: load to waiting count (1x CPU, one load)', (_f, m) => m.openedMs],
   ['plot list: tap to shown', (f) => medianOf(f.parcelas, (s) => s.firstShownMs)],
   ['plot list: tap to quiet', (f) => medianOf(f.parcelas, (s) => s.quietMs)],
   ['plot list: longest task', (f) => medianOf(f.parcelas, (s) => s.longestTaskMs)],
@@ -414,8 +449,8 @@ function curve(bySize: readonly SizedRun[]): string {
       rows.push([
         `${label} (${m.build.label})`,
         ...bySize.map((s) => {
-          const figures = s.measured[i]?.figures;
-          return figures === undefined ? 'n/a' : ms(figure(figures), 1);
+          const at = s.measured[i];
+          return at === undefined ? 'n/a' : ms(figure(at.figures, at), 1);
         }),
       ]);
     }

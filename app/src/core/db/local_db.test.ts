@@ -488,6 +488,15 @@ describe('LocalDb upgrade of a file written by the third version', () => {
       'owner_email',
       'sync_status',
       'sync_failure',
+    ]);    const indexes = await db.query('sqlite_master', {
+      where: 'type = ? AND tbl_name IN (?, ?)',
+      whereArgs: ['index', 'parcelas_cache', 'lotes_cache'],
+      orderBy: 'name',
+    });
+    expect(indexes.map((index) => index.name)).toEqual([
+      'lotes_cache_cached_at',
+      'lotes_cache_codigo',
+      'parcelas_cache_codigo',
     ]);
   });
 });

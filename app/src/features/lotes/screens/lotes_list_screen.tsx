@@ -39,6 +39,10 @@ function subtitleOf(lote: Lote): string {
   return parts.filter((part) => part !== undefined).join(' · ');
 }
 
+function loteKey(lote: Lote): number {
+  return lote.id;
+}
+
 function LoteTile({ lote, onOpen }: { lote: Lote; onOpen: (lote: Lote) => void }) {
   const color = _statusColor(lote.status);
   return (
@@ -99,7 +103,7 @@ function Body({
     <div className="lotes-list">
       <VirtualList
         items={lotes}
-        itemKey={(lote) => lote.id}
+        itemKey={loteKey}
         estimateSize={tileHeightPx}
         renderItem={(lote) => <LoteTile lote={lote} onOpen={onOpen} />}
       />

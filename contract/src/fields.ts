@@ -12,6 +12,11 @@ export const actores = [
 ] as const;
 export type Actor = (typeof actores)[number];
 
+/** One of the supply chain's actors, spelt as the wire spells it. */
+export function isActor(value: unknown): value is Actor {
+  return oneOf(actores, value) !== undefined;
+}
+
 export const roles = ['tecnico', 'supervisor', 'admin'] as const;
 
 export const emailMaxLength = 254;
@@ -40,3 +45,23 @@ export const altitudMsnmMax = 7000;
 export const areaHaMax = 100_000;
 /** A plot with a position but no area (or 0) is taken as this many hectares around the point. */
 export const defaultAreaHa = 1;
+
+export const eudrStatuses = ['cumple', 'no_cumple', 'revision'] as const;
+/** Typed by the user, the walked boundary's, or the service's default around a point. */
+export const areaOrigenes = ['declarada', 'perimetro', 'predeterminada'] as const;
+export type AreaOrigen = (typeof areaOrigenes)[number];
+
+/** One of `values`, or undefined for anything else (another text, another kind). */
+export function oneOf<const V extends readonly string[]>(
+  values: V,
+  value: unknown,
+): V[number] | undefined {
+  return (values as readonly unknown[]).includes(value) ? (value as V[number]) : undefined;
+}
+
+/** The codes a refusal may carry so that a client can act on it without reading its text. */
+export const refusalMotivos = ['productor_ajeno'] as const;
+export type RefusalMotivo = (typeof refusalMotivos)[number];
+
+/** A plot whose producer is of another cooperative than the caller's. */
+export const productorAjeno: RefusalMotivo = 'productor_ajeno';

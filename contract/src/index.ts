@@ -21,7 +21,6 @@ export {
   ParcelaBody,
   ParcelasPage,
   ParcelasQuery,
-  areaOrigenes,
-  eudrStatuses,
 } from './parcelas.js';
+export { Refusal, ValidationIssue } from './refusal.js';
 export { checkedInCode, constant, nullable, textEnum } from './schema_kit.js';

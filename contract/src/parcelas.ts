@@ -2,6 +2,8 @@ import { Type, type Static } from 'typebox';
 import {
   altitudMsnmMax,
   areaHaMax,
+  areaOrigenes,
+  eudrStatuses,
   codigoParcelaMaxLength,
   parcelaTextMaxLength,
 } from './fields.js';
@@ -45,10 +47,6 @@ export const ParcelaBody = Type.Object({
 });
 export type ParcelaBody = Static<typeof ParcelaBody>;
 
-export const eudrStatuses = ['cumple', 'no_cumple', 'revision'] as const;
-/** Typed by the user, the walked boundary's, or the service's default around a point. */
-export const areaOrigenes = ['declarada', 'perimetro', 'predeterminada'] as const;
-
 /** A plot as the backend lists it and answers its upload. */
 export const Parcela = Type.Object({
   id: Type.Integer(),
@@ -66,6 +64,8 @@ export const Parcela = Type.Object({
   area_origen: Type.Optional(textEnum(areaOrigenes)),
   /** Only where a walked boundary's area differs from the one typed. */
   area_declarada_ha: Type.Optional(Type.Number()),
+  /** Accuracy in metres of the captured point, where the phone gave one. */
+  precision_m: Type.Optional(Type.Number()),
 });
 export type Parcela = Static<typeof Parcela>;
 

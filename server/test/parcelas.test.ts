@@ -1,4 +1,7 @@
+import { ParcelasPage, Refusal } from '@orvantide/contract';
+import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validatorCompiler } from '../src/http/validation.js';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
 import { call, login, withServerDb } from './support.js';
 
@@ -23,6 +26,12 @@ afterAll(() => server.close());
 
 const upload = (json: unknown, token = coop1) => call(server, 'POST', '/parcelas', { token, json });
 
+/** Whether `value` meets the contract's schema, under the server's own validator. */
+function meets(schema: TSchema, value: unknown): boolean {
+  const validate = validatorCompiler({ schema, httpPart: 'body', method: 'GET', url: '/' });
+  return validate(value) === true;
+}
+
 /** Area in m² of a lng/lat ring on the local tangent plane (shoelace). */
 function ringArea(ring: [number, number][]): number {
   const [lng0, lat0] = ring[0]!;
@@ -41,6 +50,7 @@ describe('GET /parcelas', () => {
   it('lists only the own cooperative, newest first, with every member the app reads', async () => {
     const answer = await call(server, 'GET', '/parcelas?page_size=50', { token: coop1 });
     expect(answer.status).toBe(200);
+    expect(meets(ParcelasPage, answer.body)).toBe(true);
     const { items, total } = answer.body as { items: Parcela[]; total: number };
     expect(total).toBe(items.length);
     expect(items.map((p) => p.id)).toEqual([4, 3, 2, 1]);
@@ -223,6 +233,17 @@ describe('POST /parcelas', () => {
         body: { detail: 'Productor 101 no pertenece a tu cooperativa', motivo: 'productor_ajeno' },
       }),
     );
+  });
+
+  it.each([
+    ['a producer of another cooperative', { codigo: 'AJENA-2', productor_id: 101 }, 422],
+    ['a different plot under a taken code', { codigo: 'CONTRATO', productor_id: 2 }, 409],
+    ['a body its schema refuses', { codigo: 'SIN-PRODUCTOR' }, 422],
+  ])('answers %s as the refusal the contract gives the app', async (_case, body, status) => {
+    await upload({ codigo: 'CONTRATO', productor_id: 1 });
+    const answer = await upload(body);
+    expect(answer.status).toBe(status);
+    expect(meets(Refusal, answer.body)).toBe(true);
   });
 
   it.each([

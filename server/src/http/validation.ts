@@ -1,12 +1,8 @@
+import type { ValidationIssue } from '@orvantide/contract';
 import { Ajv, type ErrorObject, type Options } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 
-/** One element of a 422 "detail" list, in the shape FastAPI clients read. */
-export interface ValidationIssue {
-  loc: (string | number)[];
-  msg: string;
-  type: string;
-}
+export type { ValidationIssue };
 
 const common: Options = { allErrors: true, useDefaults: true, strict: true, allowUnionTypes: true };
 

@@ -1,4 +1,11 @@
-import { ParcelaBody, ParcelasQuery, type Parcela, type ParcelasPage } from '@orvantide/contract';
+import {
+  ParcelaBody,
+  ParcelasQuery,
+  productorAjeno,
+  type Parcela,
+  type ParcelasPage,
+  type Refusal,
+} from '@orvantide/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, writableCooperativa } from '../auth/authenticate.js';
@@ -35,10 +42,11 @@ export function registerParcelasRoutes(
     const nueva = normalize(request.body);
     if (!(await store.productorEnCooperativa(nueva.productor_id, cooperativa))) {
       // "motivo" lets a client tell this refusal from others without reading the text.
-      return reply.code(422).send({
+      const refusal: Refusal = {
         detail: `Productor ${nueva.productor_id} no pertenece a tu cooperativa`,
-        motivo: 'productor_ajeno',
-      });
+        motivo: productorAjeno,
+      };
+      return reply.code(422).send(refusal);
     }
     const outcome = await store.createOrReplay(cooperativa, currentUser(request).id, nueva);
     if (outcome.kind === 'conflict') {

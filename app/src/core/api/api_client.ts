@@ -33,7 +33,7 @@ function _build(): HttpClient {
     onError: (error, sentToken) => {
       // Not awaited: the caller gets the failure at once, and the session guard sends the
       // user to the login screen at the next navigation.
-      if (error.response?.status === 401) void _clearRefusedSession(sentToken);
+      if (error.response?.status === 401) void clearRefusedSession(sentToken);
     },
   });
 }
@@ -42,7 +42,7 @@ function _build(): HttpClient {
  * A 401 says that the token the request carried is refused, nothing about a session saved
  * since: only that token's session is cleared, and a request sent without one clears nothing.
  */
-async function _clearRefusedSession(sentToken: string | undefined): Promise<void> {
+async function clearRefusedSession(sentToken: string | undefined): Promise<void> {
   if (sentToken === undefined) return;
   try {
     await TokenStorage.clearIfToken(sentToken);

@@ -27,15 +27,15 @@ async function login(email: string, password: string): Promise<void> {
     const credentials: LoginBody = { email, password };
     body = (await client.post('/auth/login', credentials)).data;
   } catch (failure) {
-    throw _translate(failure);
+    throw translate(failure);
   }
-  const session = _sessionFrom(body);
+  const session = sessionFrom(body);
   await TokenStorage.save(session);
   await SessionStart.known(session.email, 'sign-in');
 }
 
 /** The status table comes before humanError, so a 401 with a detail still reads as wrong credentials. */
-function _translate(failure: unknown): unknown {
+function translate(failure: unknown): unknown {
   if (!(failure instanceof ClientError)) return failure;
   const status = failure.response?.status;
   const refusal = status === undefined ? undefined : refusalMessages[status];
@@ -45,7 +45,7 @@ function _translate(failure: unknown): unknown {
 type AnswerMember = MemberOf<LoginAnswer>;
 type UserMember = MemberOf<PublicUser>;
 
-function _sessionFrom(body: JsonValue): SessionData {
+function sessionFrom(body: JsonValue): SessionData {
   if (!isJsonObject(body) || !isJsonObject(body.user)) throw new AppException(invalidLoginResponse);
   const user = body.user;
   try {

@@ -488,7 +488,8 @@ describe('LocalDb upgrade of a file written by the third version', () => {
       'owner_email',
       'sync_status',
       'sync_failure',
-    ]);    const indexes = await db.query('sqlite_master', {
+    ]);
+    const indexes = await db.query('sqlite_master', {
       where: 'type = ? AND tbl_name IN (?, ?)',
       whereArgs: ['index', 'parcelas_cache', 'lotes_cache'],
       orderBy: 'name',

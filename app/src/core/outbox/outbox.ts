@@ -3,11 +3,11 @@
 // applies the ownership rule (`outbox_ownership.ts`), takes the row's lock for every change,
 // announces every change (`announceOutboxChange`), and runs the uploads (`outbox_run.ts`).
 import { LocalDb } from '../db/local_db';
-import { requiredInt } from '../json/json_fields';
+import { optionalText, requiredInt, requiredText } from '../json/json_fields';
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 import type { OutboxKind } from './outbox_kind';
 import { outboxKinds } from './outbox_kind';
-import { waitingOwnedBy, waitingRowOwnedBy, waitingUnowned } from './outbox_ownership';
+import { heldFor, waitingOwnedBy, waitingRowOwnedBy, waitingUnowned } from './outbox_ownership';
 import { withOutboxRowLock } from './outbox_row_lock';
 import type { RecordedItem, RunItem } from './outbox_run';
 import { uploadInTurn } from './outbox_run';
@@ -16,10 +16,23 @@ import { recordOutcome, sendRow, waitingRow } from './outbox_send';
 import type { UploadSession } from './outbox_session';
 import { captureOwner, signedInSession } from './outbox_session';
 import { announceOutboxChange } from './outbox_signal';
-import { syncStatus } from './outbox_status';
+import type { StoredFailure } from './outbox_status';
+import { storedFailureOf, syncStatus } from './outbox_status';
 
 const newestFirst = 'created_at DESC, local_id DESC';
 const oldestFirst = 'created_at ASC, local_id ASC';
+
+/** The columns only the outbox writes: a note on a row never touches them. */
+const outboxColumns = [
+  'local_id',
+  'created_at',
+  'owner_email',
+  'claimed_at',
+  'sync_status',
+  'sync_error',
+  'sync_failure',
+  'synced_at',
+];
 
 /** What correcting, discarding or taking a waiting row came to. */
 export type WaitingChange = 'done' | 'already-synced' | 'not-found';
@@ -72,6 +85,56 @@ async function entries(kind: OutboxKind, orderBy: string = newestFirst): Promise
   return db.query(kind.table, { where, whereArgs: args, orderBy });
 }
 
+/**
+ * The signed-in user's waiting rows of the kind, newest first, in pages of at most `firstPage`
+ * rows, then of `pageSize`, each resuming after the last row of the one before: an index on
+ * (owner, capture time, key) serves each page without a sort. The session is read once, so
+ * one listing never mixes two users' rows; rows written between two pages above the cursor
+ * are not seen (the listing is a reading of one moment, asked for again after a change).
+ */
+async function* entryPages(
+  kind: OutboxKind,
+  firstPage: number,
+  pageSize: number,
+): AsyncGenerator<Row[]> {
+  const owner = await signedInSession();
+  if (owner === undefined) return;
+  const db = await LocalDb.instance();
+  const owned = waitingOwnedBy(owner.email);
+  let after: { createdAt: number; localId: number } | undefined;
+  for (let limit = firstPage; ; limit = pageSize) {
+    const { where, args } =
+      after === undefined
+        ? owned
+        : {
+            where: `${owned.where} AND (created_at < ? OR (created_at = ? AND local_id < ?))`,
+            args: [...owned.args, after.createdAt, after.createdAt, after.localId],
+          };
+    const rows = await db.query(kind.table, {
+      where,
+      whereArgs: args,
+      orderBy: newestFirst,
+      limit,
+    });
+    if (rows.length > 0) yield rows;
+    const last = rows[rows.length - 1];
+    if (last === undefined || rows.length < limit) return;
+    after = { createdAt: requiredInt(last, 'created_at'), localId: requiredInt(last, 'local_id') };
+  }
+}
+
+/**
+ * Every row of the kind the signed-in user may see, sent ones included (a record uploaded but
+ * not yet back from the backend is only here), for checks against what the phone holds.
+ */
+async function held(kind: OutboxKind): Promise<Row[]> {
+  const owner = await signedInSession();
+  if (owner === undefined) return [];
+  const db = await LocalDb.instance();
+  const { where, args } = heldFor(owner.email);
+  return db.query(kind.table, { where, whereArgs: args });
+}
+
 /** One of the signed-in user's waiting rows. */
 async function waiting(kind: OutboxKind, localId: number): Promise<Row | undefined> {
   const owner = await signedInSession();
@@ -114,6 +177,20 @@ function correct(kind: OutboxKind, localId: number, values: Row): Promise<Waitin
       where,
       args,
     ),
+  );
+}
+
+/**
+ * Writes what the app learnt about a waiting row (a check's findings) without queueing it
+ * again: it is not a correction, the record to send stays as it is. The outbox's own columns
+ * are never written this way.
+ */
+function note(kind: OutboxKind, localId: number, values: Row): Promise<WaitingChange> {
+  const fields = Object.fromEntries(
+    Object.entries(values).filter(([column]) => !outboxColumns.includes(column)),
+  );
+  return changeWaiting(kind, localId, (db, { where, args }) =>
+    db.update(kind.table, fields, where, args),
   );
 }
 
@@ -167,9 +244,43 @@ async function waitingItems(owner: UploadSession): Promise<RunItem[]> {
   return items;
 }
 
-/** How many of the signed-in user's rows of the kind wait. */
+/** How many of the signed-in user's rows of the kind wait: SQLite's count where it keeps one. */
 async function count(kind: OutboxKind): Promise<number> {
-  return (await entries(kind)).length;
+  return (await countsByState(kind)).reduce((sum, group) => sum + group.count, 0);
+}
+
+/** Waiting rows of one state and reason, and how many. */
+export interface WaitingGroup {
+  readonly syncStatus: string;
+  readonly syncFailure: StoredFailure | undefined;
+  readonly count: number;
+}
+
+/** The signed-in user's waiting rows of the kind per state and reason; SQLite's where it can. */
+async function countsByState(kind: OutboxKind): Promise<WaitingGroup[]> {
+  const view = kind.waitingCountsView;
+  if (view === undefined) return groupsOf(await entries(kind));
+  const owner = await signedInSession();
+  if (owner === undefined) return [];
+  const db = await LocalDb.instance();
+  const rows = await db.query(view, { where: 'owner_email = ?', whereArgs: [owner.email] });
+  return rows.map((row) => ({
+    syncStatus: requiredText(row, 'sync_status'),
+    syncFailure: storedFailureOf(optionalText(row, 'sync_failure')),
+    count: requiredInt(row, 'rows_waiting'),
+  }));
+}
+
+function groupsOf(rows: readonly Row[]): WaitingGroup[] {
+  const groups = new Map<string, WaitingGroup>();
+  for (const row of rows) {
+    const syncFailure = storedFailureOf(optionalText(row, 'sync_failure'));
+    const status = requiredText(row, 'sync_status');
+    const key = `${status}/${syncFailure ?? ''}`;
+    const count = (groups.get(key)?.count ?? 0) + 1;
+    groups.set(key, { syncStatus: status, syncFailure, count });
+  }
+  return [...groups.values()];
 }
 
 /** Rows of a version before rows had owners, still waiting: shown to every signed-in user. */
@@ -239,12 +350,16 @@ async function giveBack(db: Database, kind: OutboxKind, localId: number): Promis
 export const Outbox = {
   add,
   entries,
+  entryPages,
+  held,
   waiting,
   correct,
+  note,
   discard,
   sendOne,
   sendAll,
   count,
+  countsByState,
   unownedEntries,
   take,
   claimUnowned,

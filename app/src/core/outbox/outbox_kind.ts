@@ -2,6 +2,7 @@
 // own table, body and acceptance rule; the outbox gives every kind the same ownership, row
 // locks, order, backoff and change signal. Features register their kinds at start-up, so the
 // outbox and the background synchronisation know none of them by name.
+import type { RefusalMotivo } from '@orvantide/contract';
 import type { RequestOptions } from '../api/http_client';
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 
@@ -33,6 +34,12 @@ export interface OutboxKind {
    */
   readonly table: string;
   /**
+   * A view over the table counting its waiting rows per owner, state and reason
+   * (`owner_email`, `sync_status`, `sync_failure`, `rows_waiting`), for kinds whose rows run
+   * into thousands: the count is then SQLite's, not a read of every row.
+   */
+  readonly waitingCountsView?: string;
+  /**
    * Sends the row; resolves with the columns to write beside "synced" once the backend has
    * accepted it, and throws anything else (a refusal, a failed request, an answer that is not
    * the backend's acceptance).
@@ -44,7 +51,7 @@ export interface OutboxKind {
    */
   readonly readyWhere?: { where: string; args: SqlValue[] };
   /** Runs after a refusal is recorded, in the same transaction (e.g. to give a row back). */
-  afterRefusal?(db: Database, localId: number, motivo: string | undefined): Promise<void>;
+  afterRefusal?(db: Database, localId: number, motivo: RefusalMotivo | undefined): Promise<void>;
 }
 
 const kinds = new Map<string, OutboxKind>();

@@ -30,12 +30,16 @@ describe('outcomeOfFailure', () => {
     if (outcome.kind === 'failed') expect(outcome.failure).toBe(passing);
   });
 
-  it("keeps the backend's reason and code of a refusal", () => {
-    const failure = answered(422, { detail: 'Productor 7 ajeno', motivo: 'productor_ajeno' });
+  it.each([
+    ['a code it knows', 'productor_ajeno', 'productor_ajeno'],
+    ['a code of a newer backend', 'otro_motivo', undefined],
+    ['a code of another kind', 7, undefined],
+  ])("keeps the backend's reason of a refusal, and %s", (_case, motivo, kept) => {
+    const failure = answered(422, { detail: 'Productor 7 ajeno', motivo });
     expect(outcomeOfFailure(failure)).toEqual({
       kind: 'refused',
       reason: 'Productor 7 ajeno',
-      motivo: 'productor_ajeno',
+      motivo: kept,
     });
   });
 });

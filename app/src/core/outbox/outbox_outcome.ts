@@ -2,15 +2,18 @@
 // refused for good with the backend's reason, failed for now with what kind of failure, or
 // not sent at all because the session changed. The row's stored state and every screen's
 // text come from this value, never from comparing message texts.
+import type { Refusal, RefusalMotivo } from '@orvantide/contract';
+import { oneOf, refusalMotivos } from '@orvantide/contract';
 import { ClientError, SessionChangedError, UnexpectedAnswerError } from '../api/client_error';
 import { humanError } from '../api/human_error';
 import { isJsonObject } from '../json/json_value';
+import type { MemberOf } from '../json/wire_shape';
 import type { PassingFailure } from './outbox_status';
 
 export type UploadOutcome =
   | { kind: 'accepted' }
-  /** `reason` is the backend's text; `motivo` its machine-readable code, when it gave one. */
-  | { kind: 'refused'; reason: string; motivo: string | undefined }
+  /** `reason` is the backend's text; `motivo` its code, when it gave one this app knows. */
+  | { kind: 'refused'; reason: string; motivo: RefusalMotivo | undefined }
   | { kind: 'failed'; failure: PassingFailure; message: string }
   | { kind: 'session-changed' };
 
@@ -52,8 +55,8 @@ function badResponseOutcome(failure: ClientError, message: string): UploadOutcom
   return { kind: 'failed', failure: 'unexpected', message };
 }
 
-function motivoOf(failure: ClientError): string | undefined {
+function motivoOf(failure: ClientError): RefusalMotivo | undefined {
   const body = failure.response?.data;
   if (body === undefined || !isJsonObject(body)) return undefined;
-  return typeof body.motivo === 'string' ? body.motivo : undefined;
+  return oneOf(refusalMotivos, body['motivo' satisfies MemberOf<Refusal>]);
 }

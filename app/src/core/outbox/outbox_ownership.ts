@@ -21,6 +21,17 @@ export function waitingRowOwnedBy(
   return { where: `local_id = ? AND ${owned.where}`, args: [localId, ...owned.args] };
 }
 
+/**
+ * What the phone holds that `owner` may see: their own rows, waiting or already sent, and the
+ * unowned ones still waiting (shown to every signed-in user). Another user's rows never are.
+ */
+export function heldFor(owner: string): { where: string; args: SqlValue[] } {
+  return {
+    where: 'owner_email = ? OR (owner_email IS NULL AND sync_status != ?)',
+    args: [owner, syncStatus.synced],
+  };
+}
+
 /** Still waiting and nobody's: rows of a version before rows had owners. */
 export const waitingUnowned = {
   where: 'sync_status != ? AND owner_email IS NULL',

@@ -20,7 +20,13 @@ import {
   testUser,
 } from '../../../test/support/recording_server';
 import { useFreshLocalDb } from '../../../test/support/test_database';
-import { BackgroundSync, callbackDispatcher, periodicWork, syncTaskName } from './background_sync';
+import {
+  BackgroundSync,
+  SyncState,
+  callbackDispatcher,
+  periodicWork,
+  syncTaskName,
+} from './background_sync';
 
 class FakeConnectivity implements Connectivity {
   readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
@@ -76,7 +82,7 @@ let clock = 1_718_000_000_000;
 
 beforeEach(async () => {
   resetFacilities();
-  BackgroundSync._resetForTests();
+  BackgroundSync.resetForTests();
   useFreshLocalDb();
   registerOutboxKind(parcelaOutboxKind);
   server = await startRecordingServer();
@@ -206,7 +212,6 @@ describe('init', () => {
         frequencySeconds: 900,
         requiresNetwork: true,
         backoffInitialMs: 60_000,
-        existingWorkPolicy: 'keep',
       },
     ]);
     expect(scheduler.dispatchers).toEqual([callbackDispatcher]);
@@ -260,6 +265,15 @@ describe('the broadcast', () => {
     await settle();
     expect(received).toEqual(['early']);
     early();
+  });
+
+  it('publishes a state that carries nothing and that no other value passes for', () => {
+    const state = BackgroundSync.state();
+    expect(state).toBeInstanceOf(SyncState);
+    expect(Object.keys(state)).toEqual([]);
+    // @ts-expect-error: a plain object is not a sync state
+    const plain: SyncState = {};
+    expect(plain).not.toBeInstanceOf(SyncState);
   });
 });
 

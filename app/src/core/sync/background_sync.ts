@@ -21,11 +21,17 @@ export const periodicWork: PeriodicWork = {
   frequencySeconds: 900,
   requiresNetwork: true,
   backoffInitialMs: 60_000,
-  existingWorkPolicy: 'keep',
 };
 
-/** Published after each foreground run, successful or not; listeners re-read what they show. */
-export class SyncState {}
+/**
+ * Published after each foreground run, successful or not; listeners re-read what they show.
+ * It carries nothing to read: the private member exists for the type checker alone (nothing is
+ * stored) and keeps any other object from passing for one, as an empty class would accept every
+ * value.
+ */
+export class SyncState {
+  declare private readonly marker: never;
+}
 
 let recordedOnline = false;
 let connectivitySubscription: Unsubscribe | undefined;
@@ -69,9 +75,9 @@ function stateController(): Broadcast<SyncState> {
   return _stateController;
 }
 
+/** The broadcast is never closed, so every run's end is heard. */
 function _emit(): void {
-  const controller = stateController();
-  if (!controller.isClosed) controller.add(state());
+  stateController().add(state());
 }
 
 function state(): SyncState {
@@ -91,7 +97,7 @@ async function syncNow(): Promise<RunSummary> {
 }
 
 /** The background context's handler: true for a completed run, false to be retried later. */
-async function _handleTask(taskName: string): Promise<boolean> {
+async function handleTask(taskName: string): Promise<boolean> {
   if (taskName !== syncTaskName) return true;
   const log = facility('log');
   try {
@@ -109,7 +115,7 @@ async function _handleTask(taskName: string): Promise<boolean> {
 
 /** Entry point of background runs: the scheduler of that context calls it before any task. */
 export function callbackDispatcher(): void {
-  facility('scheduler').executeTask(_handleTask);
+  facility('scheduler').executeTask(handleTask);
 }
 
 export const BackgroundSync = {
@@ -122,9 +128,9 @@ export const BackgroundSync = {
   _hasNetwork,
   _onConnectivityChanged,
   _emit,
-  _handleTask,
+  handleTask,
   /** For tests: forget this context's state, cancelling the connectivity subscription. */
-  _resetForTests(): void {
+  resetForTests(): void {
     connectivitySubscription?.();
     connectivitySubscription = undefined;
     recordedOnline = false;

@@ -1,11 +1,11 @@
 // A broadcast of events to any number of listeners. Each event reaches the listeners present
 // when it was published, in a later microtask: never inside the publishing call, and never a
-// listener that unsubscribed meanwhile.
+// listener that unsubscribed meanwhile. A broadcast lives as long as its context: nothing
+// closes one.
 export type Unsubscribe = () => void;
 
 export class Broadcast<T> {
   private readonly listeners = new Set<(event: T) => void>();
-  private closed = false;
 
   subscribe(listener: (event: T) => void): Unsubscribe {
     // A wrapper per subscription, so the same function can listen twice and leave once.
@@ -16,25 +16,11 @@ export class Broadcast<T> {
     };
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   add(event: T): void {
-    if (this.closed) throw new Error('The broadcast is closed');
     for (const listener of [...this.listeners]) {
       queueMicrotask(() => {
         if (this.listeners.has(listener)) listener(event);
       });
     }
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
   }
 }

@@ -97,13 +97,13 @@ export class WebLocationService implements LocationService {
 
   async checkPermission(): Promise<LocationPermission> {
     if (this.apis.geolocation === undefined) return 'unableToDetermine';
-    return permissionFromState(await this._browserState());
+    return permissionFromState(await this.browserState());
   }
 
   async requestPermission(): Promise<LocationPermission> {
     const geolocation = this.apis.geolocation;
     if (geolocation === undefined) return 'unableToDetermine';
-    const before = await this._browserState();
+    const before = await this.browserState();
     if (before !== 'prompt' && before !== 'unknown') return permissionFromState(before);
     try {
       await requestPosition(geolocation, {
@@ -116,7 +116,7 @@ export class WebLocationService implements LocationService {
       // A refused prompt; the browser may still offer it again later.
       if (codeOf(failure) === permissionDeniedCode) return 'denied';
       // No fix, but the prompt was answered: the state now tells how.
-      const after = await this._browserState();
+      const after = await this.browserState();
       return after === 'unknown' ? 'unableToDetermine' : permissionFromState(after);
     }
   }
@@ -124,7 +124,7 @@ export class WebLocationService implements LocationService {
   async getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
     const geolocation = this.apis.geolocation;
     if (geolocation === undefined) throw new LocationServiceError(locationMessages.unsupported);
-    const state = await this._browserState();
+    const state = await this.browserState();
     if (state === 'prompt' || state === 'denied') {
       throw new LocationServiceError(locationMessages.notGranted);
     }
@@ -141,7 +141,7 @@ export class WebLocationService implements LocationService {
     const start = async (): Promise<void> => {
       const geolocation = this.apis.geolocation;
       if (geolocation === undefined) throw new LocationServiceError(locationMessages.unsupported);
-      const state = await this._browserState();
+      const state = await this.browserState();
       if (state === 'prompt' || state === 'denied') {
         throw new LocationServiceError(locationMessages.notGranted);
       }
@@ -174,7 +174,7 @@ export class WebLocationService implements LocationService {
     };
   }
 
-  private async _browserState(): Promise<BrowserPermissionState> {
+  private async browserState(): Promise<BrowserPermissionState> {
     const permissions = this.apis.permissions;
     if (permissions === undefined) return 'unknown';
     try {

@@ -10,15 +10,15 @@ export class WebMapViewFactory implements MapViewFactory {
 
   /** Starts fetching the map code without waiting for it; a failure is retried on use. */
   preload(): void {
-    void this._load().catch(() => undefined);
+    void this.loadLeaflet().catch(() => undefined);
   }
 
   async create(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
-    const { LeafletMapView } = await this._load();
+    const { LeafletMapView } = await this.loadLeaflet();
     return new LeafletMapView(container, options);
   }
 
-  private _load(): Promise<LeafletModule> {
+  private loadLeaflet(): Promise<LeafletModule> {
     this.module ??= import('./leaflet_map_view').catch((failure: unknown) => {
       this.module = undefined;
       throw failure;

@@ -8,7 +8,6 @@ export interface PeriodicWork {
   frequencySeconds: number;
   requiresNetwork: boolean;
   backoffInitialMs: number;
-  existingWorkPolicy: 'keep';
 }
 
 /** Answers true for success, false to be retried later with backoff. */
@@ -23,7 +22,10 @@ export interface BackgroundScheduler {
    * by itself: there it is called before any task runs, and it calls `executeTask`.
    */
   initialize(callbackDispatcher: () => void): Promise<void>;
-  /** Enqueues the work; with the keep policy, work already enqueued keeps its timing. */
+  /**
+   * Enqueues the work. Work already enqueued under the same unique name is kept as it is, with
+   * its timing: registering again at every start never postpones a run that is due.
+   */
   registerPeriodicTask(work: PeriodicWork): Promise<void>;
   /** Called by the entry point: the handler that runs every task of this context. */
   executeTask(handler: TaskHandler): void;

@@ -22,7 +22,6 @@ const work: PeriodicWork = {
   frequencySeconds: 900,
   requiresNetwork: true,
   backoffInitialMs: 60_000,
-  existingWorkPolicy: 'keep',
 };
 
 let storeName: string;

@@ -52,11 +52,11 @@ export class WebFileShare implements FileShare {
         // Refused for another reason (no user gesture left, a policy): save it instead.
       }
     }
-    this._download(blob, file.name);
+    this.download(blob, file.name);
     return 'downloaded';
   }
 
-  private _download(blob: Blob, name: string): void {
+  private download(blob: Blob, name: string): void {
     const url = this.apis.createObjectURL(blob);
     const link = this.apis.document.createElement('a');
     link.href = url;

@@ -17,17 +17,17 @@ interface FieldErrors {
   password?: string | undefined;
 }
 
-function _validate(email: string, password: string): FieldErrors {
-  return { email: _emailError(email), password: _passwordError(password) };
+function validate(email: string, password: string): FieldErrors {
+  return { email: emailError(email), password: passwordError(password) };
 }
 
-function _emailError(email: string): string | undefined {
+function emailError(email: string): string | undefined {
   if (email.trim() === '') return 'Email requerido';
   if (!email.includes('@')) return 'Email invalido';
   return undefined;
 }
 
-function _passwordError(password: string): string | undefined {
+function passwordError(password: string): string | undefined {
   return password === '' ? 'Contrasena requerida' : undefined;
 }
 
@@ -66,7 +66,7 @@ export function LoginScreen() {
     if (running.current) return;
     const email = currentText(emailField.current, emailState);
     const password = currentText(passwordField.current, passwordState);
-    const errors = _validate(email, password);
+    const errors = validate(email, password);
     setFieldErrors(errors);
     if (errors.email !== undefined || errors.password !== undefined) return;
     running.current = true;

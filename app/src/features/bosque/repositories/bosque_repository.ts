@@ -31,11 +31,11 @@ export class BosqueRepository {
   async veredictos(parcelaIds: readonly number[]): Promise<Veredictos> {
     try {
       const asked = await CacheWrite.asking();
-      const found = await this._fetchVeredictos(parcelaIds);
+      const found = await this.fetchVeredictos(parcelaIds);
       await CacheWrite.ifStillSignedIn(asked, (db) => cacheVeredictos(db, found));
       return { byParcela: found, cached: false };
     } catch {
-      return { byParcela: await this._cachedVeredictos(parcelaIds), cached: true };
+      return { byParcela: await this.cachedVeredictos(parcelaIds), cached: true };
     }
   }
 
@@ -54,7 +54,7 @@ export class BosqueRepository {
     if (ids.length > idsPerRequest) {
       // More than one request can name: counted from their verdicts one chunk at a time.
       const found: VeredictoBosque[] = [];
-      for (const v of (await this._fetchVeredictos(ids)).values()) {
+      for (const v of (await this.fetchVeredictos(ids)).values()) {
         if (v.riesgo === 'alto' || v.riesgo === 'revisar') found.push(v);
       }
       return { items: found, total: found.length };
@@ -87,11 +87,11 @@ export class BosqueRepository {
       }
       return { detalle, cachedAt: undefined };
     } catch {
-      return this._cachedDetalle(parcelaId);
+      return this.cachedDetalle(parcelaId);
     }
   }
 
-  private async _fetchVeredictos(ids: readonly number[]): Promise<Map<number, VeredictoBosque>> {
+  private async fetchVeredictos(ids: readonly number[]): Promise<Map<number, VeredictoBosque>> {
     const found = new Map<number, VeredictoBosque>();
     for (let from = 0; from < ids.length; from += idsPerRequest) {
       const chunk = ids.slice(from, from + idsPerRequest);
@@ -112,7 +112,7 @@ export class BosqueRepository {
     return found;
   }
 
-  private async _cachedVeredictos(ids: readonly number[]): Promise<Map<number, VeredictoBosque>> {
+  private async cachedVeredictos(ids: readonly number[]): Promise<Map<number, VeredictoBosque>> {
     const wanted = new Set(ids);
     const rows = await CacheWrite.readOwn((db) => db.query(cacheTable));
     return new Map(
@@ -125,7 +125,7 @@ export class BosqueRepository {
     );
   }
 
-  private async _cachedDetalle(parcelaId: number): Promise<DetalleConFecha | undefined> {
+  private async cachedDetalle(parcelaId: number): Promise<DetalleConFecha | undefined> {
     const [row] = await CacheWrite.readOwn((db) =>
       db.query(cacheTable, { where: 'parcela_id = ?', whereArgs: [parcelaId] }),
     );

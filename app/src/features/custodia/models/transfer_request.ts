@@ -1,8 +1,10 @@
 // What the transfer screen hands the repository; validation has already happened there.
+import type { Actor } from '@orvantide/contract';
+
 export interface TransferRequest {
   loteId: number;
-  fromActor: string;
-  toActor: string;
+  fromActor: Actor;
+  toActor: Actor;
   cantidadKg: number;
   /** Already formatted with formatFechaTransfer. */
   fechaTransfer: string;

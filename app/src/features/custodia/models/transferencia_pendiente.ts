@@ -1,6 +1,8 @@
 // A custody transfer captured without signal, waiting in the outbox with everything it needs
 // to be sent later exactly as it was meant: its idempotency key, its capture time and GPS, and
 // its photo until the photo has been uploaded (then the photo's CID instead).
+import type { Actor } from '@orvantide/contract';
+import { isActor } from '@orvantide/contract';
 import {
   optionalInt,
   optionalReal,
@@ -52,14 +54,21 @@ export function transferenciaToRow(transfer: TransferenciaPendiente): Row {
   };
 }
 
+/** Only the form's actors are ever stored; anything else is a damaged row. */
+function actorOf(row: Row, key: 'from_actor' | 'to_actor'): Actor {
+  const value = requiredText(row, key);
+  if (!isActor(value)) throw new TypeError(`Field "${key}" is not an actor`);
+  return value;
+}
+
 export function transferenciaFromRow(row: Row): TransferenciaEnCola {
   const foto = row.foto;
   return {
     localId: requiredInt(row, 'local_id'),
     request: {
       loteId: requiredInt(row, 'lote_id'),
-      fromActor: requiredText(row, 'from_actor'),
-      toActor: requiredText(row, 'to_actor'),
+      fromActor: actorOf(row, 'from_actor'),
+      toActor: actorOf(row, 'to_actor'),
       cantidadKg: optionalReal(row, 'cantidad_kg') ?? 0,
       fechaTransfer: requiredText(row, 'fecha_transfer'),
       lat: optionalReal(row, 'lat'),

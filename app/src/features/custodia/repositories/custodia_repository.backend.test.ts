@@ -10,6 +10,7 @@ import { isJsonObject } from '../../../core/json/json_value';
 import { AuthService } from '../../../core/auth/auth_service';
 import { registerFacility, resetFacilities } from '../../../platform/platform';
 import { WebSecureStore } from '../../../platform/secure_store/web_secure_store';
+import type { TransferRequest } from '../models/transfer_request';
 import { CustodiaRepository } from './custodia_repository';
 import { currentTransferInstant, formatFechaTransfer } from './fecha_transfer';
 
@@ -70,7 +71,7 @@ describe('CustodiaRepository against the reference backend', () => {
   it('a transfer sent again under its key is stored once; other content under it is refused', async () => {
     const repository = new CustodiaRepository();
     const before = await steps(4);
-    const request = {
+    const request: TransferRequest = {
       loteId: 4,
       fromActor: 'productor',
       toActor: 'cooperativa',

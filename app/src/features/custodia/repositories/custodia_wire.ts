@@ -51,14 +51,8 @@ export function cidOf(body: JsonValue): string {
   return cid;
 }
 
-/** The form's selectors offer the contract's actors, and hand their value over as text. */
-type TransferWireBody = Omit<TransferBody, 'from_actor' | 'to_actor'> & {
-  from_actor: string;
-  to_actor: string;
-};
-
 export function transferBody(request: TransferRequest): JsonObject {
-  const body: JsonObject & LosslessBody<TransferWireBody> = {
+  const body: JsonObject & LosslessBody<TransferBody> = {
     lote_id: request.loteId,
     from_actor: request.fromActor,
     to_actor: request.toActor,

@@ -1,12 +1,13 @@
 // Everything the transfer form holds, in one reducer: the entries, the GPS capture, the photo
 // and its upload, and the submission. One place decides what each event changes, and whether
 // anything was entered that leaving would lose.
+import type { Actor } from '@orvantide/contract';
 import type { PickedImage } from '../../../platform/image_picker/image_picker';
 import type { GpsCapture } from './custodia_gps_capture';
 
 export interface CustodiaFormState {
-  fromActor: string;
-  toActor: string;
+  fromActor: Actor;
+  toActor: Actor;
   cantidad: string;
   cantidadMessage: string | undefined;
   notas: string;
@@ -44,7 +45,8 @@ export const initialFormState: CustodiaFormState = {
 };
 
 export type CustodiaFormEvent =
-  | { type: 'fromActor' | 'toActor' | 'cantidad' | 'notas'; value: string }
+  | { type: 'fromActor' | 'toActor'; value: Actor }
+  | { type: 'cantidad' | 'notas'; value: string }
   | { type: 'cantidadChecked'; message: string | undefined }
   | { type: 'gpsStarted' }
   | { type: 'gpsEnded'; capture: GpsCapture }

@@ -29,7 +29,8 @@ import type { TransferenciaEnCola } from '../models/transferencia_pendiente';
 import type { QueuedSend } from '../repositories/custodia_repository';
 import { CustodiaRepository, lacksConnection } from '../repositories/custodia_repository';
 import { currentTransferInstant, formatFechaTransfer } from '../repositories/fecha_transfer';
-import { actores, observacionesMaxLength } from '@orvantide/contract';
+import type { Actor } from '@orvantide/contract';
+import { actores, isActor, observacionesMaxLength } from '@orvantide/contract';
 import { cantidadError, parseCantidad } from './custodia_form';
 import { GpsCard } from './custodia_gps_card';
 import type { GpsCapture } from './custodia_gps_capture';
@@ -96,7 +97,7 @@ function fieldClass(error: string | undefined): string {
   return error === undefined ? 'orv-field' : 'orv-field ion-invalid ion-touched';
 }
 
-function ActorSelect(props: { label: string; value: string; onChange: (value: string) => void }) {
+function ActorSelect(props: { label: string; value: Actor; onChange: (value: Actor) => void }) {
   return (
     <IonSelect
       className="orv-field custodia-actor"
@@ -111,7 +112,7 @@ function ActorSelect(props: { label: string; value: string; onChange: (value: st
       value={props.value}
       onIonChange={(event) => {
         const value: unknown = event.detail.value;
-        if (typeof value === 'string') props.onChange(value);
+        if (isActor(value)) props.onChange(value);
       }}
     >
       {actores.map((actor) => (
@@ -164,7 +165,7 @@ export function CustodiaNuevaScreen({
     if (isMounted()) dispatch({ type: 'gpsEnded', capture });
   }
 
-  async function _loadQueued(localId: number): Promise<void> {
+  async function loadQueued(localId: number): Promise<void> {
     const found = await repository.queuedOne(localId).catch(() => undefined);
     if (!isMounted()) return;
     if (found === undefined) {
@@ -181,7 +182,7 @@ export function CustodiaNuevaScreen({
   useEffect(() => {
     // Once, as the screen opens: a queued transfer keeps the position of its capture.
     if (pendiente === undefined) void _captureGps();
-    else void _loadQueued(pendiente);
+    else void loadQueued(pendiente);
     void facility('connectivity')
       .check()
       .then((kinds) => {
@@ -230,7 +231,7 @@ export function CustodiaNuevaScreen({
   }
 
   /** The form's content, checked; undefined (with the reason shown) when it cannot be sent. */
-  function _checkedContent(): TransferContent | undefined {
+  function checkedContent(): TransferContent | undefined {
     const required = cantidadError(form.cantidad);
     dispatch({ type: 'cantidadChecked', message: required });
     if (required !== undefined) return undefined;
@@ -258,7 +259,7 @@ export function CustodiaNuevaScreen({
 
   async function _submit(): Promise<void> {
     if (submittingNow.current || uploadingNow.current) return;
-    const content = _checkedContent();
+    const content = checkedContent();
     if (content === undefined) return;
     submittingNow.current = true;
     dispatch({ type: 'submitStarted' });
@@ -288,7 +289,7 @@ export function CustodiaNuevaScreen({
   }
 
   /** The photo's bytes, queued with the transfer while it has no CID yet. */
-  async function _pendingPhoto(): Promise<{ foto?: Uint8Array; fotoNombre?: string }> {
+  async function pendingPhoto(): Promise<{ foto?: Uint8Array; fotoNombre?: string }> {
     if (form.evidenceCid !== undefined || form.photo === undefined) return {};
     return {
       foto: new Uint8Array(await form.photo.file.arrayBuffer()),
@@ -300,15 +301,15 @@ export function CustodiaNuevaScreen({
    * Queues the transfer as tried (same key and time when the form did not change since the
    * last try), or corrects the queued one; then tries to send it once.
    */
-  async function _queue(): Promise<void> {
+  async function queueTransfer(): Promise<void> {
     if (submittingNow.current || uploadingNow.current) return;
-    const content = _checkedContent();
+    const content = checkedContent();
     if (content === undefined) return;
     submittingNow.current = true;
     dispatch({ type: 'submitStarted' });
     let sent: QueuedSend;
     try {
-      const photo = await _pendingPhoto();
+      const photo = await pendingPhoto();
       if (queued === undefined) {
         const attempt = nextTransferAttempt(lastAttempt.current, content, transferTime);
         lastAttempt.current = attempt;
@@ -324,7 +325,7 @@ export function CustodiaNuevaScreen({
         void repository.sendQueued(localId).catch(() => undefined);
         sent = 'waiting';
       } else {
-        sent = await _correctQueued(queued, content, photo);
+        sent = await correctQueued(queued, content, photo);
       }
     } catch (failure) {
       submittingNow.current = false;
@@ -342,7 +343,7 @@ export function CustodiaNuevaScreen({
   }
 
   /** A correction is a new transfer for the backend (a new key); its capture time stays. */
-  async function _correctQueued(
+  async function correctQueued(
     current: TransferenciaEnCola,
     content: TransferContent,
     photo: { foto?: Uint8Array; fotoNombre?: string },
@@ -359,7 +360,7 @@ export function CustodiaNuevaScreen({
     return repository.sendQueued(current.localId).catch((): QueuedSend => 'waiting');
   }
 
-  async function _discardQueued(current: TransferenciaEnCola): Promise<void> {
+  async function discardQueued(current: TransferenciaEnCola): Promise<void> {
     try {
       await repository.discardQueued(current.localId);
     } catch (failure) {
@@ -468,7 +469,7 @@ export function CustodiaNuevaScreen({
                 className="orv-primary custodia-submit"
                 expand="block"
                 disabled={busy}
-                onClick={() => void _queue()}
+                onClick={() => void queueTransfer()}
               >
                 <IonIcon slot="start" icon={icons.check} aria-hidden="true" />
                 Guardar correccion
@@ -479,7 +480,7 @@ export function CustodiaNuevaScreen({
                 fill="outline"
                 color="danger"
                 disabled={busy}
-                onClick={() => void _discardQueued(queued)}
+                onClick={() => void discardQueued(queued)}
               >
                 Descartar transferencia
               </IonButton>
@@ -505,7 +506,7 @@ export function CustodiaNuevaScreen({
                   expand="block"
                   fill="outline"
                   disabled={busy}
-                  onClick={() => void _queue()}
+                  onClick={() => void queueTransfer()}
                 >
                   <IonIcon slot="start" icon={icons.cloudUpload} aria-hidden="true" />
                   {queueButtonText}

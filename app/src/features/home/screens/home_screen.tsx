@@ -91,7 +91,7 @@ export function HomeScreen() {
     return count;
   }, [isMounted, startCount]);
 
-  const _checkStorage = useCallback(async () => {
+  const checkStorage = useCallback(async () => {
     try {
       await SessionStart.persistenceAsked();
       const granted = await facility('storagePersistence').persisted();
@@ -105,7 +105,7 @@ export function HomeScreen() {
     // Failures keep the previous values on show.
     void _loadUser().catch(() => undefined);
     void _refreshPendientes();
-    void _checkStorage();
+    void checkStorage();
     const _syncSub = BackgroundSync.stream.subscribe(() => void _refreshPendientes());
     // Every change to the outbox, made here, in another tab or by the worker's runs.
     const outboxSub = OutboxSignal.subscribe(() => void _refreshPendientes());
@@ -113,13 +113,13 @@ export function HomeScreen() {
       _syncSub();
       outboxSub();
     };
-  }, [_loadUser, _refreshPendientes, _checkStorage]);
+  }, [_loadUser, _refreshPendientes, checkStorage]);
 
   // Coming back from a pushed screen: what was captured or sent there counts at once.
   useIonViewWillEnter(() => {
     void _refreshPendientes();
-    void _checkStorage();
-  }, [_refreshPendientes, _checkStorage]);
+    void checkStorage();
+  }, [_refreshPendientes, checkStorage]);
 
   async function _syncNow(): Promise<void> {
     setSyncing(true);

@@ -38,9 +38,9 @@ export class LotesRepository {
   async list({ limit = 50 }: { limit?: number } = {}): Promise<Lote[]> {
     let fetched: Fetched;
     try {
-      fetched = await this._fetchAndKeep(limit);
+      fetched = await this.fetchAndKeep(limit);
     } catch {
-      return this._cached(limit);
+      return this.cached(limit);
     }
     // In the background: the list is shown at once, the histories follow for later; never
     // for an answer that came too late to be kept.
@@ -58,9 +58,9 @@ export class LotesRepository {
     try {
       let lotes: Lote[];
       try {
-        lotes = await this._fetchAndCache(lookupLimit, { codigo });
+        lotes = await this.fetchAndCache(lookupLimit, { codigo });
       } catch {
-        lotes = await this._cachedWithCodigo(codigo);
+        lotes = await this.cachedWithCodigo(codigo);
       }
       return lotes.find((lote) => lote.codigo_lote === codigo);
     } catch {
@@ -79,9 +79,9 @@ export class LotesRepository {
     try {
       let lotes: Lote[];
       try {
-        lotes = await this._fetchAndCache(lookupLimit, { codigo, ignorar_mayusculas: 'true' });
+        lotes = await this.fetchAndCache(lookupLimit, { codigo, ignorar_mayusculas: 'true' });
       } catch {
-        lotes = await this._cachedWithCodigo(codigo, { ignoreCase: true });
+        lotes = await this.cachedWithCodigo(codigo, { ignoreCase: true });
       }
       return matchTypedCode(codigo, lotes);
     } catch {
@@ -98,14 +98,14 @@ export class LotesRepository {
     }
   }
 
-  private async _fetchAndCache(
+  private async fetchAndCache(
     limit: number,
     filter: { codigo?: string; ignorar_mayusculas?: string } = {},
   ): Promise<Lote[]> {
-    return (await this._fetchAndKeep(limit, filter)).lotes;
+    return (await this.fetchAndKeep(limit, filter)).lotes;
   }
 
-  private async _fetchAndKeep(
+  private async fetchAndKeep(
     limit: number,
     filter: { codigo?: string; ignorar_mayusculas?: string } = {},
   ): Promise<Fetched> {
@@ -125,7 +125,7 @@ export class LotesRepository {
     return { lotes, kept };
   }
 
-  private async _cachedWithCodigo(
+  private async cachedWithCodigo(
     codigo: string,
     { ignoreCase = false }: { ignoreCase?: boolean } = {},
   ): Promise<Lote[]> {
@@ -139,7 +139,7 @@ export class LotesRepository {
     return rows.map((row) => Lote.fromRow(row));
   }
 
-  private async _cached(limit: number): Promise<Lote[]> {
+  private async cached(limit: number): Promise<Lote[]> {
     const rows = await CacheWrite.readOwn((db) =>
       db.query(cacheTable, { orderBy: 'cached_at DESC', limit }),
     );

@@ -52,7 +52,7 @@ export function QrScanScreen() {
   useEffect(() => () => controller.dispose(), [controller]);
 
   /** Opens the verification once; answers whether this call did. */
-  const _open = useCallback(
+  const openLote = useCallback(
     (codigo: string): boolean => {
       if (handled.current) return false;
       handled.current = true;
@@ -74,9 +74,9 @@ export function QrScanScreen() {
         notice({ message: unrecognisedNotice(rawText), tone: 'error' });
         return;
       }
-      _open(codigo);
+      openLote(codigo);
     },
-    [_open, notice],
+    [openLote, notice],
   );
 
   const ScannerView = scanner.View;
@@ -122,7 +122,7 @@ export function QrScanScreen() {
               <IonIcon icon={icons.qrCodeScanner} aria-hidden="true" />
               <span>Apunta al QR del saco de cafe</span>
             </div>
-            <TypedCodePanel onFound={_open} />
+            <TypedCodePanel onFound={openLote} />
           </div>
         </div>
       </IonContent>

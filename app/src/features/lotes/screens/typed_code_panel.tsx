@@ -23,7 +23,7 @@ export function TypedCodePanel({ onFound }: TypedCodePanelProps) {
   const [typed, setTyped] = useState('');
   const [searching, setSearching] = useState(false);
 
-  async function _verify(): Promise<void> {
+  async function verify(): Promise<void> {
     const codigo = typed.trim();
     if (codigo === '' || searching) return;
     setSearching(true);
@@ -49,7 +49,7 @@ export function TypedCodePanel({ onFound }: TypedCodePanelProps) {
       className="qr-scan-type-panel"
       onSubmit={(event) => {
         event.preventDefault();
-        void _verify();
+        void verify();
       }}
     >
       <IonInput

@@ -39,7 +39,7 @@ export function _markerPendiente(item: PendienteEnMapa, onTap: () => void): MapM
   };
 }
 
-export function _markerMiPosicion(position: LatLng): MapMarker {
+export function markerMiPosicion(position: LatLng): MapMarker {
   return {
     position,
     diameterPx: 22,
@@ -56,6 +56,6 @@ export function mapaMarkers(
   onTap: (item: PendienteEnMapa) => void,
 ): MapMarker[] {
   const markers = pendientes.map((item) => _markerPendiente(item, () => onTap(item)));
-  if (myPos !== undefined) markers.push(_markerMiPosicion(myPos));
+  if (myPos !== undefined) markers.push(markerMiPosicion(myPos));
   return markers;
 }

@@ -32,7 +32,7 @@ const mapBackground = '#e0e0e0';
 const mapOptions: MapViewOptions = { ...boliviaMapOptions, ...mapZoomRange };
 
 /** The own position when it is already allowed; this screen never asks for permission. */
-async function _currentPosition(): Promise<LatLng | undefined> {
+async function currentPosition(): Promise<LatLng | undefined> {
   try {
     const location = facility('location');
     const permission = await location.checkPermission();
@@ -79,7 +79,7 @@ export function MapaScreen() {
       // The progress indicator stays; "Recargar" starts over.
       return;
     }
-    const position = await _currentPosition();
+    const position = await currentPosition();
     // Only the latest load may replace what the screen shows.
     if (!isMounted() || load !== loads.current) return;
     setPendientes(conPosicion(parcelas));
@@ -136,7 +136,7 @@ export function MapaScreen() {
 
   useIonViewDidEnter(() => viewRef.current?.invalidateSize());
 
-  function _goToMyPos(): void {
+  function goToMyPos(): void {
     if (myPos !== undefined) viewRef.current?.camera.move(myPos, myLocationZoom);
   }
 
@@ -150,7 +150,7 @@ export function MapaScreen() {
             <IonButton aria-label="Recargar" title="Recargar" onClick={() => void _load()}>
               <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />
             </IonButton>
-            <IonButton aria-label="Mi ubicacion" title="Mi ubicacion" onClick={_goToMyPos}>
+            <IonButton aria-label="Mi ubicacion" title="Mi ubicacion" onClick={goToMyPos}>
               <IonIcon slot="icon-only" icon={icons.myLocation} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -1,6 +1,9 @@
 // A plot as the backend knows it, as it arrives in the plot list and as it sits in the cache,
 // with its geometry so that the detail screen can draw it and a new plot can be checked
-// against it for overlaps while offline.
+// against it for overlaps while offline. The members are the wire contract's; the cache row
+// keeps the same names.
+import type { AreaOrigen, Parcela as WireParcela } from '@orvantide/contract';
+import { areaOrigenes, oneOf } from '@orvantide/contract';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
 import {
@@ -11,17 +14,14 @@ import {
   requiredText,
 } from '../../../core/json/json_fields';
 import type { Row } from '../../../core/json/row';
+import type { MemberOf } from '../../../core/json/wire_shape';
 import type { ParcelaGeometry } from './parcela_geometry';
 import { geometryFromText, geometryOf, geometryToText } from './parcela_geometry';
 
 /** Where the plot's area comes from: typed, a walked boundary, or the backend's default. */
-export type AreaOrigen = 'declarada' | 'perimetro' | 'predeterminada';
+export type { AreaOrigen };
 
-function areaOrigenOf(text: string | undefined): AreaOrigen | undefined {
-  return text === 'declarada' || text === 'perimetro' || text === 'predeterminada'
-    ? text
-    : undefined;
-}
+type Member = MemberOf<WireParcela>;
 
 export interface ParcelaFields {
   id: number;
@@ -80,7 +80,7 @@ export class Parcela {
   /** One element of the plot list; keys we do not know are ignored. */
   static fromJson(json: JsonValue): Parcela {
     if (!isJsonObject(json)) throw new TypeError('A plot must be a JSON object');
-    return Parcela.read(json, geometryOf(json.geom));
+    return Parcela.read(json, geometryOf(json['geom' satisfies Member]));
   }
 
   /** A `parcelas_cache` row; `cached_at` is ignored. */
@@ -91,20 +91,21 @@ export class Parcela {
 
   private static read(source: Source, geom: ParcelaGeometry | undefined): Parcela {
     return new Parcela({
-      id: requiredInt(source, 'id'),
-      codigo: requiredText(source, 'codigo'),
-      nombre: optionalText(source, 'nombre'),
-      municipio: optionalText(source, 'municipio'),
-      comunidad: optionalText(source, 'comunidad'),
-      area_ha: optionalReal(source, 'area_ha'),
-      altitud_msnm: optionalInt(source, 'altitud_msnm'),
-      variedad_cafe: optionalText(source, 'variedad_cafe'),
-      eudr_status: optionalText(source, 'eudr_status'),
-      productor_id: optionalInt(source, 'productor_id'),
+      id: requiredInt(source, 'id' satisfies Member),
+      codigo: requiredText(source, 'codigo' satisfies Member),
+      nombre: optionalText(source, 'nombre' satisfies Member),
+      municipio: optionalText(source, 'municipio' satisfies Member),
+      comunidad: optionalText(source, 'comunidad' satisfies Member),
+      area_ha: optionalReal(source, 'area_ha' satisfies Member),
+      altitud_msnm: optionalInt(source, 'altitud_msnm' satisfies Member),
+      variedad_cafe: optionalText(source, 'variedad_cafe' satisfies Member),
+      eudr_status: optionalText(source, 'eudr_status' satisfies Member),
+      productor_id: optionalInt(source, 'productor_id' satisfies Member),
       geom,
-      precision_m: optionalReal(source, 'precision_m'),
-      area_origen: areaOrigenOf(optionalText(source, 'area_origen')),
-      area_declarada_ha: optionalReal(source, 'area_declarada_ha'),
+      precision_m: optionalReal(source, 'precision_m' satisfies Member),
+      // An origin this version does not know reads as unknown, as for plots stored before it.
+      area_origen: oneOf(areaOrigenes, optionalText(source, 'area_origen' satisfies Member)),
+      area_declarada_ha: optionalReal(source, 'area_declarada_ha' satisfies Member),
     });
   }
 

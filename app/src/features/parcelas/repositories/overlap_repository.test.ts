@@ -1,6 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalDb } from '../../../core/db/local_db';
-import { resetFacilities } from '../../../platform/platform';
+import { TokenStorage } from '../../../core/storage/secure_storage';
+import { registerFacility, resetFacilities } from '../../../platform/platform';
+import { WebSecureStore } from '../../../platform/secure_store/web_secure_store';
+import { testUser } from '../../../../test/support/recording_server';
 import { useFreshLocalDb } from '../../../../test/support/test_database';
 import type { ParcelaGeometry } from '../models/parcela_geometry';
 import { Parcela } from '../models/parcela';
@@ -30,21 +34,32 @@ function pendiente(
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   resetFacilities();
   useFreshLocalDb();
+  registerFacility('secureStore', new WebSecureStore(`overlaps_${randomUUID()}`));
+  await TokenStorage.save(testUser);
 });
 
-async function seed(cached: Parcela[], waiting: ParcelaPendiente[]): Promise<number[]> {
+/** Outbox rows are the signed-in user's unless `owner` says whose (null: nobody's yet). */
+async function seed(
+  cached: Parcela[],
+  waiting: ParcelaPendiente[],
+  owner: string | null = testUser.email,
+): Promise<number[]> {
   const db = await LocalDb.instance();
   await db.batchInsertOrReplace(
     'parcelas_cache',
     cached.map((p) => p.toRow()),
   );
   const ids: number[] = [];
-  for (const row of waiting) ids.push(await db.insert('parcelas_outbox', row.toRow()));
+  for (const row of waiting) {
+    ids.push(await db.insert('parcelas_outbox', { ...row.toRow(), owner_email: owner }));
+  }
   return ids;
 }
+
+const onSquare = { poligono: squareGeom };
 
 describe('the overlap check on the phone', () => {
   it('finds cached and waiting plots, counting a default-area buffer as its point', async () => {
@@ -90,5 +105,29 @@ describe('the overlap check on the phone', () => {
     ]);
     await repository.record(own ?? 0, []);
     expect((await db.query('parcelas_outbox'))[0]?.superposiciones).toBeNull();
+  });
+
+  it("counts what this user may see of the outbox, sent rows included, and no one else's", async () => {
+    await seed([], [pendiente('MINE-SENT', { ...onSquare, sync_status: 'synced' })]);
+    await seed([], [pendiente('OLD-VERSION', onSquare)], null);
+    await seed([], [pendiente('BETOS', onSquare)], 'beto@orvantide.bo');
+    const findings = await new OverlapRepository().findingsFor(pendiente('NEW', onSquare));
+    expect(findings.map((f) => f.codigo).sort()).toEqual(['MINE-SENT', 'OLD-VERSION']);
+  });
+
+  it("keeps findings only on a row still waiting and the signed-in user's", async () => {
+    const [sent] = await seed([], [pendiente('SENT', { sync_status: 'synced' })]);
+    const [betos] = await seed([], [pendiente('BETOS', {})], 'beto@orvantide.bo');
+    const repository = new OverlapRepository();
+    for (const localId of [sent, betos]) {
+      await repository.record(localId ?? 0, [
+        { key: 'c4', codigo: 'PAR-004', kind: 'punto_dentro', hectares: 0 },
+      ]);
+    }
+    const db = await LocalDb.instance();
+    expect((await db.query('parcelas_outbox')).map((row) => row.superposiciones)).toEqual([
+      null,
+      null,
+    ]);
   });
 });

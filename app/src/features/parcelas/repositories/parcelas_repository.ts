@@ -1,6 +1,7 @@
 // The one way in and out for plots: the backend's list with the local cache behind it, the
 // outbox of plots captured on the phone, and the upload of that outbox. Holds no state: the
 // database and the HTTP client are the shared ones of the execution context.
+import type { ParcelasPage, ParcelasQuery } from '@orvantide/contract';
 import { textForm } from '../../../core/errors/app_exception';
 import { ApiClient } from '../../../core/api/api_client';
 import { requiredInt } from '../../../core/json/json_fields';
@@ -9,6 +10,7 @@ import { isJsonObject } from '../../../core/json/json_value';
 import type { SendOneResult, WaitingChange } from '../../../core/outbox/outbox';
 import { Outbox, acceptedCount } from '../../../core/outbox/outbox';
 import { registerOutboxKind } from '../../../core/outbox/outbox_kind';
+import type { MemberOf } from '../../../core/json/wire_shape';
 import type { Row } from '../../../platform/sqlite/database';
 import { CacheWrite } from '../../../core/session/cache_write';
 import { Parcela } from '../models/parcela';
@@ -53,9 +55,9 @@ export class ParcelasRepository {
   /** The backend's first page, or silently the cache when anything on that path fails. */
   async list(): Promise<Parcela[]> {
     try {
-      return await this._fetchAndCache();
+      return await this.fetchAndCache();
     } catch {
-      return this._cached();
+      return this.cached();
     }
   }
 
@@ -88,7 +90,7 @@ export class ParcelasRepository {
   /** Stores the plot before any network access, then tries its upload once. */
   async createOffline(parcela: ParcelaPendiente): Promise<CreateOfflineResult> {
     const localId = await Outbox.add(parcelaOutboxKind, parcela.toRow());
-    return { localId, ...(await this._firstUpload(localId)) };
+    return { localId, ...(await this.firstUpload(localId)) };
   }
 
   /**
@@ -101,7 +103,7 @@ export class ParcelasRepository {
   ): Promise<{ change: WaitingChange; error?: string | undefined; synced: boolean }> {
     const change = await Outbox.correct(parcelaOutboxKind, localId, parcela.toRow());
     if (change !== 'done') return { change, synced: false };
-    return { change, ...(await this._firstUpload(localId)) };
+    return { change, ...(await this.firstUpload(localId)) };
   }
 
   /** Removes a waiting plot for good: the user's own decision, the one deletion the app makes. */
@@ -127,11 +129,12 @@ export class ParcelasRepository {
     return fetchEudrExport(scope, parte);
   }
 
-  private async _fetchAndCache(): Promise<Parcela[]> {
+  private async fetchAndCache(): Promise<Parcela[]> {
     const asked = await CacheWrite.asking();
-    const response = await ApiClient.instance().get('/parcelas', {
-      query: { page_size: String(listPageSize) },
-    });
+    const query: Partial<Record<MemberOf<ParcelasQuery>, string>> = {
+      page_size: String(listPageSize),
+    };
+    const response = await ApiClient.instance().get('/parcelas', { query });
     const parcelas = itemsOf(response.data).map((item) => Parcela.fromJson(item));
     await CacheWrite.ifStillSignedIn(asked, (db) =>
       db.batchInsertOrReplace(
@@ -142,7 +145,7 @@ export class ParcelasRepository {
     return parcelas;
   }
 
-  private async _cached(): Promise<Parcela[]> {
+  private async cached(): Promise<Parcela[]> {
     const rows = await CacheWrite.readOwn((db) =>
       db.query(cacheTable, { orderBy: 'codigo ASC', limit: listPageSize }),
     );
@@ -153,7 +156,7 @@ export class ParcelasRepository {
    * The immediate attempt after a plot is stored. Another run may have taken the row first
    * and uploaded it: then it is reported as synced, which it is.
    */
-  private async _firstUpload(
+  private async firstUpload(
     localId: number,
   ): Promise<{ error: string | undefined; synced: boolean }> {
     try {
@@ -194,7 +197,7 @@ function entryOf(row: Row): OutboxEntry {
 
 function itemsOf(body: JsonValue): JsonValue[] {
   if (!isJsonObject(body)) throw new TypeError('The plot list must be a JSON object');
-  const items = body.items;
+  const items = body['items' satisfies MemberOf<ParcelasPage>];
   if (!Array.isArray(items)) throw new TypeError('The plot list must hold an "items" array');
   return items;
 }

@@ -3,8 +3,12 @@
 // while the backend has nothing. Only an answer declared as JSON and holding an object counts,
 // and where it names the stored plot (an integer "id", the "codigo"), it must name this one
 // (the backend trims the code it stores).
+import type { Parcela } from '@orvantide/contract';
 import type { ApiResponse } from '../../../core/api/client_error';
 import { isJsonObject } from '../../../core/json/json_value';
+import type { MemberOf } from '../../../core/json/wire_shape';
+
+type Member = MemberOf<Parcela>;
 
 function declaresJson(headers: Headers): boolean {
   const mime = headers.get('Content-Type')?.split(';')[0]?.trim().toLowerCase() ?? '';
@@ -13,7 +17,8 @@ function declaresJson(headers: Headers): boolean {
 
 export function isAcceptedPlot(response: ApiResponse, codigo: string): boolean {
   if (!declaresJson(response.headers) || !isJsonObject(response.data)) return false;
-  const { id, codigo: stored } = response.data;
+  const id = response.data['id' satisfies Member];
+  const stored = response.data['codigo' satisfies Member];
   if (id !== undefined && !(typeof id === 'number' && Number.isSafeInteger(id))) return false;
   return stored === undefined || stored === codigo.trim();
 }

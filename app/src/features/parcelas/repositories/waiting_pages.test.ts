@@ -7,8 +7,7 @@ import { closedPortOrigin } from '../../../../test/support/local_server';
 import { useFreshLocalDb } from '../../../../test/support/test_database';
 import { ParcelaPendiente } from '../models/parcela_pendiente';
 import { ParcelasRepository } from './parcelas_repository';
-import { waitingPages } from './waiting_pages';
-import { waitingCount } from './waiting_states';
+import { waitingCount, waitingPages } from './waiting_pages';
 
 beforeEach(async () => {
   resetFacilities();

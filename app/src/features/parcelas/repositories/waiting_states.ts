@@ -2,39 +2,17 @@
 // the outbox's (owner, state, reason) index: the screens that show the number of waiting
 // plots (the home count, the plot list's upload badge) know the true total before any row is
 // read, and thousands of waiting rows cost them nothing.
-import { optionalText, requiredInt, requiredText } from '../../../core/json/json_fields';
-import { LocalDb } from '../../../core/db/local_db';
-import type { StoredFailure } from '../../../core/outbox/outbox_status';
-import { storedFailureOf } from '../../../core/outbox/outbox_status';
-import { DataOwner } from '../../../core/session/data_owner';
+import type { WaitingGroup } from '../../../core/outbox/outbox';
+import { Outbox } from '../../../core/outbox/outbox';
+import { parcelaOutboxKind } from './parcela_outbox_kind';
 
-export interface WaitingGroup {
-  readonly syncStatus: string;
-  readonly syncFailure: StoredFailure | undefined;
-  readonly count: number;
-}
+export type { WaitingGroup } from '../../../core/outbox/outbox';
 
 /** The user's waiting plots grouped by state and reason; none without a session. */
-export async function waitingGroups(): Promise<WaitingGroup[]> {
-  const owner = await DataOwner.signedIn();
-  if (owner === undefined) return [];
-  const db = await LocalDb.instance();
-  const rows = await db.query('parcelas_outbox_waiting_states', {
-    where: 'owner_email = ?',
-    whereArgs: [owner.email],
-  });
-  return rows.map((row) => ({
-    syncStatus: requiredText(row, 'sync_status'),
-    syncFailure: storedFailureOf(optionalText(row, 'sync_failure')),
-    count: requiredInt(row, 'rows_waiting'),
-  }));
+export function waitingGroups(): Promise<WaitingGroup[]> {
+  return Outbox.countsByState(parcelaOutboxKind);
 }
 
 export function totalOf(groups: readonly WaitingGroup[]): number {
   return groups.reduce((sum, group) => sum + group.count, 0);
-}
-
-/** How many of the user's plots wait (pending or failed). */
-export async function waitingCount(): Promise<number> {
-  return totalOf(await waitingGroups());
 }

@@ -177,15 +177,15 @@ function BoundaryWalkView({ guardRef, onCancel, onFinish }: ViewProps) {
     if (faultOf.current !== walk.vertices) setFault(undefined);
   }, [walk.vertices]);
 
-  function _showFailure(check: Exclude<RingCheck, { ok: true }>, checked: BoundaryWalk): void {
+  function showFailure(check: Exclude<RingCheck, { ok: true }>, checked: BoundaryWalk): void {
     setMessage(check.message);
     faultOf.current = checked.vertices;
     setFault(findRingFault(checked.vertices.map(positionOf)));
   }
 
-  function _settle(check: RingCheck, checked: BoundaryWalk): void {
+  function settle(check: RingCheck, checked: BoundaryWalk): void {
     if (!check.ok) {
-      _showFailure(check, checked);
+      showFailure(check, checked);
       return;
     }
     guardRef.current = { ...guardRef.current, settled: true };
@@ -197,10 +197,10 @@ function BoundaryWalkView({ guardRef, onCancel, onFinish }: ViewProps) {
     });
   }
 
-  async function _finish(): Promise<void> {
+  async function finish(): Promise<void> {
     const outcome = controls.finish();
     if (outcome.kind === 'checked') {
-      _settle(outcome.check, outcome.walk);
+      settle(outcome.check, outcome.walk);
       return;
     }
     const close = await confirmWalk({
@@ -210,15 +210,15 @@ function BoundaryWalkView({ guardRef, onCancel, onFinish }: ViewProps) {
     });
     if (!close) return;
     const closed = controls.closeAnyway();
-    _settle(closed.check, closed.walk);
+    settle(closed.check, closed.walk);
   }
 
-  function _mark(): void {
+  function mark(): void {
     const outcome = controls.mark();
     setMessage(outcome === 'added' ? undefined : markMessages[outcome]);
   }
 
-  async function _tapVertex(index: number): Promise<void> {
+  async function tapVertex(index: number): Promise<void> {
     if (index === 0 && walk.vertices.length >= 3 && !walk.closed) {
       controls.closeOnFirst();
       setMessage(undefined);
@@ -236,7 +236,7 @@ function BoundaryWalkView({ guardRef, onCancel, onFinish }: ViewProps) {
     }
   }
 
-  useWalkDrawing(view, walk, fault, (index) => void _tapVertex(index));
+  useWalkDrawing(view, walk, fault, (index) => void tapVertex(index));
 
   const notices = walkNotices(walk);
   const accuracy = walk.lastFix?.accuracyM;
@@ -299,7 +299,7 @@ function BoundaryWalkView({ guardRef, onCancel, onFinish }: ViewProps) {
               </IonButton>
             )}
             <div className="walk-actions">
-              <IonButton className="walk-action" onClick={_mark}>
+              <IonButton className="walk-action" onClick={mark}>
                 <IonIcon slot="start" icon={icons.locationOn} aria-hidden="true" />
                 Marcar punto
               </IonButton>
@@ -317,7 +317,7 @@ function BoundaryWalkView({ guardRef, onCancel, onFinish }: ViewProps) {
               <IonButton className="walk-action" fill="outline" onClick={controls.togglePause}>
                 {walk.paused ? 'Reanudar' : 'Pausar'}
               </IonButton>
-              <IonButton className="walk-action" fill="outline" onClick={() => void _finish()}>
+              <IonButton className="walk-action" fill="outline" onClick={() => void finish()}>
                 <IonIcon slot="start" icon={icons.check} aria-hidden="true" />
                 Terminar
               </IonButton>

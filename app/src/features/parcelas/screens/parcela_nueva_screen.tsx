@@ -208,7 +208,7 @@ function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: 
   // The flag reaches the button a render later; the ref stops a second run started in between.
   const savingNow = useRef(false);
 
-  function _acceptBoundary(boundary: WalkedBoundary): void {
+  function acceptBoundary(boundary: WalkedBoundary): void {
     geolocation.acceptBoundary(boundary);
     setBoundaryError(undefined);
     setValues((current) => ({ ...current, area: areaAfterWalk(current.area, boundary) }));
@@ -237,17 +237,17 @@ function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: 
         correcting?.parcela.created_at ?? new Date(),
         geolocation.boundary,
       );
-      const findings = await _overlapsOf(record, correcting?.localId);
+      const findings = await overlapsOf(record, correcting?.localId);
       if (findings === undefined) {
         if (isMounted()) setSaving(false);
         return;
       }
       if (correcting !== undefined) {
-        await _saveCorrection(correcting, record, findings);
+        await saveCorrection(correcting, record, findings);
         return;
       }
       const result = await repository.createOffline(record);
-      await _recordOverlaps(result.localId, findings);
+      await recordOverlaps(result.localId, findings);
       await keeper.clear();
       if (!isMounted()) return;
       setSaving(false);
@@ -269,7 +269,7 @@ function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: 
   }
 
   /** The overlaps the user chose to keep, or undefined when they went back to revise. */
-  async function _overlapsOf(
+  async function overlapsOf(
     record: ParcelaPendiente,
     localId: number | undefined,
   ): Promise<OverlapFinding<OverlapKey>[] | undefined> {
@@ -279,20 +279,20 @@ function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: 
     return (await confirmOverlaps(findings)) ? findings : undefined;
   }
 
-  async function _recordOverlaps(
+  async function recordOverlaps(
     localId: number,
     findings: readonly OverlapFinding<OverlapKey>[],
   ): Promise<void> {
     await overlaps.record(localId, findings).catch(() => undefined);
   }
 
-  async function _saveCorrection(
+  async function saveCorrection(
     { localId }: OutboxEntry,
     corrected: ParcelaPendiente,
     findings: readonly OverlapFinding<OverlapKey>[],
   ): Promise<void> {
     const result = await repository.correctWaiting(localId, corrected);
-    if (result.change === 'done') await _recordOverlaps(localId, findings);
+    if (result.change === 'done') await recordOverlaps(localId, findings);
     if (!isMounted()) return;
     setSaving(false);
     if (result.change !== 'done')
@@ -307,18 +307,22 @@ function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: 
     close(navigation);
   }
 
-  function _confirmDiscard({ localId, parcela }: OutboxEntry): void {
+  function confirmDiscardWaiting({ localId, parcela }: OutboxEntry): void {
     void presentAlert({
       header: 'Descartar parcela',
       message: `La parcela ${parcela.codigo} se borrara de este telefono y no se enviara. No se puede deshacer.`,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Descartar', role: 'destructive', handler: () => void _discard(localId, parcela) },
+        {
+          text: 'Descartar',
+          role: 'destructive',
+          handler: () => void discardEntry(localId, parcela),
+        },
       ],
     });
   }
 
-  async function _discard(localId: number, parcela: ParcelaPendiente): Promise<void> {
+  async function discardEntry(localId: number, parcela: ParcelaPendiente): Promise<void> {
     try {
       const change = await repository.discardWaiting(localId);
       if (!isMounted()) return;
@@ -405,7 +409,7 @@ function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: 
               color="danger"
               expand="block"
               className="parcela-nueva-discard"
-              onClick={() => _confirmDiscard(correcting)}
+              onClick={() => confirmDiscardWaiting(correcting)}
             >
               <IonIcon slot="start" icon={icons.delete} aria-hidden="true" />
               Descartar parcela
@@ -418,7 +422,7 @@ function ParcelaForm({ correcting, draft }: { correcting?: OutboxEntry; draft?: 
         <BoundaryWalkModal
           isOpen={geolocation.walking}
           onCancel={geolocation.closeWalk}
-          onFinish={_acceptBoundary}
+          onFinish={acceptBoundary}
         />
       </IonContent>
     </>

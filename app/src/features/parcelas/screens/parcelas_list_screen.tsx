@@ -27,7 +27,7 @@ import { matchesFilter } from '../models/eudr_readiness';
 import type { Parcela } from '../models/parcela';
 import type { OutboxEntry } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
-import { waitingCount } from '../repositories/waiting_states';
+import { waitingCount } from '../repositories/waiting_pages';
 import {
   ParcelaFilters,
   SelectionBar,
@@ -64,7 +64,7 @@ function _emptyState() {
   );
 }
 
-function _offlineBox() {
+function offlineBox() {
   return (
     <div className="parcelas-offline" role="status">
       <IonIcon icon={icons.cloudOff} aria-hidden="true" />
@@ -138,15 +138,15 @@ export function ParcelasListScreen() {
   const overlapping = useOverlappingIds();
   const selection = useExportSelection();
 
-  function _openDetail(id: number): void {
+  function openDetail(id: number): void {
     void navigation.push(parcelaDetallePath(id));
   }
 
-  function _exportSelected(): void {
+  function exportSelected(): void {
     void exportEudr({ kind: 'parcelas', parcelaIds: [...selection.selected] }).then(selection.stop);
   }
 
-  function _openWaiting(localId: number): void {
+  function openWaiting(localId: number): void {
     correctionOpen.current = true;
     void navigation.push(parcelaPendientePath(localId));
   }
@@ -189,7 +189,7 @@ export function ParcelasListScreen() {
     const waiting = filter === 'todas' && filtroBosque === 'todas' ? pendientes : [];
     return (
       <div className="parcelas-list">
-        {offline && _offlineBox()}
+        {offline && offlineBox()}
         <ParcelaFilters filter={filter} onChange={setFilter} />
         {parcelas.length > 0 && bosque.veredictos !== undefined && (
           <BosqueFilter value={filtroBosque} onChange={setFiltroBosque} />
@@ -197,7 +197,7 @@ export function ParcelasListScreen() {
         {selection.selecting && (
           <SelectionBar
             count={selection.selected.size}
-            onExport={_exportSelected}
+            onExport={exportSelected}
             onCancel={selection.stop}
           />
         )}
@@ -207,12 +207,12 @@ export function ParcelasListScreen() {
           estimateSize={tileHeightPx}
           renderItem={(row) =>
             row.kind === 'waiting' ? (
-              <PendingTile entry={row.entry} open={_openWaiting} />
+              <PendingTile entry={row.entry} open={openWaiting} />
             ) : (
               <ParcelaTile
                 parcela={row.parcela}
                 bosque={veredictoDe(row.parcela)}
-                open={_openDetail}
+                open={openDetail}
                 selection={
                   selection.selecting
                     ? { selected: selection.selected.has(row.parcela.id), toggle: selection.toggle }

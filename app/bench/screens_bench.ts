@@ -76,6 +76,15 @@ function filterSpecsFor(counts: SeedCounts): Record<FilterName, ContentSpec> {
 }
 
 type FilterName = 'Listas para EUDR' | 'Con problemas' | 'Todas';
+
+/**
+ * A filter's answer from its tap. The frame that paints it may have begun a few milliseconds
+ * before the click's own timestamp (the click ran inside that frame): that is an answer in the
+ * first frame, counted as 0.
+ */
+function answerMs(shown: Shown): number {
+  return Math.max(0, shown.firstShownMs);
+}
 const filterNames: readonly FilterName[] = ['Listas para EUDR', 'Con problemas', 'Todas'];
 
 type Specs = ReturnType<typeof specsFor>;
@@ -387,7 +396,7 @@ function report(measured: readonly Measured[], counts: SeedCounts): string {
   for (const name of filterNames) {
     line(
       `plot list filter "${name}": tap to answer, median (range)`,
-      (m) => m.figures.filters[name].map((s) => s.firstShownMs),
+      (m) => m.figures.filters[name].map(answerMs),
       withRange,
       '<= 100 ms',
     );
@@ -427,7 +436,7 @@ const curveFigures: readonly [string, Figure][] = [
   ['plot list: p95 scroll frame', (f) => percentile(f.frameMs['scroll plot list'], 95)],
   [
     'plot list: slowest filter answer',
-    (f) => Math.max(...filterNames.map((n) => medianOf(f.filters[n], (s) => s.firstShownMs))),
+    (f) => Math.max(...filterNames.map((n) => medianOf(f.filters[n], answerMs))),
   ],
   ['lot list: tap to shown', (f) => medianOf(f.lotes, (s) => s.firstShownMs)],
   ['lot list: tap to quiet', (f) => medianOf(f.lotes, (s) => s.quietMs)],

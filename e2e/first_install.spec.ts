@@ -102,7 +102,7 @@ test.describe('with the service worker', () => {
       .toEqual([
         '/assets/leaflet_map_view.css',
         '/assets/leaflet_map_view.js',
-        '/assets/wa-sqlite-async.wasm',
+        '/assets/wa-sqlite-jspi.wasm',
         '/assets/zxing_qr_detector.js',
         '/assets/zxing_reader.wasm',
       ]);

@@ -14,10 +14,10 @@ import { request } from 'node:http';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { laterUrls, splitPrecache } from '../src/shell/later_assets';
+import { laterUrlsFor, splitPrecache } from '../src/shell/later_assets';
 import { repoRoot, startAppServer } from './support/app_server';
 import { launchChromium, phoneContext } from './support/browser';
-import { precacheEntries } from './support/build_files';
+import { chromiumSqliteBuild, precacheEntries } from './support/build_files';
 import { kb, mb, table } from './support/stats';
 
 // The build to report: app/dist, or the folder given (e.g. a baseline build of the benchmarks).
@@ -83,7 +83,11 @@ async function firstVisitSets(origin: string): Promise<Sets> {
   const shellUrls = shell.map((entry) => `/${typeof entry === 'string' ? entry : entry.url}`);
   const login = [...new Set(await loginPaths(origin))];
   const controlled = [...new Set([...login, '/sw.js', '/manifest.webmanifest', ...shellUrls])];
-  const offline = [...new Set([...controlled, ...laterUrls(later).map((url) => `/${url}`)])];
+  // Chromium on Linux reads no QR code by itself, and runs one SQLite build.
+  const needs = { nativeQr: false, sqliteBuilds: [chromiumSqliteBuild(dist)] };
+  const offline = [
+    ...new Set([...controlled, ...laterUrlsFor(later, needs).map((url) => `/${url}`)]),
+  ];
   return { login, controlled, offline };
 }
 

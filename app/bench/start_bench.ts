@@ -1,12 +1,13 @@
 // Start-up at 4x CPU in Debian's Chromium (CDP Emulation.setCPUThrottlingRate), median of 5:
 // - the offline start of the installed app (service worker active, signed in, no network)
 //   from navigation to the first frame showing the home screen, and to the main thread gone
-//   quiet (see `quiet`), with the long tasks and the Lighthouse-style total blocking time;
+//   quiet (see `quiet`), with the long tasks before it, and Lighthouse's total blocking time
+//   (first contentful paint to interactive, 5 s without a task over 50 ms);
 // - a first visit on a slow link (150 ms, 1.6 Mbit/s down, shaped by a proxy of our own in
 //   front of the server, so the page's and the worker's requests share it, with no Playwright
 //   route that would turn Chromium's HTTP cache off): the login shown, the worker controlling
 //   the page, and every file the offline mode needs in a cache (the SQLite engine included),
-//   with the bytes (headers included) the proxy had carried to the browser by each.
+//   the login's total blocking time as above, with the bytes (headers included) the proxy had carried to the browser by each.
 // The baseline is a build of `main` (or `--baseline <ref>`) measured in the same run, and the
 // working tree's build is measured twice (A/A) for the spread.
 //   npm run bench:start [-- --baseline <ref>|none] [--runs N] [--no-build] [--no-aa]
@@ -26,7 +27,13 @@ import { benchArgs, builds } from './support/builds';
 import { startDelayProxy } from './support/delay_proxy';
 import type { DelayProxy } from './support/delay_proxy';
 import type { ContentSpec, Shown } from './support/probe';
-import { busyTaskMs, installProbe, quietMs, shown } from './support/probe';
+import {
+  blockingUntilInteractive,
+  busyTaskMs,
+  installProbe,
+  quietMs,
+  shown,
+} from './support/probe';
 import { abAndAa, compared, mb, median, ms, range, table } from './support/stats';
 
 const homeShown: ContentSpec = { path: '/home', texts: ['Parcelas', 'Mapa'] };
@@ -40,6 +47,8 @@ interface StartFigures {
   offlineBlockingMs: number[];
   loginShownMs: number[];
   loginQuietMs: number[];
+  loginLongTasksMs: number[];
+  loginBlockingMs: number[];
   wasmBeforeLogin: number;
   controlledMs: number[];
   offlineReadyMs: number[];
@@ -61,14 +70,17 @@ async function installedOffline(browser: Browser, origin: string): Promise<Brows
   return context;
 }
 
-async function offlineStart(context: BrowserContext): Promise<Shown> {
+const interactiveLimitMs = 60_000;
+
+async function offlineStart(context: BrowserContext): Promise<Shown & { blockingMs: number }> {
   const page = await context.newPage();
   await page.addInitScript(installProbe, homeShown);
   await throttleCpu(page);
   await page.goto('/', { waitUntil: 'commit' });
   const home = await shown(page, 90_000);
+  const { blockingMs } = await blockingUntilInteractive(page, interactiveLimitMs);
   await page.close();
-  return home;
+  return { ...home, blockingMs };
 }
 
 async function wasmArrivedBefore(page: Page, atMs: number): Promise<boolean> {
@@ -111,6 +123,8 @@ function watchInstall(urls: readonly string[]): void {
 interface FirstVisit {
   loginShownMs: number;
   loginQuietMs: number;
+  loginLongTasksMs: number;
+  loginBlockingMs: number;
   wasmBefore: boolean;
   controlledMs: number;
   offlineReadyMs: number;
@@ -137,6 +151,7 @@ async function firstVisit(browser: Browser, proxy: DelayProxy, urls: string[]) {
   const started = Date.now();
   await page.goto('/login', { waitUntil: 'commit' });
   const login = await shown(page, 180_000);
+  const { blockingMs: loginBlockingMs } = await blockingUntilInteractive(page, interactiveLimitMs);
   const timeOrigin = await page.evaluate(() => performance.timeOrigin);
   const wasmBefore = await wasmArrivedBefore(page, login.firstShownMs);
   const controlledAt = await epochOf(page, '__benchControlledAt');
@@ -146,6 +161,8 @@ async function firstVisit(browser: Browser, proxy: DelayProxy, urls: string[]) {
   const visit: FirstVisit = {
     loginShownMs: login.firstShownMs,
     loginQuietMs: login.quietMs,
+    loginLongTasksMs: login.longTaskTotalMs,
+    loginBlockingMs,
     wasmBefore,
     controlledMs: controlledAt - started,
     offlineReadyMs: offlineReadyAt - started,
@@ -174,6 +191,8 @@ function emptyFigures(): StartFigures {
     offlineBlockingMs: [],
     loginShownMs: [],
     loginQuietMs: [],
+    loginLongTasksMs: [],
+    loginBlockingMs: [],
     wasmBeforeLogin: 0,
     controlledMs: [],
     offlineReadyMs: [],
@@ -195,13 +214,15 @@ async function subjectFor(browser: Browser, build: Build): Promise<Subject> {
   return { build, server, proxy, installed, urls, figures: emptyFigures() };
 }
 
-function note(figures: StartFigures, home: Shown, visit: FirstVisit): void {
+function note(figures: StartFigures, home: Shown & { blockingMs: number }, visit: FirstVisit) {
   figures.offlineShownMs.push(home.firstShownMs);
   figures.offlineQuietMs.push(home.quietMs);
   figures.offlineLongTasksMs.push(home.longTaskTotalMs);
   figures.offlineBlockingMs.push(home.blockingMs);
   figures.loginShownMs.push(visit.loginShownMs);
   figures.loginQuietMs.push(visit.loginQuietMs);
+  figures.loginLongTasksMs.push(visit.loginLongTasksMs);
+  figures.loginBlockingMs.push(visit.loginBlockingMs);
   if (visit.wasmBefore) figures.wasmBeforeLogin += 1;
   figures.controlledMs.push(visit.controlledMs);
   figures.offlineReadyMs.push(visit.offlineReadyMs);
@@ -264,9 +285,11 @@ function report(measured: readonly Measured[], runs: number): string {
     timed('offline start: home shown, median (range)', (f) => f.offlineShownMs, '<= 1000 ms'),
     timed('  home quiet, median (range)', (f) => f.offlineQuietMs, ''),
     timed('  long tasks before quiet, median (range)', (f) => f.offlineLongTasksMs, '<= 300 ms'),
-    timed('  total blocking time (Lighthouse-style)', (f) => f.offlineBlockingMs, ''),
+    timed("  total blocking time (Lighthouse's rule)", (f) => f.offlineBlockingMs, ''),
     timed('first visit: login shown, median (range)', (f) => f.loginShownMs, '<= 3000 ms'),
     timed('  login quiet, median (range)', (f) => f.loginQuietMs, ''),
+    timed('  long tasks before quiet, median (range)', (f) => f.loginLongTasksMs, ''),
+    timed("  total blocking time (Lighthouse's rule)", (f) => f.loginBlockingMs, ''),
     [
       '  SQLite wasm arrived before the login showed',
       ...measured.map((m) => `${m.figures.wasmBeforeLogin} of ${runs}`),
@@ -296,6 +319,9 @@ async function main(): Promise<void> {
     [
       `start benchmark: Chromium ${browser.version()}, Pixel 7 viewport, CPU 4x slower, ` +
         `median of ${args.runs}, the builds taking turns run by run`,
+      'total blocking time: each long task clipped to first contentful paint .. interactive ' +
+        '(the end of the last task over 50 ms before 5 s without one; main thread only, the ' +
+        'network not looked at), and of that the part over 50 ms',
       `shown: the first frame showing the content; quiet: from when the main thread went ${quietMs} ms ` +
         `with no task and no gap between frames over ${busyTaskMs} ms`,
       `baseline: ${args.baselineRef === undefined ? 'none' : `${measured[0]?.build.label}, built from git in this run`}; ` +

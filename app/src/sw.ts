@@ -11,20 +11,19 @@ import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
-  matchPrecache,
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { settings } from './core/config/settings';
 import { callbackDispatcher, periodicWorkName } from './core/sync/background_sync';
-import { sqliteWasmUrl } from './platform/sqlite/sqlite_wasm_url';
 import { isRunWorkMessage } from './platform/scheduler/run_work_message';
 import { ServiceWorkerScheduler } from './platform/scheduler/service_worker_scheduler';
 import { WorkStore } from './platform/scheduler/work_store';
 import { registerTileCacheRoute } from './platform/map/tile_cache_route';
 import { registerWorkerPlatform } from './platform/worker/worker_platform';
 import { splitPrecache } from './shell/later_assets';
-import { matchLater, registerLaterAssets } from './shell/later_assets_cache';
+import { installedSqliteWasm } from './shell/installed_sqlite_wasm';
+import { registerLaterAssets } from './shell/later_assets_cache';
 import { registerOutboxKinds } from './shell/outbox_kinds';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -48,21 +47,12 @@ registerTileCacheRoute(settings.tileHost);
 void self.skipWaiting();
 clientsClaim();
 
-async function precachedWasm(): Promise<ArrayBuffer> {
-  const response =
-    (await matchPrecache(sqliteWasmUrl)) ??
-    (await matchLater(sqliteWasmUrl)) ??
-    (await fetch(sqliteWasmUrl));
-  if (!response.ok) throw new Error(`SQLite wasm unavailable: HTTP ${response.status}`);
-  return response.arrayBuffer();
-}
-
 const scheduler = new ServiceWorkerScheduler({
   store: new WorkStore(),
   isOnline: () => self.navigator.onLine,
   now: () => Date.now(),
 });
-registerWorkerPlatform(scheduler, precachedWasm);
+registerWorkerPlatform(scheduler, installedSqliteWasm);
 registerOutboxKinds();
 callbackDispatcher();
 

@@ -1,10 +1,9 @@
 // The browser side of the SQLite builds benchmark: the same work on our VFS over the page's
 // IndexedDB with the async (Asyncify) build and with the JSPI build (JavaScript Promise
 // Integration: the engine suspends on a VFS promise without Asyncify's rewritten code).
-import JspiModuleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs';
 import jspiWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.wasm?url';
 import asyncWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
-import type { SqliteModuleFactory } from '../../src/platform/sqlite/wa_sqlite_engine';
+import { hasPromiseIntegration } from '../../src/platform/sqlite/sqlite_builds';
 import { loadEngine } from '../../src/platform/sqlite/wa_sqlite_engine';
 
 export type BuildName = 'async' | 'jspi';
@@ -20,10 +19,7 @@ export interface EngineFigures {
   autocommitMs: number;
 }
 
-const builds: Record<BuildName, { factory?: SqliteModuleFactory; wasmUrl: string }> = {
-  async: { wasmUrl: asyncWasmUrl },
-  jspi: { factory: JspiModuleFactory, wasmUrl: jspiWasmUrl },
-};
+const wasmUrls: Record<BuildName, string> = { async: asyncWasmUrl, jspi: jspiWasmUrl };
 
 declare global {
   interface Window {
@@ -40,8 +36,8 @@ const columns =
 async function run(build: BuildName, rows: number, autocommits: number): Promise<EngineFigures> {
   const idbName = `bench_${build}_${Date.now()}`;
   const started = performance.now();
-  const { factory, wasmUrl } = builds[build];
-  const { sqlite3, vfsName } = await loadEngine({ wasmUrl }, idbName, 10_000, factory);
+  const wasmUrl = wasmUrls[build];
+  const { sqlite3, vfsName } = await loadEngine({ build, wasmUrl }, idbName, 10_000);
   const db = await sqlite3.open_v2('/bench.db', undefined, vfsName);
   await sqlite3.exec(db, `CREATE TABLE plots (id INTEGER PRIMARY KEY, ${columns})`);
   const loaded = performance.now();
@@ -82,4 +78,4 @@ async function run(build: BuildName, rows: number, autocommits: number): Promise
   };
 }
 
-window.sqliteBench = { hasJspi: 'Suspending' in WebAssembly, run };
+window.sqliteBench = { hasJspi: hasPromiseIntegration(), run };

@@ -8,7 +8,7 @@
 // freezes for seconds while components upgrade is not a usable screen.
 import type { Page } from '@playwright/test';
 import type { LongTask, QuietTimes, Timeline } from './quiet';
-import { blockingTime, quietTimes } from './quiet';
+import { blockingTime, interactiveAt, quietTimes } from './quiet';
 
 export const busyTaskMs = 100;
 export const quietMs = 1000;
@@ -134,12 +134,10 @@ export interface Shown {
   quietMs: number;
   /** Long tasks between the start (or the tap) and the quiet moment. */
   longTaskTotalMs: number;
-  /** Lighthouse-style: each task's part over 50 ms, from the first paint (or tap) to quiet. */
-  blockingMs: number;
   longestTaskMs: number;
 }
 
-function figuresOf(seen: Timeline, times: QuietTimes, firstPaint: number): Shown {
+function figuresOf(seen: Timeline, times: QuietTimes): Shown {
   const origin = seen.origin;
   const before = seen.longTasks.filter(
     (task) => task.start + task.duration > origin && task.start < times.quietAt,
@@ -152,7 +150,6 @@ function figuresOf(seen: Timeline, times: QuietTimes, firstPaint: number): Shown
         sum + Math.min(task.start + task.duration, times.quietAt) - Math.max(task.start, origin),
       0,
     ),
-    blockingMs: blockingTime(seen.longTasks, Math.max(origin, firstPaint), times.quietAt),
     longestTaskMs: Math.max(0, ...before.map((task) => task.duration)),
   };
 }
@@ -174,17 +171,46 @@ export async function shown(page: Page, timeoutMs: number): Promise<Shown> {
       times.shownAt === candidate.shownAt &&
       times.quietAt === candidate.quietAt
     ) {
-      const firstPaint = await page.evaluate(
-        () =>
-          performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
-          Number.POSITIVE_INFINITY,
-      );
       await page.evaluate(() => window.__benchStopWatch?.());
-      return figuresOf(seen, times, seen.origin > 0 ? seen.origin : firstPaint);
+      return figuresOf(seen, times);
     }
     candidate = times;
     if (Date.now() > deadline) throw new Error('The content did not show in time');
     await page.waitForTimeout(times === undefined ? 250 : secondReadMs);
+  }
+}
+
+export interface Blocking {
+  /** Lighthouse's interactive moment (main thread only), from navigation start. */
+  interactiveMs: number;
+  /** Lighthouse's total blocking time: long tasks' parts over 50 ms, first paint to interactive. */
+  blockingMs: number;
+}
+
+/**
+ * Waits for Lighthouse's interactive moment of a page load (5 s without a long task after
+ * the first contentful paint) and sums the blocking time up to it. A page never that quiet
+ * within `timeoutMs` is measured up to then.
+ */
+export async function blockingUntilInteractive(page: Page, timeoutMs: number): Promise<Blocking> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const seen = await page.evaluate(() => ({
+      now: performance.now(),
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      longTasks: window.__benchLongTasks ?? [],
+    }));
+    const from = seen.firstPaint;
+    if (from !== undefined) {
+      const late = Date.now() > deadline;
+      const at = interactiveAt(seen.longTasks, from, seen.now) ?? (late ? seen.now : undefined);
+      if (at !== undefined) {
+        return { interactiveMs: at, blockingMs: blockingTime(seen.longTasks, from, at) };
+      }
+    } else if (Date.now() > deadline) {
+      throw new Error('No first contentful paint');
+    }
+    await page.waitForTimeout(500);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Timeline } from './quiet';
-import { blockingTime, quietTimes } from './quiet';
+import { blockingTime, interactiveAt, quietTimes } from './quiet';
 
 const rule = { busyMs: 100, quietMs: 1000 };
 
@@ -74,7 +74,9 @@ describe('blockingTime', () => {
   it.each([
     ['a task of 40 ms blocks nothing', [{ start: 0, duration: 40 }], 0, 1000, 0],
     ['a task of 250 ms blocks 200', [{ start: 100, duration: 250 }], 0, 1000, 200],
-    ['only the part inside the window counts', [{ start: 0, duration: 300 }], 200, 1000, 100],
+    // As Lighthouse clips at the first paint: the 50 ms come off what is left of the task.
+    ['only the part inside the window counts', [{ start: 0, duration: 300 }], 200, 1000, 50],
+    ['a task cut to under 50 ms blocks nothing', [{ start: 0, duration: 240 }], 200, 1000, 0],
     [
       'tasks add up',
       [
@@ -87,5 +89,30 @@ describe('blockingTime', () => {
     ],
   ])('%s', (_name, tasks, from, to, expected) => {
     expect(blockingTime(tasks, from, to)).toBe(expected);
+  });
+});
+
+describe('interactiveAt', () => {
+  const task = (start: number, duration: number) => ({ start, duration });
+  it.each([
+    ['no long task: the first paint itself', [task(100, 40)], 500, 6000, 500],
+    [
+      'the end of the last long task before 5 s of none',
+      [task(600, 100), task(2000, 300)],
+      500,
+      8000,
+      2300,
+    ],
+    [
+      'a long task 5 s after the others is not waited for',
+      [task(600, 100), task(5800, 300)],
+      500,
+      12000,
+      700,
+    ],
+    ['tasks before the first paint do not count', [task(0, 400)], 500, 6000, 500],
+    ['not known until 5 s have passed', [task(600, 100)], 500, 5600, undefined],
+  ])('%s', (_name, tasks, from, now, expected) => {
+    expect(interactiveAt(tasks, from, now)).toBe(expected);
   });
 });

@@ -79,18 +79,42 @@ export function quietTimes(timeline: Timeline, rule: QuietRule): QuietTimes | un
   return undefined;
 }
 
+/** Lighthouse's long-task threshold: a task's time beyond it blocks input. */
+export const blockingThresholdMs = 50;
+/** Lighthouse's interactive moment is followed by this long without a long task. */
+export const interactiveWindowMs = 5000;
+
 /**
- * Lighthouse's total blocking time over a stretch: each long task's part beyond 50 ms,
- * counting only what lies between `from` and `to`.
+ * Lighthouse's total blocking time over a stretch: each long task clipped to the stretch,
+ * and of what is left the part beyond 50 ms.
  */
 export function blockingTime(tasks: readonly LongTask[], from: number, to: number): number {
   let total = 0;
   for (const task of tasks) {
-    const start = Math.max(task.start, from);
-    const end = Math.min(task.start + task.duration, to);
-    if (end <= start) continue;
-    const blockingStart = Math.max(start, task.start + 50);
-    total += Math.max(0, end - blockingStart);
+    const clipped = Math.min(task.start + task.duration, to) - Math.max(task.start, from);
+    if (clipped > blockingThresholdMs) total += clipped - blockingThresholdMs;
   }
   return total;
+}
+
+/**
+ * Lighthouse's time to interactive, as far as the main thread goes (the network's quiet is
+ * not looked at): the end of the last long task after `from` that comes before a stretch of
+ * `interactiveWindowMs` without one; `from` itself when none follows. Undefined while the
+ * stretch after the last task seen has not passed by `now`.
+ */
+export function interactiveAt(
+  tasks: readonly LongTask[],
+  from: number,
+  now: number,
+): number | undefined {
+  const long = tasks
+    .filter((task) => task.duration > blockingThresholdMs && task.start + task.duration > from)
+    .sort((a, b) => a.start - b.start);
+  let at = from;
+  for (const task of long) {
+    if (task.start - at >= interactiveWindowMs) break;
+    at = Math.max(at, task.start + task.duration);
+  }
+  return now - at >= interactiveWindowMs ? at : undefined;
 }

@@ -8,7 +8,7 @@ import { WebDocumentsDirectory } from './documents/web_documents_directory';
 import { WebSecureStore } from './secure_store/web_secure_store';
 import { WebStoragePersistence } from './storage_persistence/web_storage_persistence';
 import { LazyDatabaseFactory } from './sqlite/lazy_database_factory';
-import { sqliteWasmUrl } from './sqlite/sqlite_wasm_url';
+import { webWasmSources } from './sqlite/web_wasm_sources';
 
 export function registerWebPlatform(): void {
   guarded('documents directory', () => registerFacility('documents', new WebDocumentsDirectory()));
@@ -17,7 +17,7 @@ export function registerWebPlatform(): void {
       'databaseFactory',
       new LazyDatabaseFactory(async () => {
         const { WaSqliteDatabaseFactory } = await import('./sqlite/wa_sqlite_database');
-        return new WaSqliteDatabaseFactory({ wasm: { wasmUrl: sqliteWasmUrl } });
+        return new WaSqliteDatabaseFactory({ wasm: webWasmSources() });
       }),
     ),
   );

@@ -5,6 +5,7 @@ import {
   isCacheLaterMessage,
   laterUrlsFor,
   splitPrecache,
+  sqliteBuildOf,
 } from './later_assets';
 
 const entries: PrecacheEntry[] = [
@@ -12,6 +13,7 @@ const entries: PrecacheEntry[] = [
   { url: 'assets/index-Dx1.js', revision: null },
   { url: 'assets/login_screen-Ab2.js', revision: null },
   { url: 'assets/wa-sqlite-async-zc6.wasm', revision: null },
+  { url: 'assets/wa-sqlite-jspi-B_7-q.wasm', revision: null },
   { url: 'assets/zxing_reader-Dph.wasm', revision: null },
   { url: 'assets/zxing_qr_detector-Ct.js', revision: null },
   { url: 'assets/leaflet_map_view-D9.js', revision: null },
@@ -26,6 +28,7 @@ describe('the files a first install leaves for later', () => {
     const { shell, later } = splitPrecache(entries);
     expect(later.map((entry) => (typeof entry === 'string' ? entry : entry.url))).toEqual([
       'assets/wa-sqlite-async-zc6.wasm',
+      'assets/wa-sqlite-jspi-B_7-q.wasm',
       'assets/zxing_reader-Dph.wasm',
       'assets/zxing_qr_detector-Ct.js',
       'assets/leaflet_map_view-D9.js',
@@ -38,18 +41,32 @@ describe('the files a first install leaves for later', () => {
     [false, 5],
     [true, 3],
   ])('fetches the QR decoder only without a native detector (native %s)', (nativeQr, count) => {
-    const urls = laterUrlsFor(splitPrecache(entries).later, nativeQr);
+    const urls = laterUrlsFor(splitPrecache(entries).later, { nativeQr, sqliteBuilds: ['jspi'] });
     expect(urls).toHaveLength(count);
     expect(urls.some((url) => url.includes('zxing'))).toBe(!nativeQr);
   });
 
-  it('knows its own message and no other', () => {
-    expect(isCacheLaterMessage(cacheLaterMessage(true))).toBe(true);
+  it.each([
+    [['jspi'], ['assets/wa-sqlite-jspi-B_7-q.wasm']],
+    [['async'], ['assets/wa-sqlite-async-zc6.wasm']],
+    [
+      ['jspi', 'async'],
+      ['assets/wa-sqlite-async-zc6.wasm', 'assets/wa-sqlite-jspi-B_7-q.wasm'],
+    ],
+  ] as const)('fetches the wasm of the SQLite builds chosen (%j) only', (sqliteBuilds, wasm) => {
+    const urls = laterUrlsFor(splitPrecache(entries).later, { nativeQr: true, sqliteBuilds });
+    expect(urls.filter((url) => sqliteBuildOf(url) !== undefined)).toEqual(wasm);
+  });
+
+  it('knows its own message, with or without the page build, and no other', () => {
+    expect(isCacheLaterMessage(cacheLaterMessage(true, 'jspi'))).toBe(true);
+    expect(isCacheLaterMessage({ type: 'orvantide-cache-later', nativeQr: false })).toBe(true);
     for (const other of [
       null,
       'x',
       { type: 'orvantide-cache-later' },
       { type: 'run', nativeQr: true },
+      { type: 'orvantide-cache-later', nativeQr: true, sqliteBuild: 'sync' },
     ]) {
       expect(isCacheLaterMessage(other)).toBe(false);
     }

@@ -1,10 +1,13 @@
 // The service worker's side of the deferred files: served from their own cache, filled from
 // the network on first use, and fetched ahead in the background when the page asks, once its
 // first screen is shown. A page request and the background fetch of the same file share one
-// download. Files of older builds are dropped from the cache.
+// download. Files of older builds are dropped from the cache, and so is the SQLite build this
+// browser no longer runs once the one it runs is stored.
 import { registerRoute } from 'workbox-routing';
-import type { PrecacheEntry } from './later_assets';
-import { isCacheLaterMessage, laterUrls, laterUrlsFor } from './later_assets';
+import type { SqliteBuildName } from '../platform/sqlite/sqlite_builds';
+import { chosenSqliteBuild } from '../platform/sqlite/sqlite_builds';
+import type { CacheLaterMessage, PrecacheEntry } from './later_assets';
+import { isCacheLaterMessage, laterUrls, laterUrlsFor, sqliteBuildOf } from './later_assets';
 
 export const laterCacheName = 'orvantide-later';
 
@@ -53,13 +56,25 @@ async function laterResponse(
   return (await download.response).clone();
 }
 
-async function cacheLater(later: readonly PrecacheEntry[], nativeQr: boolean): Promise<void> {
+/** The page's SQLite build and the worker's own: the same in every browser we know. */
+function sqliteBuildsOf(message: CacheLaterMessage): SqliteBuildName[] {
+  const own = chosenSqliteBuild();
+  const page = message.sqliteBuild ?? own;
+  return page === own ? [own] : [page, own];
+}
+
+async function cacheLater(
+  later: readonly PrecacheEntry[],
+  message: CacheLaterMessage,
+): Promise<void> {
   const cache = await caches.open(laterCacheName);
   const current = new Set(laterUrls(later).map(absolute));
   for (const request of await cache.keys()) {
     if (!current.has(request.url)) await cache.delete(request);
   }
-  for (const url of laterUrlsFor(later, nativeQr).map(absolute)) {
+  const needs = { nativeQr: message.nativeQr, sqliteBuilds: sqliteBuildsOf(message) };
+  const needed = laterUrlsFor(later, needs).map(absolute);
+  for (const url of needed) {
     // One after the other: they share the link with whatever the user does next.
     let stored: Promise<void> = Promise.resolve();
     await laterResponse(url, (work) => {
@@ -67,6 +82,12 @@ async function cacheLater(later: readonly PrecacheEntry[], nativeQr: boolean): P
     });
     await stored;
     if ((await cache.match(url)) === undefined) throw new Error(`${url} was not stored`);
+  }
+  // Kept until now as the offline way back of a page that could not fetch its own build.
+  for (const request of await cache.keys()) {
+    if (sqliteBuildOf(request.url) !== undefined && !needed.includes(request.url)) {
+      await cache.delete(request);
+    }
   }
 }
 
@@ -78,7 +99,7 @@ export function registerLaterAssets(later: readonly PrecacheEntry[]): void {
   );
   self.addEventListener('message', (event) => {
     if (!isCacheLaterMessage(event.data)) return;
-    event.waitUntil(cacheLater(later, event.data.nativeQr).catch(() => undefined));
+    event.waitUntil(cacheLater(later, event.data).catch(() => undefined));
   });
 }
 

@@ -1,12 +1,12 @@
-// Follows the download that makes the app ready to work offline: the SQLite engine's
-// WebAssembly, which the service worker's install leaves for after the first screen (the
+// Follows the download that makes the app ready to work offline: the WebAssembly of the SQLite
+// build this browser runs (JSPI where it has Promise Integration, else async), which the service worker's install leaves for after the first screen (the
 // engine's glue is precached with the shell). The page fetches it through the worker, which
 // stores it as the last byte arrives and shares the one download with its own background
 // fetch, and reads the bytes as they come to tell the progress. A download that breaks off
 // is tried again at the next chance: the device coming back online, the next start, or a
 // tick while the app is open. Without a service worker nothing can be installed: the page's
 // own copy of the engine (in the browser's HTTP cache) is all there is.
-import { sqliteWasmUrl } from '../platform/sqlite/sqlite_wasm_url';
+import { chosenSqliteWasmUrl } from '../platform/sqlite/sqlite_wasm_url';
 import type { OfflineReadiness, ReadinessEvent } from './offline_readiness';
 import { initialReadiness, nextReadiness } from './offline_readiness';
 import { requestLaterAssets } from './request_later_assets';
@@ -30,7 +30,7 @@ function dispatch(event: ReadinessEvent): void {
 }
 
 function wasmHref(): string {
-  return new URL(sqliteWasmUrl, globalThis.location.href).href;
+  return new URL(chosenSqliteWasmUrl(), globalThis.location.href).href;
 }
 
 async function installed(): Promise<boolean> {
@@ -50,7 +50,7 @@ async function untilInstalled(limitMs: number): Promise<boolean> {
 
 /** Reads the engine's bytes as they arrive; fails when the download breaks off. */
 async function download(): Promise<void> {
-  const response = await fetch(sqliteWasmUrl);
+  const response = await fetch(chosenSqliteWasmUrl());
   if (!response.ok || response.body === null) throw new Error(`HTTP ${response.status}`);
   // A compressed answer's length counts the compressed bytes, not the ones read here.
   const length = Number(response.headers.get('content-length'));

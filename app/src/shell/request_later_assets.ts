@@ -1,14 +1,18 @@
 // The page's side of the deferred files (see `later_assets`): it asks the service worker for
-// them, without the QR decoder where the browser reads QR codes by itself, and lets its own
+// them, with the wasm of its own SQLite build only and without the QR decoder where the
+// browser reads QR codes by itself, and lets its own
 // first use of them wait until the worker serves the page, so that the two share one download.
 import { hasNativeQrDetector } from '../platform/qr_scanner/web_qr_detector';
+import { chosenSqliteBuild } from '../platform/sqlite/sqlite_builds';
 import { cacheLaterMessage } from './later_assets';
 
 export async function requestLaterAssets(): Promise<void> {
   const workers = globalThis.navigator?.serviceWorker;
   if (workers === undefined) return;
   const registration = await workers.ready;
-  registration.active?.postMessage(cacheLaterMessage(await hasNativeQrDetector()));
+  registration.active?.postMessage(
+    cacheLaterMessage(await hasNativeQrDetector(), chosenSqliteBuild()),
+  );
 }
 
 /**

@@ -3,10 +3,10 @@
 import type { SqliteEngine, WasmSource } from './wa_sqlite_engine';
 
 export async function loadEngine(
-  source: WasmSource,
+  sources: WasmSource | readonly WasmSource[],
   idbName: string,
   lockTimeoutMs: number,
 ): Promise<SqliteEngine> {
   const engine = await import('./wa_sqlite_engine');
-  return engine.loadEngine(source, idbName, lockTimeoutMs);
+  return engine.loadEngine(sources, idbName, lockTimeoutMs);
 }

@@ -1,4 +1,5 @@
-// The web database: SQLite (async WebAssembly build) over IndexedDB. A factory stands for one
+// The web database: SQLite (its JSPI WebAssembly build where the browser has it, else the
+// async one) over IndexedDB. A factory stands for one
 // execution context: one engine, one queue through which every call of its connections runs,
 // and one connection per file path.
 //
@@ -29,8 +30,11 @@ import type { SqliteEngine, WasmSource } from './wa_sqlite_engine';
 import { loadEngine } from './lazy_engine';
 
 export interface WaSqliteOptions {
-  /** Defaults to the wasm served from our own origin; a worker or Node passes the bytes. */
-  wasm?: WasmSource;
+  /**
+   * Defaults to this browser's builds served from our own origin, the preferred first; a
+   * worker or Node passes the bytes.
+   */
+  wasm?: WasmSource | readonly WasmSource[];
   /** The IndexedDB database that holds the files; tests use a fresh name each. */
   idbName?: string;
   lockTimeoutMs?: number;
@@ -95,10 +99,10 @@ export class WaSqliteDatabaseFactory implements DatabaseFactory {
     return this.engine;
   }
 
-  private async wasmSource(): Promise<WasmSource> {
+  private async wasmSource(): Promise<WasmSource | readonly WasmSource[]> {
     if (this.options.wasm !== undefined) return this.options.wasm;
-    const { sqliteWasmUrl } = await import('./sqlite_wasm_url');
-    return { wasmUrl: sqliteWasmUrl };
+    const { webWasmSources } = await import('./web_wasm_sources');
+    return webWasmSources();
   }
 
   private async openNow(path: string, options: OpenOptions): Promise<Database> {

@@ -5,11 +5,12 @@ import { WebDocumentsDirectory } from '../documents/web_documents_directory';
 import { registerFacility } from '../platform';
 import type { ServiceWorkerScheduler } from '../scheduler/service_worker_scheduler';
 import { WebSecureStore } from '../secure_store/web_secure_store';
+import type { WasmSource } from '../sqlite/wa_sqlite_engine';
 import { DeferredWasmDatabaseFactory } from './deferred_wasm_database_factory';
 
 export function registerWorkerPlatform(
   scheduler: ServiceWorkerScheduler,
-  readWasm: () => Promise<ArrayBuffer>,
+  readWasm: () => Promise<WasmSource>,
 ): void {
   registerFacility('secureStore', new WebSecureStore());
   registerFacility('documents', new WebDocumentsDirectory());

@@ -1,9 +1,9 @@
 // One entry of the home screen's module menu: a card that reacts to a tap over its whole area,
 // with the icon in a square tinted with the module's colour, title, subtitle and a chevron.
-import { IonIcon } from '@ionic/react';
 import { IonCard } from '../../../shared/ui/ionic/ion_card';
 import { cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
+import { SvgIcon } from '../../../shared/ui/svg_icon';
 
 export interface ModuleTileProps {
   icon: string;
@@ -24,13 +24,13 @@ export function _ModuleTile({ icon, color, title, subtitle, onTap }: ModuleTileP
     <IonCard button className="home-tile" onClick={onTap}>
       <div className="home-tile-row">
         <div className="home-tile-square" style={{ backgroundColor: tint(color) }}>
-          <IonIcon icon={icon} aria-hidden="true" style={{ color: cssColor(color) }} />
+          <SvgIcon icon={icon} style={{ color: cssColor(color) }} />
         </div>
         <div className="home-tile-texts">
           <div className="home-tile-title">{title}</div>
           <div className="home-tile-subtitle">{subtitle}</div>
         </div>
-        <IonIcon icon={icons.chevronRight} aria-hidden="true" className="home-tile-chevron" />
+        <SvgIcon icon={icons.chevronRight} className="home-tile-chevron" />
       </div>
     </IonCard>
   );

@@ -1,7 +1,8 @@
-// An icon of `icons` drawn as plain SVG elements made by React, for places that draw many of
-// them at once (list rows): `ion-icon` upgrades a custom element, attaches a shadow root and
-// parses the SVG markup through `innerHTML` for each one, which a screenful of rows pays for
-// in one long task when the list opens. The markup is read once per icon and kept.
+// An icon of `icons` drawn as plain SVG elements made by React, for icons in plain markup
+// (never in an Ionic slot, whose styles look for `ion-icon`): list rows, the home menu.
+// `ion-icon` upgrades a custom element, attaches a shadow root and parses the SVG markup
+// through `innerHTML` for each one, which a screenful of rows pays for in one long task when
+// the list opens. The markup is read once per icon and kept.
 import type { CSSProperties } from 'react';
 import './inline_icon.css';
 

@@ -256,6 +256,17 @@ const rows: Row[] = [
   },
   { screen: 'home, nothing waiting', open: (page) => signIn(page) },
   {
+    screen: 'home, its code did not arrive',
+    async open(page) {
+      await page.route('**/assets/home_screen-*.js', (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await signIn(page);
+      await expect(activePage(page).getByRole('button', { name: 'Reintentar' })).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
     screen: 'home, plots waiting',
     async open(page, context) {
       await signIn(page);

@@ -59,10 +59,7 @@ function lastLogin(proxy: FaultProxy) {
   return proxy.requests({ method: 'POST', path: '/api/v1/auth/login' }).at(-1);
 }
 
-// Held back: under the whole suite's load the home screen is sometimes left with no visible
-// page while the delayed upload is with the backend (it passes alone and on a retry). Until
-// that is understood this journey would make every run's outcome a matter of chance.
-test.fixme('a 401 to a background run after a new sign-in leaves the new session signed in', async ({
+test('a 401 to a background run after a new sign-in leaves the new session signed in', async ({
   page,
   context,
   faultProxy,

@@ -4,10 +4,13 @@
 // - at loopback, and with 100 ms and 300 ms of added round trip;
 // - with 10, 1,000 and 5,000 synced rows already in the outbox (at loopback);
 // each in Node (the app's engine over fake-indexeddb: our own overhead, no real storage) and
-// in Debian's Chromium (real IndexedDB and Web Locks, what a phone's browser does).
-//   npm run bench:outbox [-- --node-only | --chromium-only]
+// in Debian's Chromium (real IndexedDB and Web Locks, what a phone's browser does). In
+// Chromium a baseline build of the same page (from `main` unless told) takes turns with the
+// working tree's, case by case, and the working tree's is measured twice for the A/A spread.
+//   npm run bench:outbox [-- --node-only | --chromium-only] [--baseline <ref>|none]
 import 'fake-indexeddb/auto';
-import { readFileSync, existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
@@ -18,12 +21,15 @@ import { ParcelasRepository } from '../src/features/parcelas/repositories/parcel
 import type { Breakdown, Floor, OutboxDriver, PrepareOptions } from './outbox/outbox_driver';
 import { outboxDriver } from './outbox/outbox_driver';
 import { repoRoot } from './support/app_server';
+import type { Browser } from '@playwright/test';
 import { launchChromium } from './support/browser';
 import { startDelayProxy } from './support/delay_proxy';
 import type { DelayProxy } from './support/delay_proxy';
 import { median, ms, table } from './support/stats';
 
 const pageDir = join(repoRoot, '.tmp', 'bench', 'outbox-page');
+/** Where the stub serves the baseline's page, beside the working tree's. */
+const basePrefix = '/base/';
 const warmUpRows = 10;
 const rounds = 2;
 const breakdownRows = 50;
@@ -90,7 +96,7 @@ const contentTypes: Record<string, string> = {
 };
 
 /** The API stub (201 for every upload, a 50-plot list) and the browser page's files. */
-async function startStub(): Promise<{
+async function startStub(baseDir: string | undefined): Promise<{
   port: number;
   posts: () => number;
   close: () => Promise<void>;
@@ -111,8 +117,11 @@ async function startStub(): Promise<{
         }
         return;
       }
-      const file = normalize(join(pageDir, path === '/' ? 'index.html' : path));
-      if (!file.startsWith(pageDir) || !existsSync(file)) {
+      const fromBase = baseDir !== undefined && path.startsWith(basePrefix);
+      const dir = fromBase ? baseDir : pageDir;
+      const relative = fromBase ? path.slice(basePrefix.length - 1) : path;
+      const file = normalize(join(dir, relative === '/' ? 'index.html' : relative));
+      if (!file.startsWith(dir) || !existsSync(file)) {
         response.statusCode = 404;
         response.end();
         return;
@@ -192,23 +201,48 @@ function nodeDriver(): OutboxDriver {
   return outboxDriver({ wasmBinary: wasm });
 }
 
-async function buildPage(): Promise<void> {
+async function buildPage(appDir: string, outDir: string): Promise<void> {
   await build({
-    root: join(import.meta.dirname, 'outbox'),
+    root: join(appDir, 'bench', 'outbox'),
     configFile: false,
     logLevel: 'error',
-    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
+    base: './',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
 }
 
-/** Forwards each driver call into the page, where it runs and times itself. */
+/** The page as the app stood at `ref`, exported from git and built with our node_modules. */
+async function buildBaselinePage(ref: string): Promise<{ label: string; dir: string }> {
+  const sha = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+  }).trim();
+  const root = join(repoRoot, '.tmp', 'bench', `outbox-base-${sha}`);
+  const dir = join(root, 'page');
+  if (!existsSync(join(dir, 'index.html'))) {
+    rmSync(root, { recursive: true, force: true });
+    mkdirSync(root, { recursive: true });
+    const archive = execFileSync(
+      'git',
+      ['archive', '--format=tar', sha, 'app', 'tsconfig.base.json'],
+      {
+        cwd: repoRoot,
+        maxBuffer: 256 * 1024 * 1024,
+      },
+    );
+    execFileSync('tar', ['-x', '-C', root], { input: archive });
+    await buildPage(join(root, 'app'), dir);
+  }
+  return { label: `${ref} ${sha.slice(0, 7)}`, dir };
+}
+
+/** Forwards each driver call into a page, where it runs and times itself. */
 async function browserDriver(
-  origin: string,
+  browser: Browser,
+  url: string,
 ): Promise<{ driver: OutboxDriver; close: () => Promise<void> }> {
-  await buildPage();
-  const browser = await launchChromium();
   const page = await browser.newPage();
-  await page.goto(`${origin}/index.html`);
+  await page.goto(url);
   await page.waitForFunction(() => window.outboxBench !== undefined);
   const driver: OutboxDriver = {
     prepare: (options) => page.evaluate((o) => window.outboxBench!.prepare(o), options),
@@ -224,7 +258,7 @@ async function browserDriver(
       page.evaluate(([f, n]) => window.outboxBench!.breakdown(f, n), [from, count] as const),
     floor: (runs) => page.evaluate((n) => window.outboxBench!.floor(n), runs),
   };
-  return { driver, close: () => browser.close() };
+  return { driver, close: () => page.close() };
 }
 
 async function listRefreshMs(runs: number): Promise<number> {
@@ -305,9 +339,51 @@ function report(results: readonly { engine: string; figures: CaseFigures[] }[]):
   return lines.join('\n');
 }
 
+function baselineRef(argv: readonly string[]): string | undefined {
+  const at = argv.indexOf('--baseline');
+  const ref = at >= 0 ? argv[at + 1] : 'main';
+  return ref === undefined || ref === 'none' ? undefined : ref;
+}
+
+/** The working tree's Chromium figures against the baseline's and against themselves. */
+function turnsReport(results: readonly { engine: string; figures: CaseFigures[] }[]): string {
+  const [current, base, again] = results.filter(({ engine }) => engine.startsWith('Chromium'));
+  if (current === undefined || base === undefined || again === undefined) return '';
+  const rows: string[][] = [
+    [
+      'case',
+      'working tree ratio (two turns)',
+      `${base.engine.slice('Chromium '.length)} ratio`,
+      'syncAll/row, tree / baseline',
+      'tree A/A (second turn / first)',
+    ],
+  ];
+  cases.forEach((c, i) => {
+    const a = current.figures[i];
+    const b = base.figures[i];
+    const a2 = again.figures[i];
+    if (a === undefined || b === undefined || a2 === undefined) return;
+    const ratio = (f: CaseFigures) => f.syncPerRow / f.barePerRow;
+    rows.push([
+      c.label,
+      `${ratio(a).toFixed(2)}x / ${ratio(a2).toFixed(2)}x`,
+      `${ratio(b).toFixed(2)}x`,
+      `x${((a.syncPerRow + a2.syncPerRow) / 2 / b.syncPerRow).toFixed(2)}`,
+      `x${(ratio(a2) / ratio(a)).toFixed(2)}`,
+    ]);
+  });
+  return [
+    'Chromium, builds taking turns case by case (ratio = syncAll/row over bare/row):',
+    table(rows),
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
   const nodeOnly = process.argv.includes('--node-only');
-  const stub = await startStub();
+  const ref = nodeOnly ? undefined : baselineRef(process.argv);
+  if (!nodeOnly) await buildPage(join(repoRoot, 'app'), pageDir);
+  const baseline = ref === undefined ? undefined : await buildBaselinePage(ref);
+  const stub = await startStub(baseline?.dir);
   const proxy = await startDelayProxy(stub.port);
   const results: { engine: string; figures: CaseFigures[] }[] = [];
   try {
@@ -320,12 +396,29 @@ async function main(): Promise<void> {
     const listMs = skipNode ? undefined : await listRefreshMs(5);
     if (!skipNode) results.push({ engine: 'Node', figures: nodeFigures });
     if (!nodeOnly) {
-      const browser = await browserDriver(proxy.origin);
+      const browser = await launchChromium();
       try {
-        const browserFigures: CaseFigures[] = [];
-        for (const c of cases)
-          browserFigures.push(await runCase(browser.driver, proxy, stub.posts, 'chromium', c));
-        results.push({ engine: 'Chromium', figures: browserFigures });
+        const current = await browserDriver(browser, `${proxy.origin}/index.html`);
+        const base =
+          baseline === undefined
+            ? undefined
+            : await browserDriver(browser, `${proxy.origin}${basePrefix}index.html`);
+        const turns: { engine: string; driver: OutboxDriver; figures: CaseFigures[] }[] = [
+          { engine: 'Chromium', driver: current.driver, figures: [] },
+        ];
+        if (base !== undefined && baseline !== undefined) {
+          turns.push(
+            { engine: `Chromium ${baseline.label}`, driver: base.driver, figures: [] },
+            { engine: 'Chromium again', driver: current.driver, figures: [] },
+          );
+        }
+        // Case by case the builds take turns, so a drift in load reaches each of them.
+        for (const c of cases) {
+          for (const turn of turns) {
+            turn.figures.push(await runCase(turn.driver, proxy, stub.posts, turn.engine, c));
+          }
+        }
+        for (const turn of turns) results.push({ engine: turn.engine, figures: turn.figures });
       } finally {
         await browser.close();
       }
@@ -339,6 +432,8 @@ async function main(): Promise<void> {
           'difference in the ratio inside it is noise',
         '',
         report(results),
+        '',
+        turnsReport(results),
         listMs === undefined
           ? ''
           : `Node: list refresh of 50 plots (fetch, decode, cache write), median of 5: ${ms(listMs, 1)}`,

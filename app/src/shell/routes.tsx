@@ -8,6 +8,7 @@ import { Route, Routes, useLocation } from 'react-router-dom';
 import { markScreenShown } from './first_screen';
 import { FreshOnEntry } from './fresh_entry';
 import { decodeSegment, parseLoteId, paths } from './route_paths';
+import { ScreenFailureBoundary } from './screen_failure';
 import { Screens } from './screens';
 import { _Splash } from './splash';
 
@@ -19,10 +20,12 @@ function ScreenShown() {
 
 function screen(element: ReactElement): ReactElement {
   return (
-    <Suspense fallback={<_Splash />}>
-      {element}
-      <ScreenShown />
-    </Suspense>
+    <ScreenFailureBoundary>
+      <Suspense fallback={<_Splash />}>
+        {element}
+        <ScreenShown />
+      </Suspense>
+    </ScreenFailureBoundary>
   );
 }
 

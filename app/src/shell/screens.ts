@@ -2,8 +2,8 @@
 // shown, every screen chunk is fetched in the background so later navigation works offline
 // too (also for a page that outlives an update of the service worker).
 import type { ComponentType } from 'react';
-import { lazy } from 'react';
 import { idle } from './first_screen';
+import { retryableLazy } from './retryable_lazy';
 import type {
   CustodiaRouteProps,
   ParcelaDetalleRouteProps,
@@ -51,10 +51,10 @@ export function screensWaitFor(ready: Promise<unknown>): void {
   screensNeed = ready.catch(() => undefined);
 }
 
-function lazyScreen<P>(load: Loader<P>) {
-  return lazy(async () => {
+function lazyScreen<P extends object>(load: Loader<P>) {
+  return retryableLazy(async () => {
     const [screen] = await Promise.all([load(), screensNeed]);
-    return { default: screen };
+    return screen;
   });
 }
 

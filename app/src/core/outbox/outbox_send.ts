@@ -72,6 +72,13 @@ export interface SentRow {
   keepRefusal?: boolean;
 }
 
+/** One row's outcome, to be written. */
+export interface OutcomeEntry {
+  kind: OutboxKind;
+  localId: number;
+  sent: SentRow & { outcome: RecordedOutcome };
+}
+
 /**
  * Writes the outcome into the row; `alongside`, when given, runs in the same transaction. A
  * row that cannot be marked "synced" records that failure instead, as a failed upload does, so
@@ -84,22 +91,50 @@ export async function recordOutcome<T>(
   sent: SentRow & { outcome: RecordedOutcome },
   alongside?: (db: Database) => Promise<T>,
 ): Promise<{ recorded: RecordedOutcome; alongside: T | undefined }> {
-  const write = (outcome: RecordedOutcome, columns: Row) =>
+  const written = await recordOutcomes(db, [{ kind, localId, sent }], alongside);
+  const [recorded] = written.recorded;
+  if (recorded === undefined) throw new Error('The outcome was not written');
+  return { recorded, alongside: written.alongside };
+}
+
+/**
+ * `recordOutcome` for several rows in one transaction: all of them land, or, when one of them
+ * was accepted, every acceptance is recorded as that storage failure instead.
+ */
+export async function recordOutcomes<T>(
+  db: Database,
+  entries: readonly OutcomeEntry[],
+  alongside?: (db: Database) => Promise<T>,
+): Promise<{ recorded: RecordedOutcome[]; alongside: T | undefined }> {
+  const write = (outcomes: readonly RecordedOutcome[], withColumns: boolean) =>
     db.transaction(async (tx) => {
-      const values =
-        sent.keepRefusal === true ? { sync_status: syncStatus.error } : valuesOf(outcome);
-      await tx.update(kind.table, { ...columns, ...values }, 'local_id = ?', [localId]);
-      if (outcome.kind === 'refused') await kind.afterRefusal?.(tx, localId, outcome.motivo);
+      for (const [i, { kind, localId, sent }] of entries.entries()) {
+        const outcome = outcomes[i] ?? sent.outcome;
+        const values =
+          sent.keepRefusal === true ? { sync_status: syncStatus.error } : valuesOf(outcome);
+        const columns = withColumns ? sent.columns : {};
+        await tx.update(kind.table, { ...columns, ...values }, 'local_id = ?', [localId]);
+        if (outcome.kind === 'refused') await kind.afterRefusal?.(tx, localId, outcome.motivo);
+      }
       return {
-        recorded: outcome,
+        recorded: [...outcomes],
         alongside: alongside === undefined ? undefined : await alongside(tx),
       };
     });
-  if (sent.outcome.kind !== 'accepted') return write(sent.outcome, {});
+  const outcomes = entries.map(({ sent }) => sent.outcome);
+  if (!outcomes.some((outcome) => outcome.kind === 'accepted')) return write(outcomes, true);
   try {
-    return await write(sent.outcome, sent.columns);
+    return await write(outcomes, true);
   } catch (failure) {
-    return write({ kind: 'failed', failure: 'storage', message: humanError(failure) }, {});
+    const failed: RecordedOutcome = {
+      kind: 'failed',
+      failure: 'storage',
+      message: humanError(failure),
+    };
+    return write(
+      outcomes.map((outcome) => (outcome.kind === 'accepted' ? failed : outcome)),
+      false,
+    );
   }
 }
 

@@ -9,6 +9,11 @@
 // Here every call answers with an SQLite result code; a failed sync reports SQLITE_IOERR and
 // leaves the file usable; the lock is always given back; the file's metadata is only
 // refreshed (and a failed transaction only cleaned up) while we hold the lock.
+// Changed for speed: the package's lock mix-in is replaced by one exclusive Web Lock per file
+// under the same name (`file_access_lock.ts`), and every call that needs neither storage nor
+// a lock it does not hold (the higher lock levels, journal checks while the lock is held, the
+// header kept from the lock, a sync with nothing outstanding) is answered at once
+// (`vfs_answer.ts`), so it costs SQLite no round trip through the event loop.
 // Changed for speed: the database's pages are kept in memory until SQLite commits, and then
 // written with the new file record in one IndexedDB transaction, so a commit costs one
 // transaction whose requests go out together rather than one after the other; the versions
@@ -17,9 +22,11 @@
 // every write, so that a crash before its commit is undone.
 import { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
-import { WebLocksMixin } from '@journeyapps/wa-sqlite/src/WebLocksMixin.js';
+import { FileAccessLock } from './file_access_lock';
 import type { Stores, TxOptions } from './idb_context';
 import { IdbContext } from './idb_context';
+import type { VfsAnswer } from './vfs_answer';
+import { answerNow, waitingMethods } from './vfs_answer';
 
 export interface IdbBatchAtomicVfsOptions {
   /** The IndexedDB database that holds the files. */
@@ -55,6 +62,8 @@ type PendingOp = { kind: 'put'; block: Block } | { kind: 'truncate'; size: numbe
 const maxBufferedBytes = 4 * 1024 * 1024;
 
 class OpenFile {
+  /** SQLite's lock level on the file; above none, the access lock is held. */
+  lockLevel: number = VFS.SQLITE_LOCK_NONE;
   needsMetadataSync = false;
   /** The committed metadata while a write transaction is under way. */
   rollback: Metadata | null = null;
@@ -83,6 +92,7 @@ class OpenFile {
     readonly path: string,
     readonly flags: number,
     public metadata: Metadata,
+    readonly access: FileAccessLock,
   ) {}
 
   /** A write transaction that ended without committing leaves nothing in memory. */
@@ -121,10 +131,16 @@ function covers(block: Block, offset: number): boolean {
   return -block.offset <= offset && offset < block.data.byteLength - block.offset;
 }
 
-export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
+export class IdbBatchAtomicVfs extends FacadeVFS {
   private readonly files = new Map<number, OpenFile>();
   private lastError: unknown = null;
   private context: IdbContext | undefined;
+  private readonly lockTimeoutMs: number;
+
+  constructor(name: string, module: object, options: IdbBatchAtomicVfsOptions) {
+    super(name, module, options);
+    this.lockTimeoutMs = options.lockTimeout;
+  }
 
   static async create(
     name: string,
@@ -146,9 +162,18 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     this.context?.close();
   }
 
-  // The Web Lock names derive from this: keep it as the package's VFS has it.
+  /** Only these may wait; every other method answers SQLite synchronously. */
+  override hasAsyncMethod(methodName: string): boolean {
+    return waitingMethods.has(methodName);
+  }
+
   override getFilename(fileId: number): string {
-    return `IDB(${this.name}):${this.fileOf(fileId).path}`;
+    return this.lockedName(this.fileOf(fileId).path);
+  }
+
+  // The Web Lock names derive from this: keep it as the package's VFS has it.
+  private lockedName(path: string): string {
+    return `IDB(${this.name}):${path}`;
   }
 
   override async jOpen(
@@ -167,7 +192,10 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
         this.noteExists(path, true);
       }
       if (meta === undefined) throw new Error(`File ${path} not found`);
-      this.files.set(fileId, new OpenFile(path, flags, meta));
+      this.files.set(
+        fileId,
+        new OpenFile(path, flags, meta, new FileAccessLock(this.lockedName(path))),
+      );
       pOutFlags.setInt32(0, flags, true);
       return VFS.SQLITE_OK;
     } catch (failure) {
@@ -192,14 +220,22 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     }
   }
 
-  override async jAccess(zName: string, _flags: number, pResOut: DataView): Promise<number> {
+  override jAccess(zName: string, _flags: number, pResOut: DataView): VfsAnswer {
     try {
       const path = pathOf(zName);
       const view = this.lockViewCovering(path);
-      const exists =
-        view !== undefined
-          ? view.has(path)
-          : (await this.idb.q(({ metadata }) => metadata.get(path))) !== undefined;
+      if (view === undefined) return this.accessStored(path, pResOut);
+      pResOut.setInt32(0, view.has(path) ? 1 : 0, true);
+      return answerNow(VFS.SQLITE_OK);
+    } catch (failure) {
+      this.lastError = failure;
+      return answerNow(VFS.SQLITE_IOERR_ACCESS);
+    }
+  }
+
+  private async accessStored(path: string, pResOut: DataView): Promise<number> {
+    try {
+      const exists = (await this.idb.q(({ metadata }) => metadata.get(path))) !== undefined;
       pResOut.setInt32(0, exists ? 1 : 0, true);
       return VFS.SQLITE_OK;
     } catch (failure) {
@@ -212,6 +248,7 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     try {
       const file = this.fileOf(fileId);
       this.files.delete(fileId);
+      file.access.giveBack();
       if (file.flags & VFS.SQLITE_OPEN_DELETEONCLOSE) {
         await this.idb.q(({ metadata, blocks }) => {
           void metadata.delete(file.path);
@@ -230,31 +267,43 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     }
   }
 
-  override async jRead(fileId: number, pData: Uint8Array, iOffset: number): Promise<number> {
+  override jRead(fileId: number, pData: Uint8Array, iOffset: number): VfsAnswer {
     try {
       const file = this.fileOf(fileId);
-      let pDataOffset = 0;
-      while (pDataOffset < pData.byteLength) {
-        const fileOffset = iOffset + pDataOffset;
-        const header = file.lockHeader;
+      let done = 0;
+      while (done < pData.byteLength) {
+        const block = knownBlock(file, iOffset + done);
+        if (block === undefined) return this.readStored(file, pData, iOffset, done);
+        done = copyBlock(block, pData, iOffset, done);
+        if (done < 0) return answerNow(VFS.SQLITE_IOERR_SHORT_READ);
+      }
+      return answerNow(VFS.SQLITE_OK);
+    } catch (failure) {
+      this.lastError = failure;
+      return answerNow(VFS.SQLITE_IOERR_READ);
+    }
+  }
+
+  /** The rest of a read from `done` on, from storage where memory does not hold it. */
+  private async readStored(
+    file: OpenFile,
+    pData: Uint8Array,
+    iOffset: number,
+    from: number,
+  ): Promise<number> {
+    try {
+      let done = from;
+      while (done < pData.byteLength) {
+        const fileOffset = iOffset + done;
         const block =
-          file.bufferedAt(fileOffset) ??
-          (header !== null && fileOffset < header.data.byteLength
-            ? header
-            : asBlock(
-                await this.idb.q(({ blocks }) =>
-                  blocks.get(IDBKeyRange.bound([file.path, -fileOffset], [file.path, Infinity])),
-                ),
-              ));
-        if (block === undefined || block.data.byteLength - block.offset <= fileOffset) {
-          pData.fill(0, pDataOffset);
-          return VFS.SQLITE_IOERR_SHORT_READ;
-        }
-        const dst = pData.subarray(pDataOffset);
-        const srcOffset = fileOffset + block.offset;
-        const count = Math.min(Math.max(block.data.byteLength - srcOffset, 0), dst.byteLength);
-        dst.set(block.data.subarray(srcOffset, srcOffset + count));
-        pDataOffset += count;
+          knownBlock(file, fileOffset) ??
+          asBlock(
+            await this.idb.q(({ blocks }) =>
+              blocks.get(IDBKeyRange.bound([file.path, -fileOffset], [file.path, Infinity])),
+            ),
+          );
+        done = copyBlock(block, pData, iOffset, done);
+        if (done < 0) return VFS.SQLITE_IOERR_SHORT_READ;
       }
       return VFS.SQLITE_OK;
     } catch (failure) {
@@ -372,7 +421,7 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     }
   }
 
-  override async jSync(fileId: number, _flags: number): Promise<number> {
+  override jSync(fileId: number, _flags: number): VfsAnswer {
     try {
       const file = this.fileOf(fileId);
       if (file.needsMetadataSync) {
@@ -382,7 +431,18 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
       }
       // For the main file this is for durability only; visibility comes with jUnlock.
       const durable = file.synchronous === 'full';
-      if (!(file.flags & VFS.SQLITE_OPEN_MAIN_DB) || durable) await this.idb.sync(durable);
+      if (file.flags & VFS.SQLITE_OPEN_MAIN_DB && !durable) return answerNow(VFS.SQLITE_OK);
+      if (this.idb.syncedNow(durable)) return answerNow(VFS.SQLITE_OK);
+      return this.syncStored(durable);
+    } catch (failure) {
+      this.lastError = failure;
+      return answerNow(VFS.SQLITE_IOERR_FSYNC);
+    }
+  }
+
+  private async syncStored(durable: boolean): Promise<number> {
+    try {
+      await this.idb.sync(durable);
       return VFS.SQLITE_OK;
     } catch (failure) {
       this.lastError = failure;
@@ -400,12 +460,25 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     }
   }
 
-  override async jLock(fileId: number, lockType: number): Promise<number> {
-    const result = await super.jLock(fileId, lockType);
+  override jLock(fileId: number, lockType: number): VfsAnswer {
+    const file = this.files.get(fileId);
+    if (file === undefined) return answerNow(VFS.SQLITE_IOERR_LOCK);
+    if (lockType <= file.lockLevel) return answerNow(VFS.SQLITE_OK);
+    // Our lock is exclusive: once held, SQLite's higher levels need nothing more.
+    if (file.access.held) {
+      file.lockLevel = lockType;
+      return answerNow(VFS.SQLITE_OK);
+    }
+    return this.lockStored(fileId, file, lockType);
+  }
+
+  /** Takes the file's lock, then reads what other contexts may have committed meanwhile. */
+  private async lockStored(fileId: number, file: OpenFile, lockType: number): Promise<number> {
+    if (!(await file.access.acquire(this.lockTimeoutMs))) return VFS.SQLITE_BUSY;
+    file.lockLevel = lockType;
     // Without the lock, the other context may be mid-write: leave its pending blocks alone.
-    if (result !== VFS.SQLITE_OK || lockType !== VFS.SQLITE_LOCK_SHARED) return result;
+    if (lockType !== VFS.SQLITE_LOCK_SHARED) return VFS.SQLITE_OK;
     try {
-      const file = this.fileOf(fileId);
       const isMain = (file.flags & VFS.SQLITE_OPEN_MAIN_DB) !== 0;
       // One read-only round trip for every file's record and the first block; a write
       // transaction (and its commit) only when a write was cut short.
@@ -437,43 +510,57 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     } catch (failure) {
       this.lastError = failure;
       await this.idb.discardFailure();
-      await super.jUnlock(fileId, VFS.SQLITE_LOCK_NONE);
+      this.giveBackLock(file);
       return VFS.SQLITE_IOERR_LOCK;
     }
   }
 
-  override async jUnlock(fileId: number, lockType: number): Promise<number> {
-    let result: number = VFS.SQLITE_OK;
-    if (lockType === VFS.SQLITE_LOCK_NONE) {
-      const file = this.files.get(fileId);
-      if (file !== undefined) {
-        file.lockView = null;
-        file.lockHeader = null;
-      }
-      try {
-        await this.idb.sync(this.fileOf(fileId).synchronous === 'full');
-      } catch (failure) {
-        this.lastError = failure;
-        result = VFS.SQLITE_IOERR_UNLOCK;
-      }
+  override jUnlock(fileId: number, lockType: number): VfsAnswer {
+    const file = this.files.get(fileId);
+    if (file === undefined || lockType >= file.lockLevel) return answerNow(VFS.SQLITE_OK);
+    if (lockType !== VFS.SQLITE_LOCK_NONE) {
+      file.lockLevel = lockType;
+      return answerNow(VFS.SQLITE_OK);
     }
-    // Given back even when the sync failed, or the other context would wait for it in vain.
-    const unlocked = await super.jUnlock(fileId, lockType);
-    return result === VFS.SQLITE_OK ? unlocked : result;
+    file.lockView = null;
+    file.lockHeader = null;
+    const durable = file.synchronous === 'full';
+    if (!this.idb.syncedNow(durable)) return this.unlockStored(file, durable);
+    this.giveBackLock(file);
+    return answerNow(VFS.SQLITE_OK);
   }
 
-  override jFileControl(fileId: number, op: number, pArg: DataView): number | Promise<number> {
+  /** Waits for what is outstanding, then gives the lock back even when that failed. */
+  private async unlockStored(file: OpenFile, durable: boolean): Promise<number> {
+    try {
+      await this.idb.sync(durable);
+      return VFS.SQLITE_OK;
+    } catch (failure) {
+      this.lastError = failure;
+      return VFS.SQLITE_IOERR_UNLOCK;
+    } finally {
+      // Or the other context would wait for it in vain.
+      this.giveBackLock(file);
+    }
+  }
+
+  private giveBackLock(file: OpenFile): void {
+    file.lockLevel = VFS.SQLITE_LOCK_NONE;
+    file.access.giveBack();
+  }
+
+  // Our lock is exclusive, so no other connection can hold a reserved lock while we look.
+  override jCheckReservedLock(_fileId: number, pResOut: DataView): number {
+    pResOut.setInt32(0, 0, true);
+    return VFS.SQLITE_OK;
+  }
+
+  override jFileControl(fileId: number, op: number, pArg: DataView): number {
     try {
       const file = this.fileOf(fileId);
       switch (op) {
         case VFS.SQLITE_FCNTL_PRAGMA: {
-          const answer = this.pragma(
-            fileId,
-            pArg,
-            file,
-            extractString(pArg, 4),
-            extractString(pArg, 8),
-          );
+          const answer = this.pragma(file, extractString(pArg, 4), extractString(pArg, 8));
           if (answer !== undefined) return answer;
           break;
         }
@@ -492,17 +579,11 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
       this.lastError = failure;
       return VFS.SQLITE_IOERR;
     }
-    return super.jFileControl(fileId, op, pArg);
+    return VFS.SQLITE_NOTFOUND;
   }
 
   /** The pragmas this VFS looks at; undefined lets SQLite handle the pragma itself. */
-  private pragma(
-    fileId: number,
-    pArg: DataView,
-    file: OpenFile,
-    key: string | null,
-    value: string | null,
-  ): number | Promise<number> | undefined {
+  private pragma(file: OpenFile, key: string | null, value: string | null): number | undefined {
     switch (key?.toLowerCase()) {
       case 'page_size':
         // The page size of a file with content cannot change.
@@ -519,7 +600,8 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
         return undefined;
       }
       case 'write_hint':
-        return super.jFileControl(fileId, WebLocksMixin.WRITE_HINT_OP_CODE, pArg);
+        // A hint for shared locking; ours is exclusive.
+        return VFS.SQLITE_NOTFOUND;
       default:
         return undefined;
     }
@@ -618,6 +700,37 @@ export class IdbBatchAtomicVfs extends WebLocksMixin(FacadeVFS) {
     if (file === undefined) throw new Error(`No open file ${fileId}`);
     return file;
   }
+}
+
+/** The block memory holds for `fileOffset`: a page kept for the commit, or the header. */
+function knownBlock(file: OpenFile, fileOffset: number): Block | undefined {
+  const header = file.lockHeader;
+  return (
+    file.bufferedAt(fileOffset) ??
+    (header !== null && fileOffset < header.data.byteLength ? header : undefined)
+  );
+}
+
+/**
+ * Copies what `block` holds from `done` on into `pData`; yields the new count, or -1 (the
+ * rest zeroed) when the file ends before.
+ */
+function copyBlock(
+  block: Block | undefined,
+  pData: Uint8Array,
+  iOffset: number,
+  done: number,
+): number {
+  const fileOffset = iOffset + done;
+  if (block === undefined || block.data.byteLength - block.offset <= fileOffset) {
+    pData.fill(0, done);
+    return -1;
+  }
+  const dst = pData.subarray(done);
+  const srcOffset = fileOffset + block.offset;
+  const count = Math.min(Math.max(block.data.byteLength - srcOffset, 0), dst.byteLength);
+  dst.set(block.data.subarray(srcOffset, srcOffset + count));
+  return done + count;
 }
 
 /**

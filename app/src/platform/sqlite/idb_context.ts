@@ -33,6 +33,10 @@ const retryableErrors = new Set(['TransactionInactiveError', 'InvalidStateError'
 
 export class IdbContext {
   private chain: Promise<unknown> | null = null;
+  /** Pieces of work queued since the last sync that have not yet succeeded; -1 once one failed. */
+  private unsettled = 0;
+  /** Whether `txComplete` is known to have resolved. */
+  private txCompleted = true;
   /** The commit of the last transaction that wrote, since the last sync. */
   private txComplete: Promise<void> = Promise.resolve();
   private txSettled: Promise<void> = Promise.resolve();
@@ -62,8 +66,16 @@ export class IdbContext {
     const txOptions: TxOptions = { durability: 'default', ...options };
     const next = (this.chain ?? Promise.resolve()).then(() => this.run(work, txMode, txOptions));
     this.chain = next;
+    if (this.unsettled >= 0) this.unsettled += 1;
     // Writes are queued without waiting; their failure is reported by sync().
-    void next.catch(ignore);
+    void next.then(
+      () => {
+        if (this.chain !== null && this.unsettled > 0) this.unsettled -= 1;
+      },
+      () => {
+        if (this.chain !== null) this.unsettled = -1;
+      },
+    );
     return next;
   }
 
@@ -130,6 +142,18 @@ export class IdbContext {
     }
   }
 
+  /**
+   * `sync(durable)` when it can be known without waiting that it would succeed at once: all
+   * queued work has succeeded and, when durable, the last writing transaction has committed.
+   * Then the context is reset as by a sync, and this yields true.
+   */
+  syncedNow(durable: boolean): boolean {
+    if (this.chain === null) return true;
+    if (this.unsettled !== 0 || (durable && !this.txCompleted)) return false;
+    this.reset();
+    return true;
+  }
+
   /** Drops a failure nobody else will sync, e.g. when a lock is given back at once. */
   async discardFailure(): Promise<void> {
     await this.sync(false).catch(ignore);
@@ -137,7 +161,9 @@ export class IdbContext {
 
   private reset(): void {
     this.chain = null;
+    this.unsettled = 0;
     this.txComplete = Promise.resolve();
+    this.txCompleted = true;
     this.txSettled = Promise.resolve();
     this.request = null;
   }
@@ -207,6 +233,10 @@ export class IdbContext {
       this.txWrites.add(tx);
       const finished = this.txFinished.get(tx) ?? Promise.resolve();
       this.txComplete = finished;
+      this.txCompleted = false;
+      void finished.then(() => {
+        if (this.txComplete === finished) this.txCompleted = true;
+      }, ignore);
       this.txSettled = finished.catch(ignore);
     };
     return {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   openTestDatabase,
+  sqliteWasmBytes,
   testDatabaseFactory,
   uniqueIdbName,
 } from '../../../test/support/test_database';
 import type { Database } from './database';
 import { DatabaseError } from './database';
+import { WaSqliteDatabaseFactory } from './wa_sqlite_database';
 
 const schema = [
   'CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL, amount REAL, count INTEGER, data BLOB)',
@@ -160,6 +162,67 @@ describe('WaSqliteDatabaseFactory', () => {
     const c = await factory.open('/x.db', options);
     expect(c).not.toBe(a);
     expect(await c.query('sqlite_master')).toEqual([]);
+  });
+
+  it('keeps statements without keeping the file: the other context writes after a read, a failed statement does not linger, and a reopened connection prepares afresh', async () => {
+    const idbName = uniqueIdbName();
+    const context = () =>
+      new WaSqliteDatabaseFactory({
+        wasm: { wasmBinary: sqliteWasmBytes() },
+        idbName,
+        lockTimeoutMs: 300,
+      });
+    const page = context();
+    const a = await openTestDatabase(schema, page);
+    const b = await openTestDatabase(schema, context());
+    await a.insert('item', { id: 1, name: 'uno' });
+    for (let round = 0; round < 3; round += 1) {
+      expect(await a.query('item', { where: 'id = ?', whereArgs: [1] })).toHaveLength(1);
+      // A kept statement left mid-step would hold the file's lock: this write would time out.
+      await b.insert('item', { id: 10 + round, name: 'b' });
+    }
+    const insertNull = () => a.insert('item', { id: 2, name: null });
+    await expect(insertNull()).rejects.toThrow('NOT NULL constraint failed: item.name');
+    await expect(insertNull()).rejects.toThrow('NOT NULL constraint failed: item.name');
+    expect(await a.insert('item', { id: 2, name: 'dos' })).toBe(2);
+    await a.close();
+    const reopened = await openTestDatabase(schema, page);
+    expect(reopened).not.toBe(a);
+    expect((await reopened.query('item', { where: 'id = ?', whereArgs: [2] }))[0]?.name).toBe(
+      'dos',
+    );
+    expect(await reopened.query('item')).toHaveLength(5);
+  });
+
+  it("waits for the other context's transaction, and past the lock's time-out fails busy and works on", async () => {
+    const idbName = uniqueIdbName();
+    const context = (lockTimeoutMs: number) =>
+      new WaSqliteDatabaseFactory({
+        wasm: { wasmBinary: sqliteWasmBytes() },
+        idbName,
+        lockTimeoutMs,
+      });
+    const a = await openTestDatabase(schema, context(5_000));
+    const b = await openTestDatabase(schema, context(200));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    // A test-only transaction that waits on something else, to hold the lock for a while.
+    const holding = a.transaction(async (tx) => {
+      await tx.insert('item', { id: 1, name: 'a' });
+      entered();
+      await held;
+    });
+    await inside;
+    await expect(b.insert('item', { id: 2, name: 'b' })).rejects.toMatchObject({ code: 5 });
+    const waiting = a.query('item');
+    release();
+    await holding;
+    expect(await waiting).toHaveLength(1);
+    const bWrite = b.insert('item', { id: 3, name: 'b' });
+    expect(await bWrite).toBe(3);
+    expect((await a.query('item', { orderBy: 'id' })).map((row) => row.id)).toEqual([1, 3]);
   });
 
   it('rolls back a failing schema creation, so the next open creates it again', async () => {

@@ -24,6 +24,7 @@ import type {
 import { DatabaseError, EngineUnavailableError } from './database';
 import { listFiles, moveFile, readFile } from './idb_file_store';
 import { SerialQueue } from './serial_queue';
+import { StatementCache } from './statement_cache';
 import { columnsOf, assertLimit, deleteSql, insertSql, selectSql, updateSql } from './sql_text';
 import { bindAll, readRow } from './sql_values';
 import type { SqliteEngine, WasmSource } from './wa_sqlite_engine';
@@ -197,10 +198,14 @@ class WaSqliteDatabase implements Database {
  * this object itself, since it runs inside the queued open.
  */
 class Statements implements Database {
+  private readonly kept: StatementCache;
+
   constructor(
     private readonly sqlite3: SQLiteAPI,
     private readonly handle: number,
-  ) {}
+  ) {
+    this.kept = new StatementCache(sqlite3, handle);
+  }
 
   async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
     const args = [...(options.whereArgs ?? [])];
@@ -212,6 +217,7 @@ class Statements implements Database {
   async insert(table: string, values: Row): Promise<number> {
     const columns = columnsOf(values);
     await this.run(insertSql(table, columns), Object.values(values));
+    // Through SQL, since the engine's own call gives the id as a 32-bit number.
     const [row] = await this.rows('SELECT last_insert_rowid() AS id', []);
     return Number(row?.id);
   }
@@ -250,6 +256,8 @@ class Statements implements Database {
   }
 
   async close(): Promise<void> {
+    // A connection with statements left unfinalized would refuse to close.
+    await this.kept.close();
     await this.sqlite3.close(this.handle);
   }
 
@@ -276,14 +284,14 @@ class Statements implements Database {
   }
 
   private async inTransaction<T>(begin: string, work: () => Promise<T>): Promise<T> {
-    await this.execute(begin);
+    await this.run(begin, []);
     try {
       const result = await work();
-      await this.execute('COMMIT');
+      await this.run('COMMIT', []);
       return result;
     } catch (failure) {
       if (this.sqlite3.get_autocommit(this.handle) === 0) {
-        await this.execute('ROLLBACK').catch(() => undefined);
+        await this.run('ROLLBACK', []).catch(() => undefined);
       }
       throw failure;
     }
@@ -293,12 +301,9 @@ class Statements implements Database {
     await this.runMany(sql, [args]);
   }
 
-  /** One prepared statement, stepped once per argument list. */
-  private async runMany(
-    sql: string,
-    argLists: readonly (readonly SqlValue[] | Row)[],
-  ): Promise<void> {
-    for await (const stmt of this.sqlite3.statements(this.handle, sql)) {
+  /** One kept statement, stepped once per argument list. */
+  private runMany(sql: string, argLists: readonly (readonly SqlValue[] | Row)[]): Promise<void> {
+    return this.kept.use(sql, async (stmt) => {
       for (const args of argLists) {
         await this.sqlite3.reset(stmt);
         bindAll(this.sqlite3, stmt, Array.isArray(args) ? args : Object.values(args));
@@ -306,19 +311,19 @@ class Statements implements Database {
           // Writes yield no rows worth reading.
         }
       }
-    }
+    });
   }
 
-  private async rows(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
-    const result: Row[] = [];
-    for await (const stmt of this.sqlite3.statements(this.handle, sql)) {
+  private rows(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+    return this.kept.use(sql, async (stmt) => {
+      const result: Row[] = [];
       bindAll(this.sqlite3, stmt, args);
       const columns = this.sqlite3.column_names(stmt);
       while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
         result.push(readRow(this.sqlite3, stmt, columns));
       }
-    }
-    return result;
+      return result;
+    });
   }
 }
 

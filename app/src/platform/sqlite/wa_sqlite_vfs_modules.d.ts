@@ -1,5 +1,5 @@
 // Types for the parts of @journeyapps/wa-sqlite 2.0.6 that our VFS builds on; the package
-// ships none for them.
+// ships none for them. A method registered as asynchronous may answer with any thenable.
 declare module '@journeyapps/wa-sqlite/src/FacadeVFS.js' {
   import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 
@@ -12,33 +12,21 @@ declare module '@journeyapps/wa-sqlite/src/FacadeVFS.js' {
       fileId: number,
       flags: number,
       pOutFlags: DataView,
-    ): number | Promise<number>;
-    jDelete(filename: string, syncDir: number): number | Promise<number>;
-    jAccess(filename: string, flags: number, pResOut: DataView): number | Promise<number>;
-    jGetLastError(zBuf: Uint8Array): number | Promise<number>;
-    jClose(fileId: number): number | Promise<number>;
-    jRead(fileId: number, pData: Uint8Array, iOffset: number): number | Promise<number>;
-    jWrite(fileId: number, pData: Uint8Array, iOffset: number): number | Promise<number>;
-    jTruncate(fileId: number, size: number): number | Promise<number>;
-    jSync(fileId: number, flags: number): number | Promise<number>;
-    jFileSize(fileId: number, pSize: DataView): number | Promise<number>;
-    jLock(fileId: number, lockType: number): number | Promise<number>;
-    jUnlock(fileId: number, lockType: number): number | Promise<number>;
-    jCheckReservedLock(fileId: number, pResOut: DataView): number | Promise<number>;
-    jFileControl(fileId: number, op: number, pArg: DataView): number | Promise<number>;
-    jSectorSize(fileId: number): number | Promise<number>;
-    jDeviceCharacteristics(fileId: number): number | Promise<number>;
+    ): number | PromiseLike<number>;
+    jDelete(filename: string, syncDir: number): number | PromiseLike<number>;
+    jAccess(filename: string, flags: number, pResOut: DataView): number | PromiseLike<number>;
+    jGetLastError(zBuf: Uint8Array): number | PromiseLike<number>;
+    jClose(fileId: number): number | PromiseLike<number>;
+    jRead(fileId: number, pData: Uint8Array, iOffset: number): number | PromiseLike<number>;
+    jWrite(fileId: number, pData: Uint8Array, iOffset: number): number | PromiseLike<number>;
+    jTruncate(fileId: number, size: number): number | PromiseLike<number>;
+    jSync(fileId: number, flags: number): number | PromiseLike<number>;
+    jFileSize(fileId: number, pSize: DataView): number | PromiseLike<number>;
+    jLock(fileId: number, lockType: number): number | PromiseLike<number>;
+    jUnlock(fileId: number, lockType: number): number | PromiseLike<number>;
+    jCheckReservedLock(fileId: number, pResOut: DataView): number | PromiseLike<number>;
+    jFileControl(fileId: number, op: number, pArg: DataView): number | PromiseLike<number>;
+    jSectorSize(fileId: number): number | PromiseLike<number>;
+    jDeviceCharacteristics(fileId: number): number | PromiseLike<number>;
   }
-}
-
-declare module '@journeyapps/wa-sqlite/src/WebLocksMixin.js' {
-  import type { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
-
-  type FacadeClass = new (name: string, module: object, options?: object) => FacadeVFS;
-
-  /** Adds SQLite's locking protocol over Web Locks; options: lockPolicy, lockTimeout. */
-  export const WebLocksMixin: {
-    <T extends FacadeClass>(superclass: T): T;
-    WRITE_HINT_OP_CODE: number;
-  };
 }

@@ -22,6 +22,7 @@ import { parcelaOutboxKind } from './parcela_outbox_kind';
 import type { CreateOfflineResult } from './parcelas_repository';
 import { ParcelasRepository } from './parcelas_repository';
 import { Outbox } from '../../../core/outbox/outbox';
+import { unrecordedAtMost } from '../../../core/outbox/outbox_run';
 
 const noConnection = 'Sin conexion al servidor. Verifica tu internet.';
 
@@ -407,6 +408,39 @@ describe('ParcelasRepository.syncAll', () => {
     expect(await new ParcelasRepository().syncAll()).toBe(1);
     expect(server.uploads.map((u) => u.codigo)).toEqual(['K', 'K']);
     expect((await outboxRow(localId))?.sync_status).toBe('synced');
+  });
+
+  it('a run cut short between rows leaves each row synced or waiting, and the next run sends only the waiting ones', async () => {
+    const codes = ['C-1', 'C-2', 'C-3', 'C-4', 'C-5', 'C-6'];
+    const ids: number[] = [];
+    for (const codigo of codes) ids.push(await store(pendiente({ codigo })));
+    const db = await LocalDb.instance();
+    // The app dies while the fourth row is with the backend: the outcomes not yet committed
+    // by then are lost with it.
+    server.answerUploads(async (upload) => {
+      if (upload.codigo === 'C-4') await db.close();
+      return { status: 201, body: '{}' };
+    });
+    await expect(new ParcelasRepository().syncAll()).rejects.toThrow('The database is closed');
+    // The fifth row may have been checked, under its lock, before the end: then it went too.
+    const sent = server.uploads.map((u) => u.codigo);
+    expect([codes.slice(0, 4), codes.slice(0, 5)]).toContainEqual(sent);
+
+    registerFacility('databaseFactory', testDatabaseFactory(idbName));
+    LocalDb.resetForTests();
+    const states = await Promise.all(ids.map(async (id) => (await outboxRow(id))?.sync_status));
+    const waiting = codes.filter((_, i) => states[i] === 'pending');
+    expect(states.every((state) => state === 'synced' || state === 'pending')).toBe(true);
+    expect(waiting.slice(-3)).toEqual(['C-4', 'C-5', 'C-6']);
+    // Only the rows answered and not yet recorded when it died are sent twice.
+    expect(waiting.filter((codigo) => sent.includes(codigo)).length).toBeLessThanOrEqual(
+      unrecordedAtMost,
+    );
+
+    server.answerUploads(() => ({ status: 201, body: '{}' }));
+    expect(await new ParcelasRepository().syncAll()).toBe(waiting.length);
+    expect(server.uploads.slice(sent.length).map((u) => u.codigo)).toEqual(waiting);
+    for (const id of ids) expect((await outboxRow(id))?.sync_status).toBe('synced');
   });
 });
 

@@ -455,12 +455,12 @@ const rows: Row[] = [
     async open(page, context) {
       await signIn(page);
       await openAt(page, '/lotes', 'LOT-2026-001');
-      await activePage(page).locator('ion-card', { hasText: 'LOT-2026-001' }).click();
+      await activePage(page).locator('.lote-card', { hasText: 'LOT-2026-001' }).click();
       await expect(activePage(page).locator('.verificar-step').first()).toBeVisible();
       await activePage(page).getByRole('button', { name: 'Volver' }).click();
       await waitForPath(page, '/lotes');
       await context.setOffline(true);
-      await activePage(page).locator('ion-card', { hasText: 'LOT-2026-001' }).click();
+      await activePage(page).locator('.lote-card', { hasText: 'LOT-2026-001' }).click();
       await expect(activePage(page).getByText(/^Guardado el /)).toBeVisible();
       await settled(page);
     },
@@ -472,7 +472,7 @@ const rows: Row[] = [
       await signIn(page);
       await openAt(page, '/lotes', 'LOT-2026-002');
       await context.setOffline(true);
-      await activePage(page).locator('ion-card', { hasText: 'LOT-2026-002' }).click();
+      await activePage(page).locator('.lote-card', { hasText: 'LOT-2026-002' }).click();
       await expect(
         activePage(page).getByText('Historial no disponible sin conexion'),
       ).toBeVisible();

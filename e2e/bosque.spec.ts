@@ -5,7 +5,7 @@ import { activePage, demo, expect, signIn, test, waitForPath } from './fixtures'
 const overTheLoss = { latitude: -15.8, longitude: -67.562 };
 
 function plotTile(page: Page, codigo: string): Locator {
-  return activePage(page).locator('ion-card.parcelas-tile').filter({ hasText: codigo });
+  return activePage(page).locator('.parcelas-tile').filter({ hasText: codigo });
 }
 
 // The second cooperative's technician uploads, so the first cooperative's list keeps its
@@ -86,7 +86,7 @@ test("a lot's verification shows its plot's forest check, and offline the last k
 }) => {
   await signIn(page);
   await page.goto('/lotes');
-  const lot = activePage(page).locator('ion-card.lote-card').filter({ hasText: 'LOT-2026-004' });
+  const lot = activePage(page).locator('.lote-card').filter({ hasText: 'LOT-2026-004' });
   await lot.click();
   await waitForPath(page, '/verificar/LOT-2026-004');
   const panel = activePage(page).getByLabel('Verificacion de bosque');
@@ -98,7 +98,7 @@ test("a lot's verification shows its plot's forest check, and offline the last k
   await activePage(page).getByRole('button', { name: 'Volver' }).click();
   await waitForPath(page, '/lotes');
   await context.setOffline(true);
-  await activePage(page).locator('ion-card.lote-card').filter({ hasText: 'LOT-2026-004' }).click();
+  await activePage(page).locator('.lote-card').filter({ hasText: 'LOT-2026-004' }).click();
   await waitForPath(page, '/verificar/LOT-2026-004');
   const offlinePanel = activePage(page).getByLabel('Verificacion de bosque');
   await expect(offlinePanel.locator('.bosque-chip')).toHaveText('Bosque: Alto riesgo');

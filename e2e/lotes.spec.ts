@@ -21,7 +21,7 @@ async function chipText(page: Page, tone: keyof typeof colors): Promise<string> 
 }
 
 function lotTile(page: Page, codigo: string): Locator {
-  return activePage(page).locator('ion-card.lote-card').filter({ hasText: codigo });
+  return activePage(page).locator('.lote-card').filter({ hasText: codigo });
 }
 
 async function openLotes(page: Page): Promise<void> {
@@ -49,7 +49,10 @@ test('the lot list marks status and certification of every lot', async ({ page }
     const badge = tile.locator('.lote-status-badge');
     await expect(badge).toHaveText(lot.badge);
     await expect(badge).toHaveCSS('color', await chipText(page, lot.tone));
-    await expect(tile.locator('.lote-avatar ion-icon')).toHaveCSS('color', colors[lot.tone]);
+    await expect(tile.locator('.lote-avatar .orv-inline-icon')).toHaveCSS(
+      'color',
+      colors[lot.tone],
+    );
     await expect(tile.getByLabel('EUDR')).toHaveCount(lot.certified ? 1 : 0);
     await expect(tile.getByLabel('Certificado')).toHaveCount(lot.certified ? 1 : 0);
   }

@@ -43,7 +43,7 @@ for (const [name, fault] of [
     await waitForPath(page, '/home');
     await expect(banner(page)).toContainText('2 parcelas sin sincronizar');
     await openPlotList(page);
-    await expect(activePage(page).locator('ion-card', { hasText: codigos[0] })).toContainText(
+    await expect(activePage(page).locator('.parcelas-tile', { hasText: codigos[0] })).toContainText(
       `Error: ${unexpectedAnswer}`,
     );
 

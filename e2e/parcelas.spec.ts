@@ -168,7 +168,7 @@ test('a plot saved offline waits in the list and the upload button sends it', as
   const upload = list.getByRole('button', { name: 'Sincronizar pendientes' });
   await expect(upload).toHaveCount(0); // not reloaded by itself
   await list.getByRole('button', { name: 'Recargar' }).click();
-  const waiting = list.locator('ion-card', { hasText: codigo });
+  const waiting = list.locator('.parcelas-tile', { hasText: codigo });
   await expect(waiting).toContainText(`Error: ${offlineText}`);
   await expect(list.locator('.parcelas-upload-badge')).toHaveText('1');
 
@@ -186,7 +186,7 @@ test('a plot saved offline waits in the list and the upload button sends it', as
 
   await upload.click();
   await expect(notice(page, '1 parcelas sincronizadas')).toBeVisible();
-  await expect(list.locator('ion-card', { hasText: codigo })).not.toContainText('Error:');
+  await expect(list.locator('.parcelas-tile', { hasText: codigo })).not.toContainText('Error:');
   await expect(upload).toHaveCount(0);
   expect(await backendCodigos(baseURL!)).toContain(codigo);
 });

@@ -1,6 +1,6 @@
 // A plot list longer than any screen: only the rows on screen are built, the rows beyond the
-// first page arrive by themselves, and the oldest waiting plot is reached by scrolling and
-// opens for correcting like any other.
+// first page arrive by themselves while the upload badge counts them all from the start, and
+// the oldest waiting plot is reached by scrolling and opens for correcting like any other.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { loadRecords } from '../app/bench/support/seeded_db_page';
@@ -36,6 +36,18 @@ test('a long plot list builds the rows on screen and reaches its oldest row by s
   // A page of the origin that is not the app, so nothing holds the database file.
   await page.goto('/api/v1/lotes');
   await loadRecords(page, seededFiles());
+  // Every number the upload badge shows from its first frame on: the count, never the rows
+  // read so far.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { badgeLabels: seen });
+    const look = () => {
+      const label = document.querySelector('.parcelas-upload-badge')?.textContent;
+      if (label !== null && label !== undefined && seen.at(-1) !== label) seen.push(label);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   await page.goto('/parcelas');
   await waitForPath(page, '/parcelas');
   const screen = activePage(page);
@@ -49,6 +61,9 @@ test('a long plot list builds the rows on screen and reaches its oldest row by s
   expect(built).toBeGreaterThan(3);
   expect(built).toBeLessThan(40);
   await expect(screen.getByText('B-0000', { exact: true })).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { badgeLabels?: string[] }).badgeLabels)).toEqual([
+    String(waiting),
+  ]);
 
   // Rows are measured as they appear, so the list's end may move on while the first scroll
   // lands: a finger would go on, and so does the test. The cooperative's plots follow the

@@ -65,12 +65,14 @@ test('Sync offline is amber with the reason; waiting for signal and refused are 
 
   await openPlotList(page);
   const tile = (codigo: string) =>
-    activePage(page).locator('ion-card', { hasText: codigo }).locator('.parcelas-waiting-state');
+    activePage(page)
+      .locator('.parcelas-tile', { hasText: codigo })
+      .locator('.parcelas-waiting-state');
   await expect(tile(first ?? '')).toHaveText('Esperando senal');
   await expect(tile(foreign ?? '')).toHaveText('Rechazada: corrige o descarta');
-  await expect(activePage(page).locator('ion-card', { hasText: foreign ?? '' })).toContainText(
-    `Error: Productor ${productorOf[demo.tecnico]} no pertenece a tu cooperativa`,
-  );
+  await expect(
+    activePage(page).locator('.parcelas-tile', { hasText: foreign ?? '' }),
+  ).toContainText(`Error: Productor ${productorOf[demo.tecnico]} no pertenece a tu cooperativa`);
 
   // Online, the run sends the two and says so in green.
   await page.goto('/home');

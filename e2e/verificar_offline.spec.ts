@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { activePage, expect, signIn, test, waitForPath } from './fixtures';
 
 async function openLot(page: Page, codigo: string): Promise<void> {
-  await activePage(page).locator('ion-card', { hasText: codigo }).click();
+  await activePage(page).locator('.lote-card', { hasText: codigo }).click();
   await waitForPath(page, `/verificar/${codigo}`);
   await expect(activePage(page).getByText('Cadena de custodia')).toBeVisible();
 }

@@ -1,8 +1,10 @@
 // Screens at 4x CPU in Debian's Chromium, offline, with a seeded database at each size N of
-// the run (N waiting plots, 2N cached plots, N cached lots; by default N = 500, 2,000, 5,000
-// and 10,000): from the tap on the home screen's tile (or on a lot) to the first frame that
-// shows the screen's content, and to the moment the main thread went quiet (see `quiet`),
-// median of the runs; and the p95 frame time while scrolling the lists and panning the map.
+// the run (N cached plots, N/2 waiting plots, N/2 cached lots; by default N = 500, 2,000,
+// 5,000 and 10,000, the last a cooperative's 10,000 cached plots, 5,000 waiting and 5,000
+// lots): from the tap on the home screen's tile (or on a lot) to the first frame that shows
+// the screen's content, and to the moment the main thread went quiet (see `quiet`), median of
+// the runs; from the tap on each of the plot list's filters to the frame that shows its
+// answer; and the p95 frame time while scrolling the lists and panning the map.
 // The baseline is a build of `main` (or `--baseline <ref>`) measured in the same run on the
 // same seeded data, and the working tree's build is measured twice (A/A) for the spread.
 //   npm run bench:screens [-- --baseline <ref>|none] [--runs N] [--no-build] [--no-aa]
@@ -34,7 +36,13 @@ import {
   stopFrameLog,
 } from './support/probe';
 import type { SeedCounts } from './support/seeded_db';
-import { firstLoteCodigo, newestWaitingCodigo, seededRecords } from './support/seeded_db';
+import {
+  firstLoteCodigo,
+  newestWaitingCodigo,
+  problemCachedCodigo,
+  readyCachedCodigo,
+  seededRecords,
+} from './support/seeded_db';
 import type { StoredRecords } from './support/seeded_db_page';
 import { loadRecords } from './support/seeded_db_page';
 import { abAndAa, compared, median, ms, percentile, range, table } from './support/stats';
@@ -58,6 +66,27 @@ function specsFor(counts: SeedCounts) {
   } satisfies Record<string, ContentSpec>;
 }
 
+/** The plot list's filters in the order the bench taps them, and a row each one shows. */
+function filterSpecsFor(counts: SeedCounts): Record<FilterName, ContentSpec> {
+  return {
+    'Listas para EUDR': { path: '/parcelas', texts: [readyCachedCodigo] },
+    'Con problemas': { path: '/parcelas', texts: [problemCachedCodigo] },
+    Todas: { path: '/parcelas', texts: [newestWaitingCodigo(counts)] },
+  };
+}
+
+type FilterName = 'Listas para EUDR' | 'Con problemas' | 'Todas';
+
+/**
+ * A filter's answer from its tap. The frame that paints it may have begun a few milliseconds
+ * before the click's own timestamp (the click ran inside that frame): that is an answer in the
+ * first frame, counted as 0.
+ */
+function answerMs(shown: Shown): number {
+  return Math.max(0, shown.firstShownMs);
+}
+const filterNames: readonly FilterName[] = ['Listas para EUDR', 'Con problemas', 'Todas'];
+
 type Specs = ReturnType<typeof specsFor>;
 type ScreenName = keyof Specs;
 type MotionName = 'scroll plot list' | 'scroll lot list' | 'pan map';
@@ -65,7 +94,10 @@ const screenNames: readonly ScreenName[] = ['parcelas', 'lotes', 'verificar', 'm
 const motionNames: readonly MotionName[] = ['scroll plot list', 'scroll lot list', 'pan map'];
 
 /** Per screen, the figures of each tap. */
-type ScreenFigures = Record<ScreenName, Shown[]> & { frameMs: Record<MotionName, number[]> };
+type ScreenFigures = Record<ScreenName, Shown[]> & {
+  frameMs: Record<MotionName, number[]>;
+  filters: Record<FilterName, Shown[]>;
+};
 
 /** Waiting for one screen's content and quiet; a build that never settles is noted as such. */
 const tapTimeoutMs = 180_000;
@@ -140,7 +172,21 @@ async function panFrames(page: Page, cdp: CDPSession): Promise<number[]> {
   return stopFrameLog(page);
 }
 
-async function prepare(browser: Browser, origin: string, records: StoredRecords) {
+/**
+ * The home screen's waiting count: shown once the database is open, which on a large file
+ * waits for the integrity check of the whole file at open. The taps are timed after it, so
+ * that they measure the screens and not that check.
+ */
+function countedHomeSpec(counts: SeedCounts): ContentSpec {
+  return { path: '/home', texts: [`${counts.waiting} parcelas sin sincronizar`] };
+}
+
+async function prepare(
+  browser: Browser,
+  origin: string,
+  records: StoredRecords,
+  counts: SeedCounts,
+) {
   const context = await phoneContext(browser, origin);
   const page = await context.newPage();
   await signIn(page);
@@ -151,9 +197,10 @@ async function prepare(browser: Browser, origin: string, records: StoredRecords)
   await loadRecords(page, records);
   await context.setOffline(true);
   await page.addInitScript(installProbe, null);
+  const start = Date.now();
   await page.goto('/home');
-  await waitShown(page, homeSpec);
-  return { context, page };
+  await waitShown(page, countedHomeSpec(counts));
+  return { context, page, openedMs: Date.now() - start };
 }
 
 function emptyFigures(): ScreenFigures {
@@ -163,6 +210,7 @@ function emptyFigures(): ScreenFigures {
     verificar: [],
     mapa: [],
     frameMs: { 'scroll plot list': [], 'scroll lot list': [], 'pan map': [] },
+    filters: { 'Listas para EUDR': [], 'Con problemas': [], Todas: [] },
   };
 }
 
@@ -176,14 +224,30 @@ interface Subject {
   figures: ScreenFigures;
   /** Why its rounds stopped, when a screen of it did not settle in time. */
   gaveUp?: string;
+  /** From the home screen's navigation to its waiting count, before CPU throttling. */
+  openedMs: number;
 }
 
-async function subjectFor(browser: Browser, build: Build, records: StoredRecords) {
+async function subjectFor(
+  browser: Browser,
+  build: Build,
+  records: StoredRecords,
+  counts: SeedCounts,
+) {
   const server = await startAppServer(build.distDir);
   try {
-    const { context, page } = await prepare(browser, server.origin, records);
+    const prepared = await prepare(browser, server.origin, records, counts);
+    const { context, page } = prepared;
     const cdp = await throttleCpu(page);
-    const subject: Subject = { build, server, context, page, cdp, figures: emptyFigures() };
+    const subject: Subject = {
+      build,
+      server,
+      context,
+      page,
+      cdp,
+      figures: emptyFigures(),
+      openedMs: prepared.openedMs,
+    };
     return subject;
   } catch (failure) {
     await server.stop();
@@ -198,7 +262,13 @@ interface Profiling {
 }
 
 /** Every screen once, from home and back; the frame times too on the last round. */
-async function round(subject: Subject, specs: Specs, last: boolean, profiling: Profiling) {
+async function round(
+  subject: Subject,
+  specs: Specs,
+  filterSpecs: Record<FilterName, ContentSpec>,
+  last: boolean,
+  profiling: Profiling,
+) {
   const { page, cdp, figures } = subject;
   const tile = (title: string) => front(page).getByText(title, { exact: true });
   const profiled = async (screen: ScreenName, target: Locator) => {
@@ -209,6 +279,11 @@ async function round(subject: Subject, specs: Specs, last: boolean, profiling: P
     return result;
   };
   figures.parcelas.push(await profiled('parcelas', tile('Parcelas')));
+  const filters = front(page).getByRole('group', { name: 'Filtrar parcelas' });
+  for (const name of filterNames) {
+    const button = filters.getByText(name, { exact: true });
+    figures.filters[name].push(await timedTap(page, button, filterSpecs[name]));
+  }
   if (last) figures.frameMs['scroll plot list'] = await scrollFrames(page, cdp);
   await back(page, homeSpec);
 
@@ -237,14 +312,17 @@ async function measureInTurns(
 ): Promise<Subject[]> {
   const records = await seededRecords(counts);
   const specs = specsFor(counts);
+  const filterSpecs = filterSpecsFor(counts);
   const subjects: Subject[] = [];
   try {
-    for (const build of targets) subjects.push(await subjectFor(browser, build, records));
+    for (const build of targets) {
+      subjects.push(await subjectFor(browser, build, records, counts));
+    }
     for (let run = 0; run < runs; run += 1) {
       for (const subject of subjects) {
         if (subject.gaveUp !== undefined) continue;
         try {
-          await round(subject, specs, run === runs - 1, profiling);
+          await round(subject, specs, filterSpecs, run === runs - 1, profiling);
         } catch (failure) {
           // A build that freezes for minutes at this size: the others go on without it.
           subject.gaveUp = `round ${run + 1}: ${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)}`;
@@ -264,10 +342,11 @@ interface Measured {
   build: Build;
   figures: ScreenFigures;
   gaveUp?: string;
+  openedMs: number;
 }
 
 const screenLabels: Record<ScreenName, (counts: SeedCounts) => string> = {
-  parcelas: (c) => `plot list (${c.cached} cached + ${c.waiting} waiting)`,
+  parcelas: (c) => `plot list (${c.cached} cached, ${c.waiting} waiting)`,
   lotes: (c) => `lot list (${c.lotes} cached), after the plot list`,
   verificar: () => 'verification (from the lot list)',
   mapa: (c) => `map (${c.waiting} waiting plots)`,
@@ -314,6 +393,20 @@ function report(measured: readonly Measured[], counts: SeedCounts): string {
       '',
     );
   }
+  for (const name of filterNames) {
+    line(
+      `plot list filter "${name}": tap to answer, median (range)`,
+      (m) => m.figures.filters[name].map(answerMs),
+      withRange,
+      '<= 100 ms',
+    );
+    line(
+      '  longest task, median',
+      (m) => m.figures.filters[name].map((s) => s.longestTaskMs),
+      (v) => ms(median(v)),
+      '',
+    );
+  }
   for (const motion of motionNames) {
     line(
       `p95 frame time: ${motion}`,
@@ -325,20 +418,49 @@ function report(measured: readonly Measured[], counts: SeedCounts): string {
   return table(rows);
 }
 
-/** How opening each screen grows with the size: the median quiet time per build and size. */
-function curve(bySize: readonly { counts: SeedCounts; measured: readonly Measured[] }[]): string {
+interface SizedRun {
+  counts: SeedCounts;
+  measured: readonly Measured[];
+}
+
+type Figure = (figures: ScreenFigures, measured: Measured) => number;
+
+const medianOf = (shown: readonly Shown[], pick: (s: Shown) => number) => median(shown.map(pick));
+
+/** The curve's rows: what each size costs the screens a user opens and moves through. */
+const curveFigures: readonly [string, Figure][] = [
+  ['home: load to waiting count (1x CPU, one load)', (_f, m) => m.openedMs],
+  ['plot list: tap to shown', (f) => medianOf(f.parcelas, (s) => s.firstShownMs)],
+  ['plot list: tap to quiet', (f) => medianOf(f.parcelas, (s) => s.quietMs)],
+  ['plot list: longest task', (f) => medianOf(f.parcelas, (s) => s.longestTaskMs)],
+  ['plot list: p95 scroll frame', (f) => percentile(f.frameMs['scroll plot list'], 95)],
+  [
+    'plot list: slowest filter answer',
+    (f) => Math.max(...filterNames.map((n) => medianOf(f.filters[n], answerMs))),
+  ],
+  ['lot list: tap to shown', (f) => medianOf(f.lotes, (s) => s.firstShownMs)],
+  ['lot list: tap to quiet', (f) => medianOf(f.lotes, (s) => s.quietMs)],
+  ['lot list: longest task', (f) => medianOf(f.lotes, (s) => s.longestTaskMs)],
+  ['lot list: p95 scroll frame', (f) => percentile(f.frameMs['scroll lot list'], 95)],
+  ['map: tap to quiet', (f) => medianOf(f.mapa, (s) => s.quietMs)],
+  ['map: p95 pan frame', (f) => percentile(f.frameMs['pan map'], 95)],
+];
+
+/** How opening each screen grows with the size, per build: the curve of every figure. */
+function curve(bySize: readonly SizedRun[]): string {
   const first = bySize[0];
   if (first === undefined) return '';
-  const rows: string[][] = [
-    ['tap to quiet, median', ...bySize.map((s) => `N=${s.counts.waiting}`)],
-  ];
-  for (const screen of screenNames) {
+  const sizeLabel = ({ counts: c }: SizedRun) =>
+    `${c.cached} cached / ${c.waiting} waiting / ${c.lotes} lots`;
+  const rows: string[][] = [['median (p95 for frames)', ...bySize.map(sizeLabel)]];
+  for (const [label, figure] of curveFigures) {
     for (const [i, m] of first.measured.entries()) {
       rows.push([
-        `${screen} (${m.build.label})`,
-        ...bySize.map((s) =>
-          ms(median(s.measured[i]?.figures[screen].map((x) => x.quietMs) ?? [])),
-        ),
+        `${label} (${m.build.label})`,
+        ...bySize.map((s) => {
+          const at = s.measured[i];
+          return at === undefined ? 'n/a' : ms(figure(at.figures, at), 1);
+        }),
       ]);
     }
   }
@@ -361,7 +483,8 @@ function profiledScreen(argv: readonly string[]): ScreenName | undefined {
 }
 
 function countsFor(size: number): SeedCounts {
-  return { waiting: size, cached: 2 * size, lotes: size };
+  const half = Math.round(size / 2);
+  return { cached: size, waiting: half, lotes: half };
 }
 
 function preamble(browser: Browser, args: BenchArgs, baselineLabel: string | undefined): string {
@@ -381,7 +504,7 @@ async function main(): Promise<void> {
   const args = benchArgs(argv, 5);
   const targets = builds(args);
   const browser = await launchChromium();
-  const bySize: { counts: SeedCounts; measured: Measured[] }[] = [];
+  const bySize: SizedRun[] = [];
   try {
     for (const size of sizesOf(argv)) {
       const counts = countsFor(size);

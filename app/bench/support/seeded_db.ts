@@ -39,6 +39,10 @@ export function waitingCodigo(i: number): string {
 
 export const firstLoteCodigo = 'LOT-B-000';
 
+/** A cached plot the "Listas para EUDR" filter shows, and one "Con problemas" shows. */
+export const readyCachedCodigo = 'C-000';
+export const problemCachedCodigo = 'C-002';
+
 /** Deterministic positions inside Bolivia's box. */
 function spread(i: number, modulo: number, low: number, high: number): number {
   return low + (((i * 7919) % modulo) / modulo) * (high - low);
@@ -51,12 +55,18 @@ function cachedPlot(i: number): Row {
     nombre: `Finca ${i}`,
     municipio: 'Caranavi',
     comunidad: 'Villa Rosario',
-    area_ha: 1.5 + i / 10,
+    area_ha: 1.5 + (i % 20) / 10,
     altitud_msnm: 1400 + i,
     variedad_cafe: 'Typica',
     eudr_status: ['cumple', 'revision', 'no_cumple'][i % 3] ?? null,
     productor_id: 10 + i,
     cached_at: 1_718_000_000_000,
+    // A point for four plots in five: the list's filters then find plots ready for the EU file
+    // ("cumple" with a location) and plots with problems.
+    geom:
+      i % 5 === 4
+        ? null
+        : JSON.stringify({ type: 'Point', coordinates: [spread(i, 991, -68.5, -58.5), -16.4] }),
   };
 }
 

@@ -300,7 +300,7 @@ describe('LocalDb upgrade of a file written by the first version', () => {
     await old.close();
 
     const db = await LocalDb.instance();
-    expect(await db.query('pragma_user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: schemaVersion }]);
     expect(await db.query('parcelas_outbox')).toEqual([
       expect.objectContaining({ codigo: 'P-OLD-1', owner_email: 'a@coop.bo' }),
     ]);
@@ -417,6 +417,88 @@ describe('LocalDb upgrade of a file written by the second version', () => {
       cached_at: 1,
     });
     expect(await db.query('bosque_cache')).toEqual([expect.objectContaining({ detalle: null })]);
+  });
+});
+
+describe('LocalDb upgrade of a file written by the third version', () => {
+  beforeEach(() => {
+    resetFacilities();
+  });
+
+  it('counts the waiting rows it kept per owner, state and reason, from an index', async () => {
+    const { idbName } = useFreshLocalDb();
+    const v3 = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+      version: 3,
+      onCreate: async (created) => {
+        const steps = [...schemaV1Statements, ...(migrations[0] ?? []), ...(migrations[1] ?? [])];
+        for (const statement of steps) await created.execute(statement);
+      },
+    });
+    const rows: [string, string, string | null, string | null][] = [
+      ['A-1', 'pending', null, 'ana@coop.bo'],
+      ['A-2', 'error', 'offline', 'ana@coop.bo'],
+      ['A-3', 'error', 'offline', 'ana@coop.bo'],
+      ['A-4', 'error', 'refused', 'ana@coop.bo'],
+      ['A-5', 'synced', null, 'ana@coop.bo'],
+      ['B-1', 'pending', null, 'beto@coop.bo'],
+      ['OLD', 'error', null, null],
+    ];
+    for (const [codigo, status, failure, owner] of rows) {
+      await v3.insert('parcelas_outbox', {
+        ...minimalOutboxRow,
+        codigo,
+        sync_status: status,
+        sync_failure: failure,
+        owner_email: owner,
+      });
+    }
+    await v3.close();
+
+    const db = await LocalDb.instance();
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: schemaVersion }]);
+    expect(
+      (await db.query('parcelas_outbox', { orderBy: 'local_id' })).map((r) => r.codigo),
+    ).toEqual(rows.map(([codigo]) => codigo));
+    const counts = await db.query('parcelas_outbox_waiting_states', {
+      where: 'owner_email = ?',
+      whereArgs: ['ana@coop.bo'],
+      orderBy: 'sync_status, sync_failure',
+    });
+    expect(counts).toEqual([
+      {
+        owner_email: 'ana@coop.bo',
+        sync_status: 'error',
+        sync_failure: 'offline',
+        rows_waiting: 2,
+      },
+      {
+        owner_email: 'ana@coop.bo',
+        sync_status: 'error',
+        sync_failure: 'refused',
+        rows_waiting: 1,
+      },
+      { owner_email: 'ana@coop.bo', sync_status: 'pending', sync_failure: null, rows_waiting: 1 },
+    ]);
+    const columns = await db.query('pragma_index_info', {
+      where: 'arg = ?',
+      whereArgs: ['parcelas_outbox_owner_state'],
+      orderBy: 'seqno',
+    });
+    expect(columns.map((column) => column.name)).toEqual([
+      'owner_email',
+      'sync_status',
+      'sync_failure',
+    ]);
+    const indexes = await db.query('sqlite_master', {
+      where: 'type = ? AND tbl_name IN (?, ?)',
+      whereArgs: ['index', 'parcelas_cache', 'lotes_cache'],
+      orderBy: 'name',
+    });
+    expect(indexes.map((index) => index.name)).toEqual([
+      'lotes_cache_cached_at',
+      'lotes_cache_codigo',
+      'parcelas_cache_codigo',
+    ]);
   });
 });
 

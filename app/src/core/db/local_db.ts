@@ -169,6 +169,21 @@ export const migrations: readonly (readonly string[])[] = [
       cached_at INTEGER NOT NULL
     )`,
   ],
+  // 4: the waiting rows counted per user, state and reason from an index alone, so the home
+  // screen's count and its second line ("Esperando senal", "Rechazada...") and the plot
+  // list's badge read no row of the outbox; and the caches' first pages (plots by code, lots
+  // newest first) and a lot by its code read through an index instead of sorting or scanning
+  // a cooperative's thousands of cached rows.
+  [
+    'CREATE INDEX parcelas_cache_codigo ON parcelas_cache (codigo)',
+    'CREATE INDEX lotes_cache_cached_at ON lotes_cache (cached_at)',
+    'CREATE INDEX lotes_cache_codigo ON lotes_cache (codigo_lote)',
+    'CREATE INDEX parcelas_outbox_owner_state ON parcelas_outbox (owner_email, sync_status, sync_failure)',
+    `CREATE VIEW parcelas_outbox_waiting_states AS
+      SELECT owner_email, sync_status, sync_failure, COUNT(*) AS rows_waiting
+      FROM parcelas_outbox WHERE sync_status != 'synced'
+      GROUP BY owner_email, sync_status, sync_failure`,
+  ],
 ];
 
 export const schemaVersion = 1 + migrations.length;

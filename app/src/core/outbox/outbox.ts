@@ -3,7 +3,7 @@
 // applies the ownership rule (`outbox_ownership.ts`), takes the row's lock for every change,
 // announces every change (`announceOutboxChange`), and runs the uploads (`outbox_run.ts`).
 import { LocalDb } from '../db/local_db';
-import { requiredInt } from '../json/json_fields';
+import { optionalText, requiredInt, requiredText } from '../json/json_fields';
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 import type { OutboxKind } from './outbox_kind';
 import { outboxKinds } from './outbox_kind';
@@ -16,7 +16,8 @@ import { recordOutcome, sendRow, waitingRow } from './outbox_send';
 import type { UploadSession } from './outbox_session';
 import { captureOwner, signedInSession } from './outbox_session';
 import { announceOutboxChange } from './outbox_signal';
-import { syncStatus } from './outbox_status';
+import type { StoredFailure } from './outbox_status';
+import { storedFailureOf, syncStatus } from './outbox_status';
 
 const newestFirst = 'created_at DESC, local_id DESC';
 const oldestFirst = 'created_at ASC, local_id ASC';
@@ -245,13 +246,41 @@ async function waitingItems(owner: UploadSession): Promise<RunItem[]> {
 
 /** How many of the signed-in user's rows of the kind wait: SQLite's count where it keeps one. */
 async function count(kind: OutboxKind): Promise<number> {
+  return (await countsByState(kind)).reduce((sum, group) => sum + group.count, 0);
+}
+
+/** Waiting rows of one state and reason, and how many. */
+export interface WaitingGroup {
+  readonly syncStatus: string;
+  readonly syncFailure: StoredFailure | undefined;
+  readonly count: number;
+}
+
+/** The signed-in user's waiting rows of the kind per state and reason; SQLite's where it can. */
+async function countsByState(kind: OutboxKind): Promise<WaitingGroup[]> {
   const view = kind.waitingCountsView;
-  if (view === undefined) return (await entries(kind)).length;
+  if (view === undefined) return groupsOf(await entries(kind));
   const owner = await signedInSession();
-  if (owner === undefined) return 0;
+  if (owner === undefined) return [];
   const db = await LocalDb.instance();
   const rows = await db.query(view, { where: 'owner_email = ?', whereArgs: [owner.email] });
-  return rows.reduce((sum, row) => sum + requiredInt(row, 'rows_waiting'), 0);
+  return rows.map((row) => ({
+    syncStatus: requiredText(row, 'sync_status'),
+    syncFailure: storedFailureOf(optionalText(row, 'sync_failure')),
+    count: requiredInt(row, 'rows_waiting'),
+  }));
+}
+
+function groupsOf(rows: readonly Row[]): WaitingGroup[] {
+  const groups = new Map<string, WaitingGroup>();
+  for (const row of rows) {
+    const syncFailure = storedFailureOf(optionalText(row, 'sync_failure'));
+    const status = requiredText(row, 'sync_status');
+    const key = `${status}/${syncFailure ?? ''}`;
+    const count = (groups.get(key)?.count ?? 0) + 1;
+    groups.set(key, { syncStatus: status, syncFailure, count });
+  }
+  return [...groups.values()];
 }
 
 /** Rows of a version before rows had owners, still waiting: shown to every signed-in user. */
@@ -330,6 +359,7 @@ export const Outbox = {
   sendOne,
   sendAll,
   count,
+  countsByState,
   unownedEntries,
   take,
   claimUnowned,

@@ -34,9 +34,9 @@ export interface OutboxKind {
    */
   readonly table: string;
   /**
-   * A view over the table counting its waiting rows per owner and state (`owner_email`,
-   * `sync_status`, `rows_waiting`), for kinds whose rows run into thousands: the count is
-   * then SQLite's, not a read of every row.
+   * A view over the table counting its waiting rows per owner, state and reason
+   * (`owner_email`, `sync_status`, `sync_failure`, `rows_waiting`), for kinds whose rows run
+   * into thousands: the count is then SQLite's, not a read of every row.
    */
   readonly waitingCountsView?: string;
   /**

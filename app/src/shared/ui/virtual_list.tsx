@@ -6,12 +6,16 @@
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import './virtual_list.css';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
-  /** A stable key per item, so a row keeps its measured height when the list changes. */
+  /**
+   * A stable key per item, so a row keeps its measured height when the list changes. Pass a
+   * function made once (not a new arrow each render): a new one makes every row's position be
+   * worked out again, for thousands of rows, on each frame of a scroll.
+   */
   itemKey: (item: T, index: number) => string | number;
   renderItem: (item: T, index: number) => ReactNode;
   /** A row's height before it is measured, in px. */
@@ -78,16 +82,22 @@ export function VirtualList<T>({
   const anchor = useRef<HTMLDivElement>(null);
   const scroller = useIonScrollElement(anchor);
   const scrollMargin = useScrollMargin(anchor, scroller);
+  // The virtualizer recomputes every row's place when this function changes: only when the
+  // items do, never on the renders a scroll makes.
+  const getItemKey = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return item === undefined ? index : itemKey(item, index);
+    },
+    [items, itemKey],
+  );
   // The virtualizer is read afresh on every render, never memoised: what the compiler warns of.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimateSize,
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : itemKey(item, index);
-    },
+    getItemKey,
     overscan,
     scrollMargin,
     // The first frame, before Ionic hands over its scrolling element, shows a screenful.

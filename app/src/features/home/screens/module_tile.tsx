@@ -3,7 +3,7 @@
 import { IonCard } from '../../../shared/ui/ionic/ion_card';
 import { cssColor } from '../../../core/theme/app_theme';
 import { icons } from '../../../shared/ui/icons';
-import { SvgIcon } from '../../../shared/ui/svg_icon';
+import { InlineIcon } from '../../../shared/ui/inline_icon';
 
 export interface ModuleTileProps {
   icon: string;
@@ -24,13 +24,13 @@ export function _ModuleTile({ icon, color, title, subtitle, onTap }: ModuleTileP
     <IonCard button className="home-tile" onClick={onTap}>
       <div className="home-tile-row">
         <div className="home-tile-square" style={{ backgroundColor: tint(color) }}>
-          <SvgIcon icon={icon} style={{ color: cssColor(color) }} />
+          <InlineIcon icon={icon} style={{ color: cssColor(color) }} />
         </div>
         <div className="home-tile-texts">
           <div className="home-tile-title">{title}</div>
           <div className="home-tile-subtitle">{subtitle}</div>
         </div>
-        <SvgIcon icon={icons.chevronRight} className="home-tile-chevron" />
+        <InlineIcon icon={icons.chevronRight} className="home-tile-chevron" />
       </div>
     </IonCard>
   );

@@ -1,7 +1,8 @@
 // What waits in the signed-in user's outbox, as the home screen counts it: the plots (the
 // specified count), why they wait, and the queued custody transfers.
 import { CustodiaRepository } from '../../custodia/repositories/custodia_repository';
-import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
+import { totalOf, waitingGroups } from '../../parcelas/repositories/waiting_states';
+import type { WaitingState } from '../../../shared/ui/waiting_status';
 import { waitingStateOf } from '../../../shared/ui/waiting_status';
 
 export interface WaitingCount {
@@ -14,13 +15,15 @@ export interface WaitingCount {
 }
 
 export async function countWaiting(): Promise<WaitingCount> {
-  const plots = await new ParcelasRepository().pending();
+  // Counted by SQLite per state and reason: thousands of waiting plots are never read here.
+  const groups = await waitingGroups();
   const transfers = await new CustodiaRepository().queued();
-  const states = plots.map((plot) => waitingStateOf(plot.sync_status, plot.sync_failure));
+  const inState = (wanted: WaitingState) =>
+    totalOf(groups.filter((g) => waitingStateOf(g.syncStatus, g.syncFailure) === wanted));
   return {
-    parcelas: plots.length,
-    signal: states.filter((state) => state === 'signal').length,
-    refused: states.filter((state) => state === 'refused').length,
+    parcelas: totalOf(groups),
+    signal: inState('signal'),
+    refused: inState('refused'),
     transferencias: transfers.length,
     transferenciasRefused: transfers.filter((t) => t.syncFailure === 'refused').length,
   };

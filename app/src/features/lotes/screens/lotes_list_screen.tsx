@@ -4,7 +4,6 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
-import { IonCard } from '../../../shared/ui/ionic/ion_card';
 import { IonFab } from '../../../shared/ui/ionic/ion_fab';
 import { IonHeader } from '../../../shared/ui/ionic/ion_header';
 import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
@@ -13,6 +12,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { cssColor } from '../../../core/theme/app_theme';
 import { chipClass } from '../../../core/theme/chip_tones';
 import { icons } from '../../../shared/ui/icons';
+import { InlineIcon } from '../../../shared/ui/inline_icon';
+import { ListTile } from '../../../shared/ui/list_tile';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { VirtualList } from '../../../shared/ui/virtual_list';
 import { AppBarTitle } from '../../../shell/app_bar_title';
@@ -38,16 +39,20 @@ function subtitleOf(lote: Lote): string {
   return parts.filter((part) => part !== undefined).join(' · ');
 }
 
+function loteKey(lote: Lote): number {
+  return lote.id;
+}
+
 function LoteTile({ lote, onOpen }: { lote: Lote; onOpen: (lote: Lote) => void }) {
   const color = _statusColor(lote.status);
   return (
-    <IonCard className="lote-card" button onClick={() => onOpen(lote)}>
+    <ListTile className="lote-card" onClick={() => onOpen(lote)}>
       <div className="lote-row">
         <div className="lote-avatar" style={{ background: tint(color, 0.15) }}>
-          <IonIcon
+          <InlineIcon
             icon={lote.eudr_certificado ? icons.verified : icons.inventory2}
             style={{ color: cssColor(color) }}
-            aria-label={lote.eudr_certificado ? 'Certificado' : 'Lote'}
+            label={lote.eudr_certificado ? 'Certificado' : 'Lote'}
           />
         </div>
         <div className="lote-text">
@@ -57,16 +62,16 @@ function LoteTile({ lote, onOpen }: { lote: Lote; onOpen: (lote: Lote) => void }
         <div className="lote-trailing">
           <span className={`lote-status-badge ${chipClass(color)}`}>{statusLabel(lote)}</span>
           {lote.eudr_certificado && (
-            <IonIcon
+            <InlineIcon
               className="lote-cert-leaf"
               icon={icons.eco}
               style={{ color: cssColor(leafGreen) }}
-              aria-label="EUDR"
+              label="EUDR"
             />
           )}
         </div>
       </div>
-    </IonCard>
+    </ListTile>
   );
 }
 
@@ -98,7 +103,7 @@ function Body({
     <div className="lotes-list">
       <VirtualList
         items={lotes}
-        itemKey={(lote) => lote.id}
+        itemKey={loteKey}
         estimateSize={tileHeightPx}
         renderItem={(lote) => <LoteTile lote={lote} onOpen={onOpen} />}
       />

@@ -11,7 +11,7 @@ import { uploadBody } from './upload_body';
 export const parcelaOutboxKind: OutboxKind = {
   name: 'parcelas',
   table: 'parcelas_outbox',
-  waitingCountsView: 'parcelas_outbox_waiting_counts',
+  waitingCountsView: 'parcelas_outbox_waiting_states',
   // The name plot rows' locks had before other kinds shared the outbox.
   lockPrefix: 'orvantide_outbox_row_',
   async send(row, context) {

@@ -1,10 +1,10 @@
 // The plot list's tiles: a plot of the backend (or its cached copy) with its EUDR status, and
 // a plot still waiting in the outbox, which opens for correcting or discarding it.
-import { IonIcon } from '@ionic/react';
 import { cssColor } from '../../../core/theme/app_theme';
 import { chipClass } from '../../../core/theme/chip_tones';
 import { icons } from '../../../shared/ui/icons';
-import { IonCard } from '../../../shared/ui/ionic/ion_card';
+import { InlineIcon } from '../../../shared/ui/inline_icon';
+import { ListTile } from '../../../shared/ui/list_tile';
 import type { Parcela } from '../models/parcela';
 import { syncStatus } from '../models/parcela_pendiente';
 import type { OutboxEntry } from '../repositories/parcelas_repository';
@@ -32,14 +32,13 @@ export function ParcelaTile({ parcela, open, selection, bosque }: ParcelaTilePro
   const color = statusColor(parcela.eudr_status);
   const selected = selection?.selected === true;
   return (
-    <IonCard
+    <ListTile
       className={selected ? 'parcelas-tile parcelas-tile-selected' : 'parcelas-tile'}
-      button
       onClick={() => (selection === undefined ? open(parcela.id) : selection.toggle(parcela.id))}
     >
       <div className="parcelas-tile-row">
         <div className="parcelas-badge" style={{ background: cssColor(tint(color)) }}>
-          <IonIcon
+          <InlineIcon
             icon={
               selection === undefined
                 ? icons.landscape
@@ -48,7 +47,6 @@ export function ParcelaTile({ parcela, open, selection, bosque }: ParcelaTilePro
                   : icons.checkBoxBlank
             }
             style={{ color: cssColor(color) }}
-            aria-hidden="true"
           />
         </div>
         <div className="parcelas-tile-texts">
@@ -61,7 +59,7 @@ export function ParcelaTile({ parcela, open, selection, bosque }: ParcelaTilePro
           {statusLabel(parcela.eudr_status)}
         </span>
       </div>
-    </IonCard>
+    </ListTile>
   );
 }
 
@@ -74,14 +72,10 @@ export function PendingTile({
 }) {
   const failed = parcela.sync_status === syncStatus.error;
   return (
-    <IonCard className="parcelas-tile parcelas-tile-waiting" button onClick={() => open(localId)}>
+    <ListTile className="parcelas-tile parcelas-tile-waiting" onClick={() => open(localId)}>
       <div className="parcelas-tile-row">
         <div className="parcelas-badge" style={{ background: cssColor(colors.waitingBadge) }}>
-          <IonIcon
-            icon={icons.cloudUpload}
-            style={{ color: cssColor(colors.waitingIcon) }}
-            aria-hidden="true"
-          />
+          <InlineIcon icon={icons.cloudUpload} style={{ color: cssColor(colors.waitingIcon) }} />
         </div>
         <div className="parcelas-tile-texts">
           <h2 className="parcelas-codigo orv-mono">{parcela.codigo}</h2>
@@ -96,8 +90,8 @@ export function PendingTile({
           </p>
           {failed && <WaitingStateChip parcela={parcela} />}
         </div>
-        <IonIcon icon={icons.schedule} className="parcelas-clock" aria-hidden="true" />
+        <InlineIcon icon={icons.schedule} className="parcelas-clock" />
       </div>
-    </IonCard>
+    </ListTile>
   );
 }

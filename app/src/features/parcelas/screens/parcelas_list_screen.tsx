@@ -27,6 +27,7 @@ import { matchesFilter } from '../models/eudr_readiness';
 import type { Parcela } from '../models/parcela';
 import type { OutboxEntry } from '../repositories/parcelas_repository';
 import { ParcelasRepository } from '../repositories/parcelas_repository';
+import { waitingCount } from '../repositories/waiting_pages';
 import {
   ParcelaFilters,
   SelectionBar,
@@ -79,6 +80,8 @@ export function ParcelasListScreen() {
   const [repository] = useState(() => new ParcelasRepository());
   const [parcelas, setParcelas] = useState<Parcela[]>([]);
   const [pendientes, setPendientes] = useState<OutboxEntry[]>([]);
+  // The badge's number: counted before the first page, so it never grows while pages load.
+  const [waitingTotal, setWaitingTotal] = useState(0);
   const correctionOpen = useRef(false);
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState(false);
@@ -97,11 +100,14 @@ export function ParcelasListScreen() {
       const list = await repository.list();
       if (!isCurrent()) return;
       bosque.reload(list.map((parcela) => parcela.id));
+      const total = await waitingCount();
+      if (!isCurrent()) return;
       let first = true;
       await readWaitingInSteps((waiting) => {
         setPendientes(waiting);
         if (!first) return;
         first = false;
+        setWaitingTotal(total);
         setParcelas(list);
         setLoading(false);
       }, isCurrent);
@@ -230,16 +236,16 @@ export function ParcelasListScreen() {
           <BackButton />
           <AppBarTitle>Parcelas</AppBarTitle>
           <IonButtons slot="end">
-            {pendientes.length > 0 && (
+            {waitingTotal > 0 && (
               <IonButton
-                aria-label={`Sincronizar pendientes ${pendientes.length}`}
+                aria-label={`Sincronizar pendientes ${waitingTotal}`}
                 title="Sincronizar pendientes"
                 className="parcelas-upload"
                 onClick={() => void _syncAll()}
               >
                 <IonIcon slot="icon-only" icon={icons.cloudUpload} aria-hidden="true" />
                 <IonBadge className="parcelas-upload-badge" aria-hidden="true">
-                  {pendientes.length}
+                  {waitingTotal}
                 </IonBadge>
               </IonButton>
             )}

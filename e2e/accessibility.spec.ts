@@ -5,7 +5,7 @@
 // read through the accessibility tree as well. Every offence names its element.
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { activePage, demo, expect, signIn, test, waitForPath } from './fixtures';
+import { activePage, demo, expect, signIn, test, tileOf, waitForPath } from './fixtures';
 import {
   axeOffences,
   reflowOffences,
@@ -141,28 +141,6 @@ function gpsBox(page: Page): Locator {
  * The demo plots of the second cooperative: the first cooperative's list fills with the plots
  * other journeys upload, which push its demo plots off the list's first page.
  */
-async function tileOf(page: Page, codigo: string): Promise<Locator> {
-  const tile = activePage(page).getByText(codigo, { exact: true });
-  // Only the rows on screen are built: scroll as a finger would until the row is there.
-  await expect
-    .poll(async () => {
-      if (await tile.isVisible()) return true;
-      await activePage(page)
-        .locator('ion-content')
-        .first()
-        .evaluate((content) =>
-          (
-            content as HTMLElement & {
-              scrollByPoint(x: number, y: number, ms: number): Promise<void>;
-            }
-          ).scrollByPoint(0, 400, 0),
-        );
-      return tile.isVisible();
-    })
-    .toBe(true);
-  return tile;
-}
-
 function boundaryBox(page: Page): Locator {
   return activePage(page).getByRole('region', { name: 'Perimetro' });
 }

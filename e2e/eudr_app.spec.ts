@@ -3,7 +3,7 @@
 // chosen set and of one lot with what it holds shown before sharing.
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
-import { activePage, apiToken, expect, signIn, test, waitForPath } from './fixtures';
+import { activePage, apiToken, demo, expect, signIn, test, tileOf, waitForPath } from './fixtures';
 import { moveTo } from './support/boundary_walk';
 
 function uniqueCodigo(tag: string): string {
@@ -148,21 +148,23 @@ test('a backend plot opens on its detail, and the list filters to ready and trou
 });
 
 test('a chosen set and a lot are exported after the summary of what goes in', async ({ page }) => {
-  await signIn(page);
+  // The second cooperative's demo plots: the first's are pushed down its list by the plots
+  // other journeys upload.
+  await signIn(page, demo.tecnico2);
   await page.goto('/parcelas');
   await waitForPath(page, '/parcelas');
   const list = activePage(page);
   await list.getByRole('button', { name: 'Elegir parcelas para exportar' }).click();
   await expect(list.getByText('Toca las parcelas que quieres exportar')).toBeVisible();
-  await list.getByText('PAR-001', { exact: true }).click();
-  await list.getByText('PAR-004', { exact: true }).click();
+  await (await tileOf(page, 'PAR-101')).click();
+  await (await tileOf(page, 'PAR-102')).click();
   await expect(list.getByText('2 parcelas seleccionadas')).toBeVisible();
   await list.getByRole('button', { name: 'Exportar seleccion' }).click();
-  const chosen = await shareAfterSummary(page, /1 parcela incluida, 1 excluida[\s\S]*PAR-004/);
+  const chosen = await shareAfterSummary(page, /1 parcela incluida, 1 excluida[\s\S]*PAR-102/);
   expect(await featuresOf(chosen)).toHaveLength(1);
 
-  await page.goto('/verificar/LOT-2026-003');
-  await waitForPath(page, '/verificar/LOT-2026-003');
+  await page.goto('/verificar/LOT-2026-101');
+  await waitForPath(page, '/verificar/LOT-2026-101');
   await activePage(page).getByRole('button', { name: 'Exportar GeoJSON EUDR del lote' }).click();
   const lot = await shareAfterSummary(page, /1 parcela incluida, 0 excluidas/);
   expect(await featuresOf(lot)).toHaveLength(1);

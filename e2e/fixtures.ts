@@ -138,6 +138,28 @@ export function activePage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
+/** A list row by its code, scrolled to as a finger would: only the rows on screen are built. */
+export async function tileOf(page: Page, codigo: string): Promise<Locator> {
+  const tile = activePage(page).getByText(codigo, { exact: true });
+  await expect
+    .poll(async () => {
+      if (await tile.isVisible()) return true;
+      await activePage(page)
+        .locator('ion-content')
+        .first()
+        .evaluate((content) =>
+          (
+            content as HTMLElement & {
+              scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+            }
+          ).scrollByPoint(0, 400, 0),
+        );
+      return tile.isVisible();
+    })
+    .toBe(true);
+  return tile;
+}
+
 export async function waitForPath(page: Page, path: string | RegExp): Promise<void> {
   await expect
     .poll(() => new URL(page.url()).pathname, { timeout: 15_000 })

@@ -9,8 +9,7 @@
 // working tree's, case by case, and the working tree's is measured twice for the A/A spread.
 //   npm run bench:outbox [-- --node-only | --chromium-only] [--baseline <ref>|none]
 import 'fake-indexeddb/auto';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { readFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
@@ -21,6 +20,7 @@ import { ParcelasRepository } from '../src/features/parcelas/repositories/parcel
 import type { Breakdown, Floor, OutboxDriver, PrepareOptions } from './outbox/outbox_driver';
 import { outboxDriver } from './outbox/outbox_driver';
 import { repoRoot } from './support/app_server';
+import { exportedTree } from './support/builds';
 import type { Browser } from '@playwright/test';
 import { launchChromium } from './support/browser';
 import { startDelayProxy } from './support/delay_proxy';
@@ -213,27 +213,10 @@ async function buildPage(appDir: string, outDir: string): Promise<void> {
 
 /** The page as the app stood at `ref`, exported from git and built with our node_modules. */
 async function buildBaselinePage(ref: string): Promise<{ label: string; dir: string }> {
-  const sha = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
-    cwd: repoRoot,
-    encoding: 'utf8',
-  }).trim();
-  const root = join(repoRoot, '.tmp', 'bench', `outbox-base-${sha}`);
-  const dir = join(root, 'page');
-  if (!existsSync(join(dir, 'index.html'))) {
-    rmSync(root, { recursive: true, force: true });
-    mkdirSync(root, { recursive: true });
-    const archive = execFileSync(
-      'git',
-      ['archive', '--format=tar', sha, 'app', 'tsconfig.base.json'],
-      {
-        cwd: repoRoot,
-        maxBuffer: 256 * 1024 * 1024,
-      },
-    );
-    execFileSync('tar', ['-x', '-C', root], { input: archive });
-    await buildPage(join(root, 'app'), dir);
-  }
-  return { label: `${ref} ${sha.slice(0, 7)}`, dir };
+  const page = (root: string) => join(root, 'page');
+  const tree = exportedTree(ref, 'outbox-base', (root) => join(page(root), 'index.html'));
+  if (tree.exported) await buildPage(join(tree.root, 'app'), page(tree.root));
+  return { label: `${ref} ${tree.sha.slice(0, 7)}`, dir: page(tree.root) };
 }
 
 /** Forwards each driver call into a page, where it runs and times itself. */

@@ -38,27 +38,38 @@ export function currentBuild(rebuild: boolean): Build {
   return { label: 'current', distDir: join(appDir, 'dist') };
 }
 
+/**
+ * The app's sources at `ref`, exported from git into `.tmp/bench/<prefix>-<sha>` unless a
+ * build there already left `built(root)`; `exported` says the caller has that build to make.
+ */
+export function exportedTree(
+  ref: string,
+  prefix: string,
+  built: (root: string) => string,
+): { sha: string; root: string; exported: boolean } {
+  const sha = git(['rev-parse', '--verify', `${ref}^{commit}`]);
+  const root = join(repoRoot, '.tmp', 'bench', `${prefix}-${sha}`);
+  if (existsSync(built(root))) return { sha, root, exported: false };
+  rmSync(root, { recursive: true, force: true });
+  mkdirSync(root, { recursive: true });
+  const archive = execFileSync(
+    'git',
+    ['archive', '--format=tar', sha, 'app', 'tsconfig.base.json'],
+    {
+      cwd: repoRoot,
+      maxBuffer: 256 * 1024 * 1024,
+    },
+  );
+  execFileSync('tar', ['-x', '-C', root], { input: archive });
+  return { sha, root, exported: true };
+}
+
 /** The app at `ref`, exported from git into .tmp/bench and built there with our node_modules. */
 export function baselineBuild(ref: string): Build {
-  const sha = git(['rev-parse', '--verify', `${ref}^{commit}`]);
-  const short = sha.slice(0, 7);
-  const root = join(repoRoot, '.tmp', 'bench', `base-${sha}`);
-  const distDir = join(root, 'app', 'dist');
-  if (!existsSync(join(distDir, 'index.html'))) {
-    rmSync(root, { recursive: true, force: true });
-    mkdirSync(root, { recursive: true });
-    const archive = execFileSync(
-      'git',
-      ['archive', '--format=tar', sha, 'app', 'tsconfig.base.json'],
-      {
-        cwd: repoRoot,
-        maxBuffer: 256 * 1024 * 1024,
-      },
-    );
-    execFileSync('tar', ['-x', '-C', root], { input: archive });
-    viteBuild(join(root, 'app'));
-  }
-  return { label: `${ref} ${short}`, distDir };
+  const distDir = (root: string) => join(root, 'app', 'dist');
+  const tree = exportedTree(ref, 'base', (root) => join(distDir(root), 'index.html'));
+  if (tree.exported) viteBuild(join(tree.root, 'app'));
+  return { label: `${ref} ${tree.sha.slice(0, 7)}`, distDir: distDir(tree.root) };
 }
 
 export interface BenchArgs {

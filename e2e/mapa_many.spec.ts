@@ -1,31 +1,12 @@
 // A map with more waiting plots than element markers can carry smoothly: they are drawn on a
 // canvas, in their colours, and a finger still opens a plot's sheet anywhere within the 48 px
 // square around its point, not only on its 32 px dot.
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { loadRecords } from '../app/bench/support/seeded_db_page';
 import { activePage, expect, signIn, test, waitForPath } from './fixtures';
+import { seededOutboxFiles } from './support/seeded_outbox';
 
 const waiting = 120;
-const repoRoot = join(import.meta.dirname, '..');
-
-/** The outbox of `seed_dump`'s "apart" layout: one failed plot alone, the rest elsewhere. */
-function seededFiles() {
-  const output = execFileSync(
-    process.execPath,
-    [
-      join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      'app/bench/support/seed_dump.ts',
-      '0',
-      '0',
-      String(waiting),
-      'apart',
-    ],
-    { cwd: repoRoot, maxBuffer: 64 * 1024 * 1024 },
-  );
-  return JSON.parse(output.toString('utf8')) as Parameters<typeof loadRecords>[1];
-}
 
 interface Drawn {
   /** The box of the failed plot's red dot, in page pixels. */
@@ -82,7 +63,7 @@ test('many waiting plots are drawn on a canvas, in their colours, each a 48 px t
   );
   // A page of the origin that is not the app, so nothing holds the database file.
   await page.goto('/api/v1/lotes');
-  await loadRecords(page, seededFiles());
+  await loadRecords(page, seededOutboxFiles(waiting, 'apart'));
   await page.goto('/mapa');
   await waitForPath(page, '/mapa');
   const screen = activePage(page);

@@ -1,28 +1,11 @@
 // A plot list longer than any screen: only the rows on screen are built, the rows beyond the
 // first page arrive by themselves while the upload badge counts them all from the start, and
 // the oldest waiting plot is reached by scrolling and opens for correcting like any other.
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { loadRecords } from '../app/bench/support/seeded_db_page';
 import { activePage, expect, signIn, test, waitForPath } from './fixtures';
+import { seededOutboxFiles } from './support/seeded_outbox';
 
 const waiting = 600;
-const repoRoot = join(import.meta.dirname, '..');
-
-function seededFiles() {
-  const output = execFileSync(
-    process.execPath,
-    [
-      join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      'app/bench/support/seed_dump.ts',
-      '0',
-      '0',
-      String(waiting),
-    ],
-    { cwd: repoRoot, maxBuffer: 64 * 1024 * 1024 },
-  );
-  return JSON.parse(output.toString('utf8')) as Parameters<typeof loadRecords>[1];
-}
 
 test('a long plot list builds the rows on screen and reaches its oldest row by scrolling', async ({
   page,
@@ -35,7 +18,7 @@ test('a long plot list builds the rows on screen and reaches its oldest row by s
   );
   // A page of the origin that is not the app, so nothing holds the database file.
   await page.goto('/api/v1/lotes');
-  await loadRecords(page, seededFiles());
+  await loadRecords(page, seededOutboxFiles(waiting));
   // Every number the upload badge shows from its first frame on: the count, never the rows
   // read so far.
   await page.addInitScript(() => {

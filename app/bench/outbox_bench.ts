@@ -9,17 +9,18 @@
 // working tree's, case by case, and the working tree's is measured twice for the A/A spread.
 //   npm run bench:outbox [-- --node-only | --chromium-only] [--baseline <ref>|none]
 import 'fake-indexeddb/auto';
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { installWebLocksStandIn } from '../test/setup/web_locks_stand_in';
 import { ParcelasRepository } from '../src/features/parcelas/repositories/parcelas_repository';
 import type { Breakdown, Floor, OutboxDriver, PrepareOptions } from './outbox/outbox_driver';
 import { outboxDriver } from './outbox/outbox_driver';
 import { repoRoot } from './support/app_server';
+import { sendStaticFile } from './support/static_files';
 import { exportedTree } from './support/builds';
 import type { Browser } from '@playwright/test';
 import { launchChromium } from './support/browser';
@@ -89,12 +90,6 @@ const listBody = JSON.stringify({
   })),
 });
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
 /** The API stub (201 for every upload, a 50-plot list) and the browser page's files. */
 async function startStub(baseDir: string | undefined): Promise<{
   port: number;
@@ -120,14 +115,7 @@ async function startStub(baseDir: string | undefined): Promise<{
       const fromBase = baseDir !== undefined && path.startsWith(basePrefix);
       const dir = fromBase ? baseDir : pageDir;
       const relative = fromBase ? path.slice(basePrefix.length - 1) : path;
-      const file = normalize(join(dir, relative === '/' ? 'index.html' : relative));
-      if (!file.startsWith(dir) || !existsSync(file)) {
-        response.statusCode = 404;
-        response.end();
-        return;
-      }
-      response.setHeader('Content-Type', contentTypes[extname(file)] ?? 'application/octet-stream');
-      response.end(readFileSync(file));
+      sendStaticFile(response, dir, relative);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

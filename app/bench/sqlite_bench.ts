@@ -4,24 +4,18 @@
 // file, one transaction of inserts, reading every row back, and autocommit inserts. The builds
 // take turns run by run and the async build is measured twice (A/A) for the spread.
 //   npm run bench:sqlite [-- --runs N] [--rows N]
-import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
 import type { BuildName, EngineFigures } from './sqlite/sqlite_page';
 import { repoRoot } from './support/app_server';
+import { sendStaticFile } from './support/static_files';
 import { cpuSlowdown, launchChromium, throttleCpu } from './support/browser';
 import { factor, median, ms, range, table } from './support/stats';
 
 const pageDir = join(repoRoot, '.tmp', 'bench', 'sqlite-page');
 const autocommits = 30;
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
 
 async function servePage(): Promise<{ origin: string; close: () => Promise<void> }> {
   await build({
@@ -32,14 +26,7 @@ async function servePage(): Promise<{ origin: string; close: () => Promise<void>
   });
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
-    const file = normalize(join(pageDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(pageDir) || !existsSync(file)) {
-      response.statusCode = 404;
-      response.end();
-      return;
-    }
-    response.setHeader('Content-Type', contentTypes[extname(file)] ?? 'application/octet-stream');
-    response.end(readFileSync(file));
+    sendStaticFile(response, pageDir, path);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -2,7 +2,7 @@
 // is back by the same runs as the plots (two tabs and the worker racing), in capture order,
 // each exactly once; and a queued transfer the backend refuses, corrected and discarded.
 // Through the fault proxy, which records what reached the backend.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { activePage, demo, expect, signIn, test, waitForPath } from './fixtures';
 import {
   backendChain,
@@ -12,6 +12,7 @@ import {
   useGps,
 } from './support/custodia_form';
 import { pngOfSize } from './support/images';
+import { grantPeriodicSync, periodicSyncOf } from './support/periodic_sync';
 import { banner, dismissNotices, settled } from './support/outbox';
 
 test.use({ viaFaultProxy: true });
@@ -53,38 +54,6 @@ async function queueOffline(page: Page, codigo: string, cantidad: string, notas:
   await waitForPath(page, `/verificar/${codigo}`);
   await settled(page);
   await dismissNotices(page);
-}
-
-async function grantPeriodicSync(context: BrowserContext, page: Page, origin: string) {
-  const session = await context.newCDPSession(page);
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  const browserSession = await context.browser()?.newBrowserCDPSession();
-  await browserSession?.send('Browser.grantPermissions', {
-    permissions: ['periodicBackgroundSync'],
-    origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-}
-
-async function periodicSyncOf(context: BrowserContext, origin: string) {
-  const helper = await context.newPage();
-  const session = await context.newCDPSession(helper);
-  const ids: string[] = [];
-  session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-    for (const registration of registrations) {
-      if (registration.scopeURL === `${origin}/` && !registration.isDeleted) {
-        ids.push(registration.registrationId);
-      }
-    }
-  });
-  await session.send('ServiceWorker.enable');
-  await expect.poll(() => ids.length, { timeout: 30_000 }).toBeGreaterThan(0);
-  return () =>
-    session.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-      origin,
-      registrationId: ids[0] ?? '',
-      tag: 'orvantide_periodic_sync',
-    });
 }
 
 test.describe('with the service worker', () => {

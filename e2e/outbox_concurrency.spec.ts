@@ -1,8 +1,8 @@
 // Uploads that overlap or are cut short: the page closed in the middle of a run, and two tabs
 // and the service worker's periodic event all uploading the same thirty plots at once. The
 // backend must end with every plot exactly once.
-import type { BrowserContext, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { grantPeriodicSync, periodicSyncOf } from './support/periodic_sync';
 import {
   banner,
   captureWaiting,
@@ -54,40 +54,6 @@ test('the page closed in the middle of a run: the rest goes at the next start, o
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  async function grantPeriodicSync(context: BrowserContext, page: Page, origin: string) {
-    const session = await context.newCDPSession(page);
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    const browserSession = await context.browser()?.newBrowserCDPSession();
-    await browserSession?.send('Browser.grantPermissions', {
-      permissions: ['periodicBackgroundSync'],
-      origin,
-      browserContextId: targetInfo.browserContextId,
-    });
-  }
-
-  async function workerRegistration(context: BrowserContext, origin: string) {
-    const helper = await context.newPage();
-    const session = await context.newCDPSession(helper);
-    const ids: string[] = [];
-    session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      for (const registration of registrations) {
-        if (registration.scopeURL === `${origin}/` && !registration.isDeleted) {
-          ids.push(registration.registrationId);
-        }
-      }
-    });
-    await session.send('ServiceWorker.enable');
-    await expect.poll(() => ids.length).toBeGreaterThan(0);
-    return {
-      dispatchPeriodicSync: () =>
-        session.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-          origin,
-          registrationId: ids[0] ?? '',
-          tag: 'orvantide_periodic_sync',
-        }),
-    };
-  }
-
   test('two tabs and the periodic event upload thirty plots at once: each exactly once', async ({
     page,
     context,
@@ -130,12 +96,12 @@ test.describe('with the service worker', () => {
     await page.goto('/home');
     await expect(banner(page)).toContainText('30 parcelas sin sincronizar');
     await settled(page);
-    const worker = await workerRegistration(context, origin);
+    const dispatchPeriodicSync = await periodicSyncOf(context, origin);
 
     await Promise.all([
       banner(page).getByRole('button', { name: 'Sync' }).click(),
       upload.click(),
-      worker.dispatchPeriodicSync(),
+      dispatchPeriodicSync(),
     ]);
     await expect(banner(page)).toContainText('Todo sincronizado', { timeout: 60_000 });
     await expect(notice(second, /\d+ parcelas sincronizadas/)).toBeVisible({ timeout: 30_000 });

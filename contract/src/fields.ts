@@ -65,3 +65,7 @@ export type RefusalMotivo = (typeof refusalMotivos)[number];
 
 /** A plot whose producer is of another cooperative than the caller's. */
 export const productorAjeno: RefusalMotivo = 'productor_ajeno';
+
+/** What an overlap finding is: two areas, a point inside an area, two points close together. */
+export const overlapTipos = ['area', 'punto_dentro', 'punto_cercano'] as const;
+export type OverlapTipo = (typeof overlapTipos)[number];

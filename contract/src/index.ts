@@ -23,4 +23,5 @@ export {
   ParcelasQuery,
 } from './parcelas.js';
 export { Refusal, ValidationIssue } from './refusal.js';
+export { Superposicion } from './superposiciones.js';
 export { checkedInCode, constant, nullable, textEnum } from './schema_kit.js';

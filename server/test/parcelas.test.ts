@@ -1,9 +1,7 @@
 import { ParcelasPage, Refusal } from '@orvantide/contract';
-import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { validatorCompiler } from '../src/http/validation.js';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
-import { call, login, withServerDb } from './support.js';
+import { call, login, meets, withServerDb } from './support.js';
 
 interface Parcela {
   id: number;
@@ -25,12 +23,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const upload = (json: unknown, token = coop1) => call(server, 'POST', '/parcelas', { token, json });
-
-/** Whether `value` meets the contract's schema, under the server's own validator. */
-function meets(schema: TSchema, value: unknown): boolean {
-  const validate = validatorCompiler({ schema, httpPart: 'body', method: 'GET', url: '/' });
-  return validate(value) === true;
-}
 
 /** Area in m² of a lng/lat ring on the local tangent plane (shoelace). */
 function ringArea(ring: [number, number][]): number {

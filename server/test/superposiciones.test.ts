@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/start_test_server.js';
-import { call, login } from './support.js';
+import { Superposicion } from '@orvantide/contract';
+import { call, login, meets } from './support.js';
 
 // PAR-001's walked boundary as the seed stores it (2.5002 ha).
 const par001: [number, number][] = [
@@ -53,6 +54,7 @@ describe('overlaps found at upload', () => {
     expect((await upload({ ...copy, productor_id: 101 }, coop2)).status).toBe(201);
 
     const listed = await findings();
+    expect(listed.every((finding) => meets(Superposicion, finding))).toBe(true);
     expect(listed.filter((f) => f.parcela_id === id)).toEqual([
       expect.objectContaining({
         codigo: 'SUP-COPY',

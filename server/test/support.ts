@@ -1,11 +1,19 @@
 import path from 'node:path';
+import type { TSchema } from 'typebox';
 import { startInstance } from '../scripts/instance_process.js';
 import type { Database } from '../src/db/database.js';
 import { PostgresDatabase } from '../src/db/postgres_database.js';
+import { validatorCompiler } from '../src/http/validation.js';
 import { DATABASE_FILE, SqliteDatabase } from '../src/db/sqlite_database.js';
 import { TEST_POSTGRES_URL, type TestServer } from '../src/testing/start_test_server.js';
 
 export const PASSWORD = 'orvantide2026';
+
+/** Whether `value` meets the contract's schema, under the server's own validator. */
+export function meets(schema: TSchema, value: unknown): boolean {
+  const validate = validatorCompiler({ schema, httpPart: 'body', method: 'GET', url: '/' });
+  return validate(value) === true;
+}
 
 export interface Answer {
   status: number;

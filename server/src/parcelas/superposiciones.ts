@@ -2,20 +2,11 @@
 // knew only the plots it had cached. Each finding is stored once per pair and listed beside
 // the export; a plot that overlaps is still accepted (shared land exists).
 import type { FastifyInstance } from 'fastify';
+import type { Superposicion } from '@orvantide/contract';
 import type { GeoJsonPolygon, OverlapFinding, OverlapPlot, Position } from '@orvantide/geo';
 import { OverlapIndex } from '@orvantide/geo';
 import { currentUser } from '../auth/authenticate.js';
 import type { Sql } from '../db/database.js';
-
-export interface Superposicion {
-  parcela_id: number;
-  codigo: string;
-  otra_parcela_id: number;
-  otra_codigo: string;
-  hectareas: number;
-  tipo: string;
-  distancia_m: number | null;
-}
 
 interface ShapeRow {
   id: number;

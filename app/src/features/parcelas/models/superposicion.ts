@@ -1,6 +1,7 @@
 // An overlap the backend found and keeps, as `GET /parcelas/superposiciones` lists it.
 import type { OverlapFinding, OverlapKind } from '@orvantide/geo';
 import { overlapMessage } from '@orvantide/geo';
+import type { Superposicion as WireSuperposicion } from '@orvantide/contract';
 import type { JsonValue } from '../../../core/json/json_value';
 import { isJsonObject } from '../../../core/json/json_value';
 import {
@@ -10,15 +11,10 @@ import {
   requiredText,
 } from '../../../core/json/json_fields';
 
-export interface Superposicion {
-  parcela_id: number;
-  codigo: string;
-  otra_parcela_id: number;
-  otra_codigo: string;
-  hectareas: number;
-  tipo: OverlapKind;
+/** The wire's finding, with an absent distance as `undefined` like the app's other readers. */
+export type Superposicion = Omit<WireSuperposicion, 'distancia_m'> & {
   distancia_m: number | undefined;
-}
+};
 
 function kindOf(text: string | undefined): OverlapKind {
   return text === 'punto_dentro' || text === 'punto_cercano' ? text : 'area';

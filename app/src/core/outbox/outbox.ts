@@ -21,6 +21,7 @@ import { storedFailureOf, syncStatus } from './outbox_status';
 
 const newestFirst = 'created_at DESC, local_id DESC';
 const oldestFirst = 'created_at ASC, local_id ASC';
+const cursorColumns = ['created_at', 'local_id'];
 
 /** The columns only the outbox writes: a note on a row never touches them. */
 const outboxColumns = [
@@ -91,16 +92,20 @@ async function entries(kind: OutboxKind, orderBy: string = newestFirst): Promise
  * (owner, capture time, key) serves each page without a sort. The session is read once, so
  * one listing never mixes two users' rows; rows written between two pages above the cursor
  * are not seen (the listing is a reading of one moment, asked for again after a change).
+ * With `columns`, only those (and the cursor's) are read.
  */
 async function* entryPages(
   kind: OutboxKind,
   firstPage: number,
   pageSize: number,
+  columns?: readonly string[],
 ): AsyncGenerator<Row[]> {
   const owner = await signedInSession();
   if (owner === undefined) return;
   const db = await LocalDb.instance();
   const owned = waitingOwnedBy(owner.email);
+  // The cursor resumes after the last row's capture time and key: they are always read.
+  const read = columns === undefined ? undefined : [...new Set([...columns, ...cursorColumns])];
   let after: { createdAt: number; localId: number } | undefined;
   for (let limit = firstPage; ; limit = pageSize) {
     const { where, args } =
@@ -115,6 +120,7 @@ async function* entryPages(
       whereArgs: args,
       orderBy: newestFirst,
       limit,
+      columns: read,
     });
     if (rows.length > 0) yield rows;
     const last = rows[rows.length - 1];

@@ -1,178 +1,209 @@
-// Many markers as drawings on one canvas (Leaflet's canvas renderer) instead of one element
-// each: a map with hundreds of waiting plots then pans without dropping frames, and opens
-// without building hundreds of elements. Each marker is the same bordered circle with its
-// icon, drawn in the given order (later ones on top), and a tappable one answers within the
-// square hit area around its point, as the element markers do; the renderer finds the
-// topmost marker under a tap.
+// Many markers as copies of a few bitmaps (see `marker_sprites`) on one canvas, instead of an
+// element or a Leaflet layer each: a map with thousands of waiting plots opens without
+// building thousands of objects, and pans without dropping frames (the canvas moves with the
+// map and is drawn again only when a move ends). Leaflet's canvas renderer is the base, for
+// its placing of the canvas over the view, its zoom animation and its handing on of events;
+// what it draws, and which marker a tap is for, is this file's.
+//
+// Markers are drawn in the given order (later ones on top), thinned at each zoom (see
+// `marker_thinning`); a tappable one answers within the square hit area around its point, as
+// element markers do, and a tap goes to the topmost drawn marker under it.
 import * as L from 'leaflet';
 import type { MapMarker } from './map_view';
 import { markerHitAreaPx } from './map_view';
+import type { MarkerSprite } from './marker_sprites';
+import { markerSprite } from './marker_sprites';
 import { thinned } from './marker_thinning';
 
-/** What Leaflet keeps on a drawn circle that we draw on top of; not in its public types. */
-interface DrawnCircle {
-  _point: L.Point;
-  _renderer: { _ctx: CanvasRenderingContext2D; _drawing: boolean };
-  _empty(): boolean;
-  options: { interactive?: boolean };
+/** A marker with its point projected at zoom 0: any zoom's pixel is this times 2^zoom. */
+interface Placed {
+  readonly marker: MapMarker;
+  readonly x0: number;
+  readonly y0: number;
+  readonly sprite: MarkerSprite;
 }
 
-const baseUpdatePath = (L.CircleMarker.prototype as unknown as { _updatePath: () => void })
-  ._updatePath;
+/** What Leaflet's canvas renderer keeps and calls; not in its public types. */
+interface CanvasInternals {
+  _map: L.Map | undefined;
+  _ctx: CanvasRenderingContext2D | undefined;
+  _container: HTMLCanvasElement | undefined;
+  _bounds: L.Bounds | undefined;
+  _postponeUpdatePaths: boolean | undefined;
+  _fireEvent(layers: false, event: Event): void;
+}
+
+interface MarkerCanvasState {
+  placed: readonly Placed[];
+  /** The thinned markers at `drawnZoom`, in drawing order. */
+  drawn: readonly Placed[];
+  drawnZoom: number | undefined;
+  /** A drawing is asked for in the next frame. */
+  framePending: boolean;
+}
+
+type MarkerCanvasThis = CanvasInternals & MarkerCanvasState & MarkerCanvasMethods;
+
+interface MarkerCanvasMethods {
+  _drawMarkers(): void;
+  _markerAt(event: MouseEvent): Placed | undefined;
+}
+
+/** Leaflet's drag handler of the map, with what it tells of a drag; not in its public types. */
+interface MapDrag {
+  moved(): boolean | undefined;
+  moving(): boolean | undefined;
+}
+
+function dragOf(map: L.Map): MapDrag {
+  return map.dragging as unknown as MapDrag;
+}
+
+export interface MarkerCanvas extends L.Canvas {
+  /** Replaces the markers; they are drawn in the next frame. */
+  setMarkers(markers: readonly MapMarker[]): void;
+}
+
+// Leaflet's spherical Mercator stops at this latitude.
+const maxLatitude = 85.0511287798;
 
 /**
- * An icon in a colour at a size, rasterised once into a bitmap of the screen's resolution:
- * drawing an SVG image anew for each of hundreds of markers would be slow. Undefined until
- * the SVG has loaded.
+ * A position's pixel at zoom 0 (a world of 256 px), as Leaflet's EPSG:3857 projects it, with
+ * no object made for it: thousands of markers are placed at once.
  */
-interface IconBitmap {
-  bitmap: HTMLCanvasElement | undefined;
-  waiting: (() => void)[];
+export function projectedAtZoom0(position: MapMarker['position']): { x: number; y: number } {
+  const latitude = Math.max(-maxLatitude, Math.min(maxLatitude, position.latitude));
+  const sin = Math.sin((latitude * Math.PI) / 180);
+  return {
+    x: 256 * (0.5 + position.longitude / 360),
+    y: 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
+  };
 }
 
-const iconBitmaps = new Map<string, IconBitmap>();
-
-function rasterised(image: HTMLImageElement, sizePx: number): HTMLCanvasElement {
-  const side = Math.ceil(sizePx * (globalThis.devicePixelRatio || 1));
-  const canvas = document.createElement('canvas');
-  canvas.width = side;
-  canvas.height = side;
-  canvas.getContext('2d')?.drawImage(image, 0, 0, side, side);
-  return canvas;
+// Leaflet's canvas renderer uses 2 device pixels per logical one on any high-density screen.
+function canvasPixelRatio(): number {
+  return (globalThis.devicePixelRatio || 1) > 1 ? 2 : 1;
 }
 
-function iconBitmap(svg: string, color: string, sizePx: number, onReady: () => void): IconBitmap {
-  const key = `${color}\n${sizePx}\n${svg}`;
-  let icon = iconBitmaps.get(key);
-  if (icon === undefined) {
-    const created: IconBitmap = { bitmap: undefined, waiting: [] };
-    const image = new Image();
-    image.addEventListener('load', () => {
-      created.bitmap = rasterised(image, sizePx);
-      for (const ready of created.waiting.splice(0)) ready();
-    });
-    const coloured = svg.replace('<svg ', `<svg fill="${color}" `);
-    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(coloured)}`;
-    iconBitmaps.set(key, created);
-    icon = created;
-  }
-  if (icon.bitmap === undefined) icon.waiting.push(onReady);
-  return icon;
-}
-
-interface DrawnMarkerOptions extends L.CircleMarkerOptions {
-  icon?: { bitmap: IconBitmap; sizePx: number };
-}
+const base = L.Canvas.prototype as unknown as {
+  initialize(this: unknown, options?: L.RendererOptions): void;
+};
 
 // Leaflet's class system, so that the renderer calls back into these methods.
-const DrawnMarker = L.CircleMarker.extend({
-  _updatePath(this: DrawnCircle & { options: DrawnMarkerOptions }) {
-    baseUpdatePath.call(this);
-    const icon = this.options.icon;
-    const renderer = this._renderer;
-    const bitmap = icon?.bitmap.bitmap;
-    if (icon === undefined || bitmap === undefined || !renderer._drawing || this._empty()) return;
-    const half = icon.sizePx / 2;
-    renderer._ctx.globalAlpha = 1;
-    renderer._ctx.drawImage(
-      bitmap,
-      this._point.x - half,
-      this._point.y - half,
-      icon.sizePx,
-      icon.sizePx,
-    );
+const MarkerCanvasClass = L.Canvas.extend({
+  initialize(this: MarkerCanvasThis, options?: L.RendererOptions) {
+    base.initialize.call(this, options);
+    this.placed = [];
+    this.drawn = [];
+    this.drawnZoom = undefined;
+    this.framePending = false;
   },
 
-  _containsPoint(this: DrawnCircle, point: L.Point) {
-    const half = markerHitAreaPx / 2;
-    return Math.abs(point.x - this._point.x) <= half && Math.abs(point.y - this._point.y) <= half;
-  },
-}) as unknown as new (latlng: L.LatLngExpression, options: DrawnMarkerOptions) => L.CircleMarker;
-
-function drawnMarker(marker: MapMarker, renderer: L.Canvas, redraw: () => void): L.CircleMarker {
-  const tappable = marker.onTap !== undefined;
-  const result = new DrawnMarker(L.latLng(marker.position.latitude, marker.position.longitude), {
-    renderer,
-    // The stroke is centred on the circle's edge: the outer diameter is the marker's.
-    radius: (marker.diameterPx - marker.borderPx) / 2,
-    weight: marker.borderPx,
-    color: marker.borderColor,
-    opacity: 1,
-    fillColor: marker.fillColor,
-    fillOpacity: 1,
-    interactive: tappable,
-    bubblingMouseEvents: false,
-    icon:
-      marker.icon === undefined
-        ? undefined
-        : {
-            bitmap: iconBitmap(marker.icon.svg, marker.icon.color, marker.icon.sizePx, redraw),
-            sizePx: marker.icon.sizePx,
-          },
-  });
-  if (marker.onTap !== undefined) result.on('click', marker.onTap);
-  return result;
-}
-
-// How long the markers wait for their icons before they are drawn without them (and again
-// with them once there): a first draw with icons spares a second one.
-const iconWaitMs = 300;
-
-function iconsReady(markers: readonly MapMarker[]): Promise<void> {
-  const waiting = markers.flatMap((marker) => {
-    if (marker.icon === undefined) return [];
-    const { svg, color, sizePx } = marker.icon;
-    return new Promise<void>((resolve) => {
-      if (iconBitmap(svg, color, sizePx, resolve).bitmap !== undefined) resolve();
+  setMarkers(this: MarkerCanvasThis, markers: readonly MapMarker[]) {
+    const ratio = canvasPixelRatio();
+    this.placed = markers.map((marker) => {
+      const { x, y } = projectedAtZoom0(marker.position);
+      return { marker, x0: x, y0: y, sprite: markerSprite(marker, ratio) };
     });
-  });
-  const late = new Promise<void>((resolve) => setTimeout(resolve, iconWaitMs));
-  return Promise.race([Promise.all(waiting).then(() => undefined), late]);
-}
-
-/**
- * Draws the markers into `group` on the group's own canvas renderer, once their icons are
- * there (or shortly after), unless `isCurrent` says they were replaced meanwhile; thousands
- * are thinned to the topmost per few pixels at each zoom (see `marker_thinning`).
- */
-export async function addCanvasMarkers(
-  map: L.Map,
-  group: L.LayerGroup,
-  renderer: L.Canvas,
-  markers: readonly MapMarker[],
-  isCurrent: () => boolean,
-): Promise<void> {
-  await iconsReady(markers);
-  if (!isCurrent()) return;
-  let redrawing = false;
-  // Icons that came late: draw everything again once they are there, once for all markers.
-  const redraw = (): void => {
-    if (redrawing) return;
-    redrawing = true;
+    this.drawnZoom = undefined;
+    if (this.framePending) return;
+    this.framePending = true;
     requestAnimationFrame(() => {
-      redrawing = false;
-      group.eachLayer((layer) => (layer as L.Path).redraw());
+      this.framePending = false;
+      this._drawMarkers();
     });
-  };
-  const layers = new Map(markers.map((marker) => [marker, drawnMarker(marker, renderer, redraw)]));
-  const draw = (): void => {
-    group.clearLayers();
+  },
+
+  // Called by the renderer once it has placed and cleared the canvas for the current view.
+  _updatePaths(this: MarkerCanvasThis) {
+    if (this._postponeUpdatePaths === true) return;
+    this._drawMarkers();
+  },
+
+  _drawMarkers(this: MarkerCanvasThis) {
+    const map = this._map;
+    const context = this._ctx;
+    const canvas = this._container;
+    const bounds = this._bounds;
+    if (map === undefined || context === undefined || canvas === undefined) return;
+    const { min, max } = bounds ?? {};
+    if (min === undefined || max === undefined) return;
+    context.save();
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.restore();
     const zoom = map.getZoom();
-    const shown = thinned(
-      markers,
-      (marker) => map.project(L.latLng(marker.position.latitude, marker.position.longitude), zoom),
-      (marker) => marker.onTap === undefined,
-    );
-    for (const marker of shown) {
-      const layer = layers.get(marker);
-      if (layer !== undefined) group.addLayer(layer);
+    const scale = 2 ** zoom;
+    if (this.drawnZoom !== zoom) {
+      this.drawn = thinned(
+        this.placed,
+        (placed) => ({ x: placed.x0 * scale, y: placed.y0 * scale }),
+        (placed) => placed.marker.onTap === undefined,
+      );
+      this.drawnZoom = zoom;
     }
-  };
-  draw();
-  // Each zoom has its own level of detail; markers replaced meanwhile let go of the map.
-  const onZoom = (): void => {
-    if (isCurrent()) draw();
-    else map.off('zoomend', onZoom);
-  };
-  map.on('zoomend', onZoom);
+    const origin = map.getPixelOrigin();
+    // Each sprite lands on whole device pixels at its own size: a plain copy, with no
+    // resampling, which is most of what drawing thousands of them would otherwise cost.
+    const ratio = canvasPixelRatio();
+    context.imageSmoothingEnabled = false;
+    for (const { x0, y0, sprite } of this.drawn) {
+      const half = sprite.sidePx / 2;
+      const x = x0 * scale - origin.x;
+      const y = y0 * scale - origin.y;
+      if (x + half < min.x || x - half > max.x || y + half < min.y || y - half > max.y) continue;
+      const left = Math.round((x - half) * ratio) / ratio;
+      const top = Math.round((y - half) * ratio) / ratio;
+      context.drawImage(sprite.bitmap, left, top, sprite.sidePx, sprite.sidePx);
+    }
+  },
+
+  /** The topmost drawn tappable marker whose hit area holds the event's point. */
+  _markerAt(this: MarkerCanvasThis, event: MouseEvent): Placed | undefined {
+    const map = this._map;
+    if (map === undefined || this.drawnZoom === undefined) return undefined;
+    const point = map.mouseEventToLayerPoint(event);
+    const scale = 2 ** this.drawnZoom;
+    const origin = map.getPixelOrigin();
+    const half = markerHitAreaPx / 2;
+    for (let i = this.drawn.length - 1; i >= 0; i -= 1) {
+      const placed = this.drawn[i];
+      if (placed?.marker.onTap === undefined) continue;
+      const x = placed.x0 * scale - origin.x;
+      const y = placed.y0 * scale - origin.y;
+      if (Math.abs(point.x - x) <= half && Math.abs(point.y - y) <= half) return placed;
+    }
+    return undefined;
+  },
+
+  _onClick(this: MarkerCanvasThis, event: MouseEvent) {
+    const map = this._map;
+    // A tap ends no drag: a finger that moved the map did not mean a marker.
+    if (event.type === 'click' && (map === undefined || dragOf(map).moved() !== true)) {
+      const tapped = this._markerAt(event);
+      if (tapped !== undefined) {
+        L.DomEvent.stop(event);
+        tapped.marker.onTap?.();
+        return;
+      }
+    }
+    this._fireEvent(false, event);
+  },
+
+  _onMouseMove(this: MarkerCanvasThis, event: MouseEvent) {
+    const map = this._map;
+    const canvas = this._container;
+    if (map === undefined || canvas === undefined || dragOf(map).moving() === true) return;
+    canvas.classList.toggle('leaflet-interactive', this._markerAt(event) !== undefined);
+    this._fireEvent(false, event);
+  },
+
+  _handleMouseOut(this: MarkerCanvasThis) {
+    this._container?.classList.remove('leaflet-interactive');
+  },
+}) as unknown as new (options?: L.RendererOptions) => MarkerCanvas;
+
+/** A canvas for markers in `pane`, to add to a map. */
+export function markerCanvas(pane: string): MarkerCanvas {
+  return new MarkerCanvasClass({ pane, padding: 0 });
 }

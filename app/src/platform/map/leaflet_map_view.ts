@@ -15,7 +15,8 @@ import type {
   ZoomRange,
 } from './map_view';
 import { markerHitAreaPx } from './map_view';
-import { addCanvasMarkers } from './canvas_markers';
+import type { MarkerCanvas } from './canvas_markers';
+import { markerCanvas } from './canvas_markers';
 
 /**
  * Up to this many tappable markers, each is an element of its own, named and reachable by
@@ -106,6 +107,19 @@ function leafletShape(shape: MapShape): L.Path {
   });
 }
 
+/** The smallest box holding the points, without an object per point (there may be thousands). */
+function boxOf(points: readonly LatLng[]): L.LatLngBounds | undefined {
+  if (points.length === 0) return undefined;
+  let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const { latitude, longitude } of points) {
+    south = Math.min(south, latitude);
+    north = Math.max(north, latitude);
+    west = Math.min(west, longitude);
+    east = Math.max(east, longitude);
+  }
+  return L.latLngBounds([south, west], [north, east]);
+}
+
 class LeafletCamera implements CameraController {
   constructor(private readonly map: L.Map) {}
 
@@ -114,8 +128,8 @@ class LeafletCamera implements CameraController {
   }
 
   fitBounds(points: readonly LatLng[], paddingPx: number, range: ZoomRange): void {
-    if (points.length === 0) return;
-    const bounds = L.latLngBounds(points.map(toLeaflet));
+    const bounds = boxOf(points);
+    if (bounds === undefined) return;
     const fitted = this.map.getBoundsZoom(bounds, false, L.point(paddingPx * 2, paddingPx * 2));
     // A map without a size yet gives no zoom; keep the current one until it is sized.
     const zoom = clamp(Number.isNaN(fitted) ? this.map.getZoom() : fitted, range);
@@ -140,10 +154,12 @@ export class LeafletMapView implements MapView {
   readonly camera: CameraController;
   private readonly map: L.Map;
   private readonly markers: L.LayerGroup;
-  // In the marker pane, so drawn markers lie above the shapes, as element markers do.
-  private readonly markerCanvas = L.canvas({ pane: 'markerPane' });
-  // Each setMarkers replaces the markers of the ones before, also those still being drawn.
-  private markerGeneration = 0;
+  // In the marker pane, so drawn markers lie above the shapes, as element markers do; on the
+  // map only while it holds the markers.
+  private readonly markerCanvas: MarkerCanvas = markerCanvas('markerPane');
+  /** Markers waiting for the canvas to draw them after the next frame. */
+  private canvasMarkers: readonly MapMarker[] | undefined;
+  private released = false;
   private readonly shapes: L.LayerGroup;
   private readonly resizeObserver: ResizeObserver | undefined;
 
@@ -172,19 +188,42 @@ export class LeafletMapView implements MapView {
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers.clearLayers();
-    const generation = ++this.markerGeneration;
     const tappable = markers.filter((marker) => marker.onTap !== undefined).length;
     if (tappable > elementMarkerLimit) {
-      void addCanvasMarkers(
-        this.map,
-        this.markers,
-        this.markerCanvas,
-        markers,
-        () => generation === this.markerGeneration,
-      );
+      this.drawLater(markers);
       return;
     }
+    this.canvasMarkers = undefined;
+    if (this.map.hasLayer(this.markerCanvas)) this.map.removeLayer(this.markerCanvas);
     markers.forEach((marker, index) => this.markers.addLayer(leafletMarker(marker, index)));
+  }
+
+  /**
+   * Many markers are drawn after the next frame: the camera a screen moves right after this
+   * call, and the view it shows, come first, and the canvas is sized and drawn only once,
+   * for the view that is then on screen.
+   */
+  private drawLater(markers: readonly MapMarker[]): void {
+    const scheduled = this.canvasMarkers !== undefined;
+    this.canvasMarkers = markers;
+    if (scheduled) return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const latest = this.canvasMarkers;
+        this.canvasMarkers = undefined;
+        if (latest === undefined || this.released) return;
+        // Sizing the canvas and placing the markers are tasks of their own.
+        if (this.map.hasLayer(this.markerCanvas)) this.markerCanvas.setMarkers(latest);
+        else {
+          this.map.addLayer(this.markerCanvas);
+          setTimeout(() => {
+            if (!this.released && this.map.hasLayer(this.markerCanvas)) {
+              this.markerCanvas.setMarkers(latest);
+            }
+          }, 0);
+        }
+      }, 0),
+    );
   }
 
   setShapes(shapes: readonly MapShape[]): void {
@@ -195,10 +234,14 @@ export class LeafletMapView implements MapView {
   }
 
   invalidateSize(): void {
-    this.map.invalidateSize({ animate: false, pan: true });
+    // The tiles of a new size wait a moment for the camera move that mostly follows it (a
+    // map shown after a load is fitted to its content next), instead of being made for the
+    // old view and replaced at once.
+    this.map.invalidateSize({ animate: false, pan: true, debounceMoveend: true });
   }
 
   release(): void {
+    this.released = true;
     this.resizeObserver?.disconnect();
     this.map.remove();
   }

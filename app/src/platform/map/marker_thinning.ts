@@ -7,6 +7,7 @@
 /** Below this many markers every one is drawn. */
 export const thinAbove = 1000;
 export const thinCellPx = 12;
+const cellRows = 2 ** 24;
 
 export interface ScreenPoint {
   x: number;
@@ -23,11 +24,13 @@ export function thinned<T>(
   keep: (marker: T) => boolean,
 ): T[] {
   if (markers.length <= thinAbove) return [...markers];
-  const topmost = new Map<string, number>();
+  // A cell's number from its column and row: pixels of the deepest zoom stay below 2^26, so
+  // columns and rows of 12 px stay below 2^23 and the number is exact.
+  const topmost = new Map<number, number>();
   markers.forEach((marker, index) => {
     if (keep(marker)) return;
     const { x, y } = at(marker);
-    topmost.set(`${Math.floor(x / thinCellPx)},${Math.floor(y / thinCellPx)}`, index);
+    topmost.set(Math.floor(x / thinCellPx) * cellRows + Math.floor(y / thinCellPx), index);
   });
   const drawn = new Set(topmost.values());
   return markers.filter((marker, index) => keep(marker) || drawn.has(index));

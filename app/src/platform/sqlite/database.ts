@@ -9,6 +9,8 @@ export type SqlValue = number | string | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
 export interface QueryOptions {
+  /** The columns to read; all of them when absent. Fewer columns cost fewer values to build. */
+  columns?: readonly string[];
   /** A where clause with "?" placeholders; never built from outside input. */
   where?: string;
   whereArgs?: readonly SqlValue[];

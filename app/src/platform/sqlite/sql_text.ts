@@ -44,8 +44,11 @@ export function selectSql(
   where?: string,
   orderBy?: string,
   limited = false,
+  columns?: readonly string[],
 ): string {
-  let sql = `SELECT * FROM ${assertIdentifier(table)}`;
+  const selected = columns === undefined ? '*' : columns.map(assertIdentifier).join(', ');
+  if (selected === '') throw new TypeError('A query needs at least one column');
+  let sql = `SELECT ${selected} FROM ${assertIdentifier(table)}`;
   if (where !== undefined) sql += ` WHERE ${assertClause(where)}`;
   if (orderBy !== undefined) sql += ` ORDER BY ${assertOrderBy(orderBy)}`;
   if (limited) sql += ' LIMIT ?';

@@ -210,7 +210,13 @@ class Statements implements Database {
   async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
     const args = [...(options.whereArgs ?? [])];
     if (options.limit !== undefined) args.push(assertLimit(options.limit));
-    const sql = selectSql(table, options.where, options.orderBy, options.limit !== undefined);
+    const sql = selectSql(
+      table,
+      options.where,
+      options.orderBy,
+      options.limit !== undefined,
+      options.columns,
+    );
     return this.rows(sql, args);
   }
 

@@ -1,14 +1,14 @@
 // What the map shows of a load: the waiting plots that have a position, and the own position.
-import type { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
+import type { ParcelaEnMapa } from '../repositories/map_plots';
 import type { LatLng } from '../../../platform/map/map_view';
 
 export interface PendienteEnMapa {
-  parcela: ParcelaPendiente;
+  parcela: ParcelaEnMapa;
   position: LatLng;
 }
 
 /** Plots without both coordinates are neither drawn nor counted. */
-export function conPosicion(parcelas: readonly ParcelaPendiente[]): PendienteEnMapa[] {
+export function conPosicion(parcelas: readonly ParcelaEnMapa[]): PendienteEnMapa[] {
   const result: PendienteEnMapa[] = [];
   for (const parcela of parcelas) {
     if (parcela.lat === undefined || parcela.lng === undefined) continue;

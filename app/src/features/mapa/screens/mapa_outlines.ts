@@ -3,16 +3,16 @@
 // open land). A plot with a boundary and no point still shows its outline.
 import { cssColor, mapLineColors } from '../../../core/theme/app_theme';
 import type { LatLng, MapShape } from '../../../platform/map/map_view';
-import type { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
+import type { ParcelaEnMapa } from '../repositories/map_plots';
 import { syncStatus } from '../../parcelas/models/parcela_pendiente';
 
 export interface ContornoEnMapa {
-  parcela: ParcelaPendiente;
+  parcela: ParcelaEnMapa;
   /** The ring without its closing vertex: the map closes polygons itself. */
   points: LatLng[];
 }
 
-export function conContorno(parcelas: readonly ParcelaPendiente[]): ContornoEnMapa[] {
+export function conContorno(parcelas: readonly ParcelaEnMapa[]): ContornoEnMapa[] {
   const result: ContornoEnMapa[] = [];
   for (const parcela of parcelas) {
     const ring = parcela.poligono?.coordinates[0];

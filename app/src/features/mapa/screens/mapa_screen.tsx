@@ -13,8 +13,8 @@ import { BackButton } from '../../../shell/back_button';
 import { icons } from '../../../shared/ui/icons';
 import { boliviaMapOptions } from '../../../shared/ui/osm_map_options';
 import { useMounted } from '../../../shared/ui/use_mounted';
-import type { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
-import { ParcelasRepository } from '../../parcelas/repositories/parcelas_repository';
+import type { ParcelaEnMapa } from '../repositories/map_plots';
+import { waitingOnMap } from '../repositories/map_plots';
 import { _fitToContent, mapZoomRange } from './fit_to_content';
 import { MapaLegend } from './mapa_legend';
 import type { PendienteEnMapa } from './mapa_content';
@@ -48,13 +48,12 @@ async function currentPosition(): Promise<LatLng | undefined> {
 }
 
 interface Sheet {
-  parcela: ParcelaPendiente | undefined;
+  parcela: ParcelaEnMapa | undefined;
   isOpen: boolean;
 }
 
 export function MapaScreen() {
   const isMounted = useMounted();
-  const [repository] = useState(() => new ParcelasRepository());
   const [loading, setLoading] = useState(true);
   const [pendientes, setPendientes] = useState<PendienteEnMapa[]>([]);
   const [contornos, setContornos] = useState<ContornoEnMapa[]>([]);
@@ -72,30 +71,34 @@ export function MapaScreen() {
   const _load = useCallback(async () => {
     const load = ++loads.current;
     setLoading(true);
-    let parcelas: ParcelaPendiente[];
+    // The position is asked for while the plots are read: neither waits for the other.
+    const position = currentPosition();
+    let parcelas: ParcelaEnMapa[];
     try {
-      parcelas = await repository.pending();
+      parcelas = await waitingOnMap();
     } catch {
       // The progress indicator stays; "Recargar" starts over.
       return;
     }
-    const position = await currentPosition();
+    const found = await position;
     // Only the latest load may replace what the screen shows.
     if (!isMounted() || load !== loads.current) return;
     setPendientes(conPosicion(parcelas));
     setContornos(conContorno(parcelas));
-    setMyPos(position);
+    setMyPos(found);
     setLoading(false);
     setFitRequest(load);
-  }, [repository, isMounted]);
+  }, [isMounted]);
 
   useEffect(() => {
     void _load();
   }, [_load]);
 
-  // The map view is created the first time the map is shown and kept for the screen's life.
+  // The map view is set up while the first load runs (its container hidden until the load
+  // ends, so no tile is fetched for the view it starts at) and kept for the screen's life:
+  // when the plots are there, only drawing them is left.
   useEffect(() => {
-    if (loading || mapReady || creating.current || containerRef.current === null) return;
+    if (mapReady || creating.current || containerRef.current === null) return;
     creating.current = true;
     facility('mapViews')
       .create(containerRef.current, mapOptions)
@@ -111,6 +114,7 @@ export function MapaScreen() {
         // Without a map the legend still tells what is waiting.
         creating.current = false;
       });
+    // A map that could not be made is tried again with the next load.
   }, [loading, mapReady, isMounted]);
 
   useEffect(() => {
@@ -157,12 +161,14 @@ export function MapaScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div
-          ref={containerRef}
-          slot="fixed"
-          className={loading ? 'mapa-map mapa-map-hidden' : 'mapa-map'}
-          style={{ backgroundColor: mapBackground }}
-        />
+        <div slot="fixed" className={loading ? 'mapa-map mapa-map-hidden' : 'mapa-map'}>
+          {/* The map's own element: React never sets its classes, which the map adds to. */}
+          <div
+            ref={containerRef}
+            className="mapa-map-view"
+            style={{ backgroundColor: mapBackground }}
+          />
+        </div>
         {loading ? (
           <div className="mapa-loading" slot="fixed">
             <IonSpinner name="crescent" aria-label="Cargando" />

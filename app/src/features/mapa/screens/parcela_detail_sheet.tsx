@@ -3,7 +3,7 @@ import { IonContent, IonModal } from '@ionic/react';
 import type { RefObject } from 'react';
 import { useRef } from 'react';
 import { formatPosition } from '../../../core/geo/coordinates';
-import type { ParcelaPendiente } from '../../parcelas/models/parcela_pendiente';
+import type { ParcelaEnMapa } from '../repositories/map_plots';
 import { syncStatus } from '../../parcelas/models/parcela_pendiente';
 import { waitingStateOf, waitingStateTexts } from '../../../shared/ui/waiting_status';
 
@@ -11,7 +11,7 @@ const breakpoints = [0, 0.4, 0.7];
 const initialBreakpoint = 0.4;
 
 interface ParcelaDetailSheetProps {
-  parcela: ParcelaPendiente | undefined;
+  parcela: ParcelaEnMapa | undefined;
   isOpen: boolean;
   onDismiss: () => void;
 }
@@ -61,7 +61,7 @@ export function ParcelaDetailSheet({ parcela, isOpen, onDismiss }: ParcelaDetail
   );
 }
 
-function ParcelaDetail({ parcela }: { parcela: ParcelaPendiente }) {
+function ParcelaDetail({ parcela }: { parcela: ParcelaEnMapa }) {
   const position =
     parcela.lat !== undefined && parcela.lng !== undefined
       ? formatPosition(parcela.lat, parcela.lng)

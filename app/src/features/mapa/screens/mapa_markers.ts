@@ -1,7 +1,7 @@
 // The map's markers: one circle per waiting plot, red when its last upload failed, and the
 // phone's own position in blue on top.
 import { cssColor, statusMarkerColors } from '../../../core/theme/app_theme';
-import type { LatLng, MapMarker } from '../../../platform/map/map_view';
+import type { LatLng, MapMarker, MarkerIcon } from '../../../platform/map/map_view';
 import { iconMarkup } from '../../../shared/ui/icons';
 import { syncStatus } from '../../parcelas/models/parcela_pendiente';
 import type { WaitingState } from '../../../shared/ui/waiting_status';
@@ -23,17 +23,23 @@ const stateIcons: Record<WaitingState, string> = {
   refused: iconMarkup.error,
 };
 
+const white = cssColor(markerColors.border);
+const fills = { error: cssColor(markerColors.error), pending: cssColor(markerColors.pending) };
+// One icon description per state, shared by every marker in it: a map may hold thousands.
+const icons = Object.fromEntries(
+  Object.entries(stateIcons).map(([state, svg]) => [state, { svg, sizePx: 16, color: white }]),
+) as Record<WaitingState, MarkerIcon>;
+
 export function _markerPendiente(item: PendienteEnMapa, onTap: () => void): MapMarker {
   const { parcela } = item;
-  const fill = parcela.sync_status === syncStatus.error ? markerColors.error : markerColors.pending;
-  const state = waitingStateOf(parcela.sync_status, parcela.sync_failure);
+  const failed = parcela.sync_status === syncStatus.error;
   return {
     position: item.position,
     diameterPx: 32,
-    fillColor: cssColor(fill),
+    fillColor: failed ? fills.error : fills.pending,
     borderPx: 2,
-    borderColor: cssColor(markerColors.border),
-    icon: { svg: stateIcons[state], sizePx: 16, color: cssColor(markerColors.border) },
+    borderColor: white,
+    icon: icons[waitingStateOf(parcela.sync_status, parcela.sync_failure)],
     label: `Parcela ${item.parcela.codigo}`,
     onTap,
   };

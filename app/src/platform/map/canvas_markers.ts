@@ -15,6 +15,9 @@ import type { MarkerSprite } from './marker_sprites';
 import { markerSprite } from './marker_sprites';
 import { thinned } from './marker_thinning';
 
+/** Copies per frame in a first drawing: each frame's share well under 50 ms at 4x CPU. */
+const sliceSprites = 250;
+
 /** A marker with its point projected at zoom 0: any zoom's pixel is this times 2^zoom. */
 interface Placed {
   readonly marker: MapMarker;
@@ -40,12 +43,15 @@ interface MarkerCanvasState {
   drawnZoom: number | undefined;
   /** A drawing is asked for in the next frame. */
   framePending: boolean;
+  /** Counts drawings: the slices of one that was replaced stop. */
+  drawing: number;
 }
 
 type MarkerCanvasThis = CanvasInternals & MarkerCanvasState & MarkerCanvasMethods;
 
 interface MarkerCanvasMethods {
-  _drawMarkers(): void;
+  _drawMarkers(inSlices?: boolean): void;
+  _thin(zoom: number): void;
   _markerAt(event: MouseEvent): Placed | undefined;
 }
 
@@ -97,6 +103,7 @@ const MarkerCanvasClass = L.Canvas.extend({
     this.drawn = [];
     this.drawnZoom = undefined;
     this.framePending = false;
+    this.drawing = 0;
   },
 
   setMarkers(this: MarkerCanvasThis, markers: readonly MapMarker[]) {
@@ -106,11 +113,13 @@ const MarkerCanvasClass = L.Canvas.extend({
       return { marker, x0: x, y0: y, sprite: markerSprite(marker, ratio) };
     });
     this.drawnZoom = undefined;
+    // Thinned now, for the view there is, so that the frames after only copy bitmaps.
+    if (this._map !== undefined) this._thin(this._map.getZoom());
     if (this.framePending) return;
     this.framePending = true;
     requestAnimationFrame(() => {
       this.framePending = false;
-      this._drawMarkers();
+      this._drawMarkers(true);
     });
   },
 
@@ -120,11 +129,12 @@ const MarkerCanvasClass = L.Canvas.extend({
     this._drawMarkers();
   },
 
-  _drawMarkers(this: MarkerCanvasThis) {
+  _drawMarkers(this: MarkerCanvasThis, inSlices = false) {
     const map = this._map;
     const context = this._ctx;
     const canvas = this._container;
     const bounds = this._bounds;
+    const drawing = ++this.drawing;
     if (map === undefined || context === undefined || canvas === undefined) return;
     const { min, max } = bounds ?? {};
     if (min === undefined || max === undefined) return;
@@ -134,28 +144,49 @@ const MarkerCanvasClass = L.Canvas.extend({
     context.restore();
     const zoom = map.getZoom();
     const scale = 2 ** zoom;
-    if (this.drawnZoom !== zoom) {
-      this.drawn = thinned(
-        this.placed,
-        (placed) => ({ x: placed.x0 * scale, y: placed.y0 * scale }),
-        (placed) => placed.marker.onTap === undefined,
-      );
-      this.drawnZoom = zoom;
-    }
+    if (this.drawnZoom !== zoom) this._thin(zoom);
     const origin = map.getPixelOrigin();
     // Each sprite lands on whole device pixels at its own size: a plain copy, with no
     // resampling, which is most of what drawing thousands of them would otherwise cost.
     const ratio = canvasPixelRatio();
-    context.imageSmoothingEnabled = false;
+    const shown: [MarkerSprite, number, number][] = [];
     for (const { x0, y0, sprite } of this.drawn) {
       const half = sprite.sidePx / 2;
       const x = x0 * scale - origin.x;
       const y = y0 * scale - origin.y;
       if (x + half < min.x || x - half > max.x || y + half < min.y || y - half > max.y) continue;
-      const left = Math.round((x - half) * ratio) / ratio;
-      const top = Math.round((y - half) * ratio) / ratio;
-      context.drawImage(sprite.bitmap, left, top, sprite.sidePx, sprite.sidePx);
+      shown.push([
+        sprite,
+        Math.round((x - half) * ratio) / ratio,
+        Math.round((y - half) * ratio) / ratio,
+      ]);
     }
+    context.imageSmoothingEnabled = false;
+    // A first drawing goes in slices, a frame each: the browser's own drawing of the copies
+    // then never makes one long frame. A view that changes meanwhile is drawn anew, whole
+    // (cleared and drawn in one frame, so no marker blinks at the end of a move).
+    const drawFrom = (start: number): void => {
+      if (drawing !== this.drawing || this._ctx !== context) return;
+      const end = inSlices ? Math.min(shown.length, start + sliceSprites) : shown.length;
+      for (let i = start; i < end; i += 1) {
+        const [sprite, left, top] = shown[i] ?? [];
+        if (sprite !== undefined && left !== undefined && top !== undefined) {
+          context.drawImage(sprite.bitmap, left, top, sprite.sidePx, sprite.sidePx);
+        }
+      }
+      if (end < shown.length) requestAnimationFrame(() => drawFrom(end));
+    };
+    drawFrom(0);
+  },
+
+  _thin(this: MarkerCanvasThis, zoom: number) {
+    const scale = 2 ** zoom;
+    this.drawn = thinned(
+      this.placed,
+      (placed) => ({ x: placed.x0 * scale, y: placed.y0 * scale }),
+      (placed) => placed.marker.onTap === undefined,
+    );
+    this.drawnZoom = zoom;
   },
 
   /** The topmost drawn tappable marker whose hit area holds the event's point. */

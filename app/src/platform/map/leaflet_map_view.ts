@@ -24,6 +24,9 @@ import { markerCanvas } from './canvas_markers';
  */
 export const elementMarkerLimit = 100;
 
+/** Up to this many lines and outlines, each is an SVG element; more share one canvas. */
+export const elementShapeLimit = 100;
+
 // Leaflet stacks markers by their screen row; this step keeps the given order on top of that.
 const markerStackStep = 100_000;
 
@@ -90,9 +93,10 @@ function leafletMarker(marker: MapMarker, index: number): L.Marker {
   return result;
 }
 
-function leafletShape(shape: MapShape): L.Path {
+function leafletShape(shape: MapShape, renderer: L.Renderer | undefined): L.Path {
   const points = shape.points.map(toLeaflet);
   const style: L.PathOptions = {
+    ...(renderer === undefined ? {} : { renderer }),
     color: shape.strokeColor,
     weight: shape.strokeWidthPx,
     dashArray: shape.dashed === true ? '6 6' : undefined,
@@ -120,11 +124,25 @@ function boxOf(points: readonly LatLng[]): L.LatLngBounds | undefined {
   return L.latLngBounds([south, west], [north, east]);
 }
 
+/** Leaflet's pending end of move after a resize (see `invalidateSize`); not in its types. */
+interface SizeTimer {
+  _sizeTimer?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Moves the camera at once. A resize's end of move still waiting is dropped: this move ends
+ * with its own, and a second would make every layer again for the same view.
+ */
+function setViewNow(map: L.Map, center: L.LatLng, zoom: number): void {
+  clearTimeout((map as unknown as SizeTimer)._sizeTimer);
+  map.setView(center, zoom, { animate: false });
+}
+
 class LeafletCamera implements CameraController {
   constructor(private readonly map: L.Map) {}
 
   move(center: LatLng, zoom: number): void {
-    this.map.setView(toLeaflet(center), zoom, { animate: false });
+    setViewNow(this.map, toLeaflet(center), zoom);
   }
 
   fitBounds(points: readonly LatLng[], paddingPx: number, range: ZoomRange): void {
@@ -137,7 +155,7 @@ class LeafletCamera implements CameraController {
     const sw = this.map.project(bounds.getSouthWest(), zoom);
     const ne = this.map.project(bounds.getNorthEast(), zoom);
     const center = this.map.unproject(sw.add(ne).divideBy(2), zoom);
-    this.map.setView(center, zoom, { animate: false });
+    setViewNow(this.map, center, zoom);
   }
 
   center(): LatLng {
@@ -157,6 +175,8 @@ export class LeafletMapView implements MapView {
   // In the marker pane, so drawn markers lie above the shapes, as element markers do; on the
   // map only while it holds the markers.
   private readonly markerCanvas: MarkerCanvas = markerCanvas('markerPane');
+  // Thousands of outlines as drawings on one canvas rather than as as many SVG elements.
+  private readonly shapeCanvas = L.canvas();
   /** Markers waiting for the canvas to draw them after the next frame. */
   private canvasMarkers: readonly MapMarker[] | undefined;
   private released = false;
@@ -228,8 +248,9 @@ export class LeafletMapView implements MapView {
 
   setShapes(shapes: readonly MapShape[]): void {
     this.shapes.clearLayers();
+    const renderer = shapes.length > elementShapeLimit ? this.shapeCanvas : undefined;
     for (const shape of shapes) {
-      if (shape.points.length > 0) this.shapes.addLayer(leafletShape(shape));
+      if (shape.points.length > 0) this.shapes.addLayer(leafletShape(shape, renderer));
     }
   }
 

@@ -6,7 +6,7 @@ import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
 import { IonHeader } from '../../../shared/ui/ionic/ion_header';
 import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { LatLng, MapView, MapViewOptions } from '../../../platform/map/map_view';
+import type { LatLng, MapMarker, MapView, MapViewOptions } from '../../../platform/map/map_view';
 import { facility } from '../../../platform/platform';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
@@ -58,6 +58,7 @@ export function MapaScreen() {
   const [pendientes, setPendientes] = useState<PendienteEnMapa[]>([]);
   const [contornos, setContornos] = useState<ContornoEnMapa[]>([]);
   const [myPos, setMyPos] = useState<LatLng | undefined>(undefined);
+  const [markers, setMarkers] = useState<MapMarker[]>([]);
   const [sheet, setSheet] = useState<Sheet>({ parcela: undefined, isOpen: false });
   // Each finished load asks for one fit; the map view may only exist a render later.
   const [fitRequest, setFitRequest] = useState(0);
@@ -83,9 +84,14 @@ export function MapaScreen() {
     const found = await position;
     // Only the latest load may replace what the screen shows.
     if (!isMounted() || load !== loads.current) return;
-    setPendientes(conPosicion(parcelas));
+    const shown = conPosicion(parcelas);
+    setPendientes(shown);
     setContornos(conContorno(parcelas));
     setMyPos(found);
+    // Built here, in a task of its own, rather than in the render or the drawing that follow.
+    setMarkers(
+      mapaMarkers(shown, found, (item) => setSheet({ parcela: item.parcela, isOpen: true })),
+    );
     setLoading(false);
     setFitRequest(load);
   }, [isMounted]);
@@ -122,13 +128,11 @@ export function MapaScreen() {
     if (loading || !mapReady || view === null) return;
     view.invalidateSize();
     view.setShapes(contornoShapes(contornos));
-    view.setMarkers(
-      mapaMarkers(pendientes, myPos, (item) => setSheet({ parcela: item.parcela, isOpen: true })),
-    );
+    view.setMarkers(markers);
     if (fitted.current === fitRequest) return;
     fitted.current = fitRequest;
     _fitToContent([...contentPoints(pendientes, myPos), ...contornoPoints(contornos)], view.camera);
-  }, [loading, mapReady, pendientes, contornos, myPos, fitRequest]);
+  }, [loading, mapReady, pendientes, contornos, myPos, markers, fitRequest]);
 
   useEffect(
     () => () => {

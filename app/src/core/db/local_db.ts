@@ -5,6 +5,9 @@ import { joinPath } from '../../platform/documents/documents_directory';
 import { facility } from '../../platform/platform';
 import type { Database } from '../../platform/sqlite/database';
 import { DatabaseError } from '../../platform/sqlite/database';
+import type { FileCheckOutcome } from './background_file_check';
+import { checkFileIfDue } from './background_file_check';
+import { watchedForDamage } from './damage_watch';
 import { openOrRecover } from './damaged_file_recovery';
 
 const sqliteBusy = 5;
@@ -184,6 +187,16 @@ export const migrations: readonly (readonly string[])[] = [
       FROM parcelas_outbox WHERE sync_status != 'synced'
       GROUP BY owner_email, sync_status, sync_failure`,
   ],
+  // 5: the last verdict of SQLite's full check of the file (which no longer runs at every
+  // open): when it last ran to its end, and the damage it found, if any. One row at most.
+  [
+    `CREATE TABLE file_checks (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      verdict TEXT NOT NULL,
+      checked_at INTEGER NOT NULL,
+      detail TEXT
+    )`,
+  ],
 ];
 
 export const schemaVersion = 1 + migrations.length;
@@ -212,10 +225,17 @@ const openOptions = {
 /** No open takes longer than a call may: a stalled engine download fails the caller instead. */
 export const openBoundMs = 30_000;
 
+// Set when a call of this context met damage in the open file: the next open runs the full
+// check, which sets the file aside if the damage is real.
+let damageMet = false;
+
 async function _open(): Promise<Database> {
   const directory = await facility('documents').path();
   const path = joinPath(directory, databaseFileName);
-  return openOrRecover(facility('databaseFactory'), path, openOptions);
+  const full = damageMet;
+  const db = await openOrRecover(facility('databaseFactory'), path, openOptions, { full });
+  if (full) damageMet = false;
+  return db;
 }
 
 function bounded(opening: Promise<Database>): Promise<Database> {
@@ -229,27 +249,66 @@ function bounded(opening: Promise<Database>): Promise<Database> {
   return Promise.race([opening, deadline]).finally(() => clearTimeout(timer));
 }
 
-// The open in flight or done. Requests that arrive while it runs share it; a failed open is
-// dropped so that the next request tries again (an open that is only slow goes on and the
-// next request finds its connection).
+// The open in flight or done, and the connection it gave before it was watched for damage.
+// Requests that arrive while it runs share it; a failed open is dropped so that the next
+// request tries again (an open that is only slow goes on and the next request finds its
+// connection).
 let opened: Promise<Database> | undefined;
+let openedRaw: Promise<Database> | undefined;
+
+/**
+ * Lets go of a connection whose file was found damaged, so that the next request opens the
+ * file again and the open sets it aside. The close waits for the calls already made to the
+ * connection, so none is cut off halfway; calls made after it fail once, as the file does.
+ */
+function dropDamaged(connection: Promise<Database>, db: Database): void {
+  damageMet = true;
+  if (opened !== connection) return;
+  opened = undefined;
+  openedRaw = undefined;
+  void db.close().catch(() => undefined);
+}
 
 function instance(): Promise<Database> {
   if (opened === undefined) {
-    const opening = bounded(_open());
+    const raw = bounded(_open());
+    const opening: Promise<Database> = raw.then((db) =>
+      watchedForDamage(db, () => dropDamaged(opening, db)),
+    );
     opened = opening;
+    openedRaw = raw;
     void opening.catch(() => {
-      if (opened === opening) opened = undefined;
+      if (opened === opening) {
+        opened = undefined;
+        openedRaw = undefined;
+      }
     });
   }
   return opened;
 }
 
+/**
+ * SQLite's full check of the file when it is due (see `background_file_check`); when it finds
+ * damage, the file is set aside by the next open. Run it once the first screen is shown.
+ */
+async function checkFileInBackground(): Promise<FileCheckOutcome> {
+  const connection = instance();
+  // The check meets the damage it looks for: unwatched, so that it can record its verdict.
+  const db = await (openedRaw ?? connection);
+  await connection;
+  const outcome = await checkFileIfDue(db);
+  if (outcome === 'damaged') dropDamaged(connection, db);
+  return outcome;
+}
+
 export const LocalDb = {
   instance,
   _open,
+  checkFileInBackground,
   /** For tests: the next request opens anew (through whatever facilities are registered). */
   resetForTests(): void {
     opened = undefined;
+    openedRaw = undefined;
+    damageMet = false;
   },
 };

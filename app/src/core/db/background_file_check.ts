@@ -1,0 +1,81 @@
+// SQLite's full check of the database file, off the open path: at most once per interval, one
+// table (with its indexes) per call, so that the calls of the screens and of the other context
+// get the file between two tables instead of waiting for the whole file to be read. The tables
+// holding what exists nowhere else (the waiting captures, the drafts) go first; the caches,
+// largest and refetchable, last. The verdict is kept in the file (`file_checks`): damage found
+// here sets the file aside at the next open, which the caller brings about at once (see
+// `LocalDb.checkFileInBackground`), after the calls already made to the connection are done,
+// so that no half-done write is lost.
+//
+// Checked table by table, SQLite cannot tell a page used by two tables or by none; each
+// table's own structure, where damage makes reads fail, is checked in full.
+import type { Database } from '../../platform/sqlite/database';
+import { isDamage } from './damaged_file_recovery';
+import { lastFileCheck, problemIn, recordFileCheck } from './file_check_verdict';
+
+export const fileCheckIntervalMs = 24 * 60 * 60 * 1000;
+
+export type FileCheckOutcome = 'not due' | 'ok' | 'damaged';
+
+/** The data that exists only on this device, checked first. */
+const waitingFirst = ['parcelas_outbox', 'custodia_outbox', 'walk_drafts', 'parcela_borrador'];
+
+function rank(table: string): number {
+  if (table === 'sqlite_schema') return 0;
+  if (waitingFirst.includes(table)) return 1 + waitingFirst.indexOf(table);
+  return table.endsWith('_cache') ? 20 : 10;
+}
+
+async function tablesInCheckOrder(db: Database): Promise<string[]> {
+  const rows = await db.query('sqlite_master', { where: 'type = ?', whereArgs: ['table'] });
+  const tables = ['sqlite_schema', ...rows.map((row) => String(row.name))];
+  return tables.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+}
+
+/** What SQLite finds wrong in one table and its indexes, if anything. */
+async function problemInTable(db: Database, table: string): Promise<string | undefined> {
+  try {
+    return problemIn(
+      await db.query('pragma_quick_check', { where: 'arg = ?', whereArgs: [table] }),
+    );
+  } catch (failure) {
+    if (isDamage(failure)) return failure instanceof Error ? failure.message : String(failure);
+    throw failure;
+  }
+}
+
+export interface FileCheckTiming {
+  now: () => number;
+  /** Waited before each table, so that other calls take their turn. */
+  betweenTables: () => Promise<void>;
+}
+
+const realTiming: FileCheckTiming = {
+  now: () => Date.now(),
+  betweenTables: () => new Promise((resolve) => setTimeout(resolve, 20)),
+};
+
+/**
+ * Runs the full check when none ran to its end within the interval. A damaged verdict is
+ * recorded when the file still takes the write; the caller recovers either way.
+ */
+export async function checkFileIfDue(
+  db: Database,
+  timing: FileCheckTiming = realTiming,
+): Promise<FileCheckOutcome> {
+  const last = await lastFileCheck(db);
+  if (last?.verdict === 'damaged') return 'damaged';
+  if (last !== undefined && timing.now() - last.checkedAt < fileCheckIntervalMs) return 'not due';
+  for (const table of await tablesInCheckOrder(db)) {
+    await timing.betweenTables();
+    const problem = await problemInTable(db, table);
+    if (problem === undefined) continue;
+    const detail = `${table}: ${problem}`;
+    await recordFileCheck(db, { verdict: 'damaged', checkedAt: timing.now(), detail }).catch(
+      () => undefined,
+    );
+    return 'damaged';
+  }
+  await recordFileCheck(db, { verdict: 'ok', checkedAt: timing.now(), detail: null });
+  return 'ok';
+}

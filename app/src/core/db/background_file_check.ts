@@ -32,8 +32,14 @@ async function tablesInCheckOrder(db: Database): Promise<string[]> {
   return tables.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
 }
 
-/** What SQLite finds wrong in one table and its indexes, if anything. */
+export const fileCheckMeasurePrefix = 'orvantide file check ';
+
+/**
+ * What SQLite finds wrong in one table and its indexes, if anything. Each table's time is left
+ * in the performance timeline, where the benchmarks read how long the file was held.
+ */
 async function problemInTable(db: Database, table: string): Promise<string | undefined> {
+  const start = performance.now();
   try {
     return problemIn(
       await db.query('pragma_quick_check', { where: 'arg = ?', whereArgs: [table] }),
@@ -41,6 +47,8 @@ async function problemInTable(db: Database, table: string): Promise<string | und
   } catch (failure) {
     if (isDamage(failure)) return failure instanceof Error ? failure.message : String(failure);
     throw failure;
+  } finally {
+    performance.measure(`${fileCheckMeasurePrefix}${table}`, { start, end: performance.now() });
   }
 }
 

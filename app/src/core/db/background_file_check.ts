@@ -1,6 +1,8 @@
 // SQLite's full check of the database file, off the open path: at most once per interval, one
-// table (with its indexes) per call, so that the calls of the screens and of the other context
-// get the file between two tables instead of waiting for the whole file to be read. The tables
+// table (with its indexes) per call, so that the calls of the other context get the file
+// between two tables instead of waiting for the whole file to be read; a table's check gives
+// way at once to any call of this context (a screen's query) and is tried again a moment
+// later, so a screen never waits for it. The tables
 // holding what exists nowhere else (the waiting captures, the drafts) go first; the caches,
 // largest and refetchable, last. The verdict is kept in the file (`file_checks`): damage found
 // here sets the file aside at the next open, which the caller brings about at once (see
@@ -10,12 +12,16 @@
 // Checked table by table, SQLite cannot tell a page used by two tables or by none; each
 // table's own structure, where damage makes reads fail, is checked in full.
 import type { Database } from '../../platform/sqlite/database';
+import { DatabaseError, sqliteInterrupt } from '../../platform/sqlite/database';
 import { isDamage } from './damaged_file_recovery';
 import { lastFileCheck, problemIn, recordFileCheck } from './file_check_verdict';
 
 export const fileCheckIntervalMs = 24 * 60 * 60 * 1000;
 
-export type FileCheckOutcome = 'not due' | 'ok' | 'damaged';
+/** 'busy': the file was in use at every try of a table; the check is still due. */
+export type FileCheckOutcome = 'not due' | 'ok' | 'damaged' | 'busy';
+
+const triesPerTable = 30;
 
 /** The data that exists only on this device, checked first. */
 const waitingFirst = ['parcelas_outbox', 'custodia_outbox', 'walk_drafts', 'parcela_borrador'];
@@ -34,16 +40,21 @@ async function tablesInCheckOrder(db: Database): Promise<string[]> {
 
 export const fileCheckMeasurePrefix = 'orvantide file check ';
 
+function gaveWay(failure: unknown): boolean {
+  return failure instanceof DatabaseError && failure.code === sqliteInterrupt;
+}
+
 /**
- * What SQLite finds wrong in one table and its indexes, if anything. Each table's time is left
- * in the performance timeline, where the benchmarks read how long the file was held.
+ * What SQLite finds wrong in one table and its indexes, if anything; throws SQLite's interrupt
+ * error when it gave way. Each table's time is left in the performance timeline, where the
+ * benchmarks read how long the file was held.
  */
 async function problemInTable(db: Database, table: string): Promise<string | undefined> {
   const start = performance.now();
+  const options = { where: 'arg = ?', whereArgs: [table] };
   try {
-    return problemIn(
-      await db.query('pragma_quick_check', { where: 'arg = ?', whereArgs: [table] }),
-    );
+    const rows = await (db.queryGivingWay ?? db.query).call(db, 'pragma_quick_check', options);
+    return problemIn(rows);
   } catch (failure) {
     if (isDamage(failure)) return failure instanceof Error ? failure.message : String(failure);
     throw failure;
@@ -56,12 +67,36 @@ export interface FileCheckTiming {
   now: () => number;
   /** Waited before each table, so that other calls take their turn. */
   betweenTables: () => Promise<void>;
+  /** Waited after a table's check gave way, before it is tried again. */
+  afterGivingWay: () => Promise<void>;
 }
+
+const wait = (ms: number) => () => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const realTiming: FileCheckTiming = {
   now: () => Date.now(),
-  betweenTables: () => new Promise((resolve) => setTimeout(resolve, 20)),
+  betweenTables: wait(20),
+  afterGivingWay: wait(1000),
 };
+
+const alwaysInUse = Symbol('always in use');
+
+/** Like `problemInTable`, tried again while it gives way. */
+async function problemInTableWhenFree(
+  db: Database,
+  table: string,
+  timing: FileCheckTiming,
+): Promise<string | undefined | typeof alwaysInUse> {
+  for (let attempt = 0; attempt < triesPerTable; attempt += 1) {
+    try {
+      return await problemInTable(db, table);
+    } catch (failure) {
+      if (!gaveWay(failure)) throw failure;
+    }
+    await timing.afterGivingWay();
+  }
+  return alwaysInUse;
+}
 
 /**
  * Runs the full check when none ran to its end within the interval. A damaged verdict is
@@ -76,7 +111,8 @@ export async function checkFileIfDue(
   if (last !== undefined && timing.now() - last.checkedAt < fileCheckIntervalMs) return 'not due';
   for (const table of await tablesInCheckOrder(db)) {
     await timing.betweenTables();
-    const problem = await problemInTable(db, table);
+    const problem = await problemInTableWhenFree(db, table, timing);
+    if (problem === alwaysInUse) return 'busy';
     if (problem === undefined) continue;
     const detail = `${table}: ${problem}`;
     await recordFileCheck(db, { verdict: 'damaged', checkedAt: timing.now(), detail }).catch(

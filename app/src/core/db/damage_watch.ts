@@ -43,6 +43,12 @@ class DamageWatchedDatabase implements Database {
     return this.watched(this.db.execute(sql));
   }
 
+  queryGivingWay(table: string, options?: QueryOptions): Promise<Row[]> {
+    const { db } = this;
+    const query = db.queryGivingWay?.bind(db) ?? db.query.bind(db);
+    return this.watched(query(table, options));
+  }
+
   close(): Promise<void> {
     return this.db.close();
   }

@@ -719,6 +719,7 @@ describe('LocalDb damage the open does not look for', () => {
         checked += 1;
         return Promise.resolve();
       },
+      afterGivingWay: () => Promise.resolve(),
     };
     const run = async (): Promise<string> => {
       checked = 0;
@@ -736,5 +737,52 @@ describe('LocalDb damage the open does not look for', () => {
     expect(await db.query('file_checks')).toEqual([
       { id: 1, verdict: 'ok', checked_at: now, detail: null },
     ]);
+  });
+});
+
+describe('The background file check giving way', () => {
+  beforeEach(() => {
+    resetFacilities();
+  });
+
+  /** The connection, with a screen's query made as a table's check starts, when asked. */
+  function withScreenQueries(db: Database, when: (checked: unknown) => boolean): Database {
+    const interfering = Object.create(db) as Database;
+    interfering.queryGivingWay = (table, options) => {
+      const checking = db.queryGivingWay?.(table, options) ?? db.query(table, options);
+      if (when(options?.whereArgs?.[0])) void db.query('parcelas_cache', { limit: 1 });
+      return checking;
+    };
+    return interfering;
+  }
+
+  it.each([
+    ['tries a table again after giving way to a screen, and finishes', 1, 'ok', 1],
+    ['stops, still due, when the file is in use at every try', Infinity, 'busy', 0],
+  ])('%s', async (_case, screenQueries, outcome, verdicts) => {
+    useFreshLocalDb();
+    const db = await LocalDb.instance();
+    await db.batchInsertOrReplace(
+      'parcelas_outbox',
+      Array.from({ length: 3000 }, (_, i) => ({ ...minimalOutboxRow, local_id: i + 1 })),
+    );
+    let made = 0;
+    let gaveWay = 0;
+    const timing = {
+      now: () => 1_800_000_000_000,
+      betweenTables: () => Promise.resolve(),
+      afterGivingWay: () => {
+        gaveWay += 1;
+        return Promise.resolve();
+      },
+    };
+    // The outbox's check is long enough to look for waiting calls.
+    const interfering = withScreenQueries(
+      db,
+      (checked) => checked === 'parcelas_outbox' && made++ < screenQueries,
+    );
+    expect(await checkFileIfDue(interfering, timing)).toBe(outcome);
+    expect(gaveWay).toBeGreaterThan(0);
+    expect(await db.query('file_checks')).toHaveLength(verdicts);
   });
 });

@@ -98,6 +98,11 @@ async function problemInTableWhenFree(
   return alwaysInUse;
 }
 
+export interface FileCheckRequest {
+  /** Checks even within the interval: a call has just met damage in the file. */
+  evenIfRecent?: boolean;
+}
+
 /**
  * Runs the full check when none ran to its end within the interval. A damaged verdict is
  * recorded when the file still takes the write; the caller recovers either way.
@@ -105,10 +110,26 @@ async function problemInTableWhenFree(
 export async function checkFileIfDue(
   db: Database,
   timing: FileCheckTiming = realTiming,
+  request: FileCheckRequest = {},
+): Promise<FileCheckOutcome> {
+  try {
+    return await checkFile(db, timing, request);
+  } catch (failure) {
+    // Damage where the check reads its own verdict or the list of tables.
+    if (isDamage(failure)) return 'damaged';
+    throw failure;
+  }
+}
+
+async function checkFile(
+  db: Database,
+  timing: FileCheckTiming,
+  request: FileCheckRequest,
 ): Promise<FileCheckOutcome> {
   const last = await lastFileCheck(db);
   if (last?.verdict === 'damaged') return 'damaged';
-  if (last !== undefined && timing.now() - last.checkedAt < fileCheckIntervalMs) return 'not due';
+  const recent = last !== undefined && timing.now() - last.checkedAt < fileCheckIntervalMs;
+  if (recent && request.evenIfRecent !== true) return 'not due';
   for (const table of await tablesInCheckOrder(db)) {
     await timing.betweenTables();
     const problem = await problemInTableWhenFree(db, table, timing);

@@ -10,7 +10,8 @@
 // parsed, and the last verdict of the full check is read. SQLite's full check reads every page
 // of the file (seconds on a phone for a cooperative's cache), so it runs in the background
 // (`background_file_check`) and the open only acts on the verdict it left. The full check runs
-// at the open itself only when this context already met damage during use.
+// at the open itself only when this context's check found damage but the file refused the
+// write of that verdict.
 import { withExclusiveLock } from '../locks/exclusive_lock';
 import type { Database, DatabaseFactory, OpenOptions } from '../../platform/sqlite/database';
 import { DatabaseError } from '../../platform/sqlite/database';
@@ -48,7 +49,7 @@ export function setAsidePath(path: string, at: number): string {
 }
 
 export interface OpenCheck {
-  /** Runs SQLite's full check too: this context has met damage in the file since it opened. */
+  /** Runs SQLite's full check too: this context found damage it could not record. */
   full?: boolean;
 }
 

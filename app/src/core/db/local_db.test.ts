@@ -632,9 +632,13 @@ async function rootPageOf(db: Database, table: string): Promise<number> {
   return Number(row?.rootpage);
 }
 
-/** Leaves the file with a damaged page in its waiting plots' table, its other pages sound. */
-async function damageOutboxOf(idbName: string): Promise<void> {
+/**
+ * Leaves the file with a damaged page in its waiting plots' table, its other pages sound;
+ * checked in full just before when `checkedBefore`.
+ */
+async function damageOutboxOf(idbName: string, checkedBefore = false): Promise<void> {
   const db = await LocalDb.instance();
+  if (checkedBefore) expect(await LocalDb.checkFileInBackground()).toBe('ok');
   await db.insert('parcelas_outbox', { ...minimalOutboxRow, codigo: 'PERDIDA-NO' });
   await db.insert('parcelas_cache', { id: 1, codigo: 'S-1', cached_at: 1 });
   const page = await rootPageOf(db, 'parcelas_outbox');
@@ -664,20 +668,24 @@ describe('LocalDb damage the open does not look for', () => {
   it.each([
     [
       'the background check',
+      false,
       async () => {
         expect(await LocalDb.checkFileInBackground()).toBe('damaged');
       },
     ],
     [
-      'a query during use',
+      'a query during use, even just after a full check',
+      true,
       async () => {
         const db = await LocalDb.instance();
         await expect(db.query('parcelas_outbox')).rejects.toMatchObject({ code: 11 });
+        // The check it starts, in the background, lets go of the connection.
+        await expect.poll(() => LocalDb.instance()).not.toBe(db);
       },
     ],
-  ])('is found by %s, and the next request sets the file aside', async (_case, find) => {
+  ])('is found by %s, and the next request sets the file aside', async (_case, checked, find) => {
     const { idbName } = useFreshLocalDb();
-    await damageOutboxOf(idbName);
+    await damageOutboxOf(idbName, checked);
     useFreshLocalDb(idbName);
     // The open reads only the header, the schema and the verdict: the cache is served.
     const damaged = await LocalDb.instance();

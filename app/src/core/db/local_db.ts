@@ -225,8 +225,9 @@ const openOptions = {
 /** No open takes longer than a call may: a stalled engine download fails the caller instead. */
 export const openBoundMs = 30_000;
 
-// Set when a call of this context met damage in the open file: the next open runs the full
-// check, which sets the file aside if the damage is real.
+// Set when this context's check found damage: the next open sets the file aside on the
+// verdict the check left in the file or, when the file refused that write, runs the full
+// check itself.
 let damageMet = false;
 
 async function _open(): Promise<Database> {
@@ -269,11 +270,36 @@ function dropDamaged(connection: Promise<Database>, db: Database): void {
   void db.close().catch(() => undefined);
 }
 
+// The check in flight in this context, if any.
+let checking: Promise<FileCheckOutcome> | undefined;
+
+/** One check at a time; damage it finds lets go of the connection it checked. */
+function checkOnce(connection: Promise<Database>, raw: Promise<Database>, evenIfRecent: boolean) {
+  if (checking !== undefined) return checking;
+  const run = (async () => {
+    // The check meets the damage it looks for: unwatched, so that it can record its verdict.
+    const db = await raw;
+    await connection;
+    const outcome = await checkFileIfDue(db, undefined, { evenIfRecent });
+    if (outcome === 'damaged') dropDamaged(connection, db);
+    return outcome;
+  })();
+  checking = run;
+  void run
+    .catch(() => undefined)
+    .finally(() => {
+      if (checking === run) checking = undefined;
+    });
+  return run;
+}
+
 function instance(): Promise<Database> {
   if (opened === undefined) {
     const raw = bounded(_open());
+    // A call that meets damage has the whole file checked at once, in the background, rather
+    // than the same failure met at every use until the app starts again.
     const opening: Promise<Database> = raw.then((db) =>
-      watchedForDamage(db, () => dropDamaged(opening, db)),
+      watchedForDamage(db, () => void checkOnce(opening, raw, true).catch(() => undefined)),
     );
     opened = opening;
     openedRaw = raw;
@@ -291,14 +317,9 @@ function instance(): Promise<Database> {
  * SQLite's full check of the file when it is due (see `background_file_check`); when it finds
  * damage, the file is set aside by the next open. Run it once the first screen is shown.
  */
-async function checkFileInBackground(): Promise<FileCheckOutcome> {
+function checkFileInBackground(): Promise<FileCheckOutcome> {
   const connection = instance();
-  // The check meets the damage it looks for: unwatched, so that it can record its verdict.
-  const db = await (openedRaw ?? connection);
-  await connection;
-  const outcome = await checkFileIfDue(db);
-  if (outcome === 'damaged') dropDamaged(connection, db);
-  return outcome;
+  return checkOnce(connection, openedRaw ?? connection, false);
 }
 
 export const LocalDb = {
@@ -310,5 +331,6 @@ export const LocalDb = {
     opened = undefined;
     openedRaw = undefined;
     damageMet = false;
+    checking = undefined;
   },
 };

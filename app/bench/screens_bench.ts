@@ -144,6 +144,19 @@ interface FileCheckHold {
 const fileCheckPrefix = 'orvantide file check ';
 const fileCheckWaitMs = 120_000;
 
+/** The file loaded again, so that its check is due, and the check timed at the slowed CPU. */
+async function throttledFileCheck(
+  page: Page,
+  records: StoredRecords,
+  counts: SeedCounts,
+): Promise<FileCheckHold | undefined> {
+  await page.goto('/api/v1/lotes');
+  await loadRecords(page, records);
+  await page.goto('/home');
+  await waitShown(page, countedHomeSpec(counts));
+  return fileCheckHold(page);
+}
+
 /** Waits for the check to reach the last table it checks, and reads its times. */
 async function fileCheckHold(page: Page): Promise<FileCheckHold | undefined> {
   const done = await page
@@ -290,6 +303,8 @@ interface Subject {
   openedMs: number;
   /** The background check of the file after that first load, before CPU throttling. */
   fileCheck: FileCheckHold | undefined;
+  /** With --open-only, the check of the file loaded again after the rounds, throttled. */
+  fileCheckThrottled?: FileCheckHold;
 }
 
 async function subjectFor(
@@ -402,6 +417,13 @@ async function measureInTurns(
         }
       }
     }
+    if (openOnly) {
+      for (const subject of subjects) {
+        if (subject.build.label.startsWith('current') && subject.gaveUp === undefined) {
+          subject.fileCheckThrottled = await throttledFileCheck(subject.page, records, counts);
+        }
+      }
+    }
     return subjects;
   } finally {
     for (const { context, server } of subjects) {
@@ -417,6 +439,7 @@ interface Measured {
   gaveUp?: string;
   openedMs: number;
   fileCheck: FileCheckHold | undefined;
+  fileCheckThrottled?: FileCheckHold;
 }
 
 const screenLabels: Record<ScreenName, (counts: SeedCounts) => string> = {
@@ -492,6 +515,12 @@ function report(measured: readonly Measured[], counts: SeedCounts): string {
   return table(rows);
 }
 
+function holdText(hold: FileCheckHold | undefined): string {
+  return hold === undefined
+    ? 'n/a'
+    : `${ms(hold.totalMs)} / ${ms(hold.longestMs)} (${hold.longestTable})`;
+}
+
 /** The reloads of the home screen, and the background check's hold of the file. */
 function openReport(measured: readonly Measured[], counts: SeedCounts): string {
   const pair = compared(measured);
@@ -512,11 +541,14 @@ function openReport(measured: readonly Measured[], counts: SeedCounts): string {
     ],
     [
       'background file check after it (1x CPU): total / longest table',
-      ...measured.map((m) =>
-        m.fileCheck === undefined
-          ? 'n/a'
-          : `${ms(m.fileCheck.totalMs)} / ${ms(m.fileCheck.longestMs)} (${m.fileCheck.longestTable})`,
-      ),
+      ...measured.map((m) => holdText(m.fileCheck)),
+      '',
+      '',
+      '',
+    ],
+    [
+      'background file check, file loaded again (4x CPU): total / longest table',
+      ...measured.map((m) => holdText(m.fileCheckThrottled)),
       '',
       '',
       '',

@@ -150,8 +150,11 @@ async function throttledFileCheck(
   records: StoredRecords,
   counts: SeedCounts,
 ): Promise<FileCheckHold | undefined> {
+  const context = page.context();
+  await context.setOffline(false);
   await page.goto('/api/v1/lotes');
   await loadRecords(page, records);
+  await context.setOffline(true);
   await page.goto('/home');
   await waitShown(page, countedHomeSpec(counts));
   return fileCheckHold(page);

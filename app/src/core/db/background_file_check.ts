@@ -1,11 +1,11 @@
 // SQLite's full check of the database file, off the open path: at most once per interval, one
 // table (with its indexes) per call, so that the calls of the other context get the file
-// between two tables instead of waiting for the whole file to be read; a table's check gives
+// between two tables instead of waiting for the whole file to be read. A table's check gives
 // way at once to any call of this context (a screen's query) and is tried again a moment
-// later, so a screen never waits for it. The tables
-// holding what exists nowhere else (the waiting captures, the drafts) go first; the caches,
-// largest and refetchable, last. The verdict is kept in the file (`file_checks`): damage found
-// here sets the file aside at the next open, which the caller brings about at once (see
+// later, so a screen waits for it no longer than a page read. The tables holding what exists
+// nowhere else (the waiting captures, the drafts) go first; the caches, largest and
+// refetchable, last. The verdict is kept in the file (`file_checks`): damage found here sets
+// the file aside at the next open, which the caller brings about at once (see
 // `LocalDb.checkFileInBackground`), after the calls already made to the connection are done,
 // so that no half-done write is lost.
 //

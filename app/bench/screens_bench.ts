@@ -17,6 +17,8 @@
 // With --profile, the working tree's taps on that screen in the last round run under the CPU
 // profiler, and the self time by function from the tap to quiet is printed after the report.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import { fileCheckMeasurePrefix } from '../src/core/db/background_file_check';
+import { openMeasureName } from '../src/core/db/local_db';
 import type { AppServer } from './support/app_server';
 import { startAppServer } from './support/app_server';
 import {
@@ -102,8 +104,8 @@ const motionNames: readonly MotionName[] = ['scroll plot list', 'scroll lot list
 type ScreenFigures = Record<ScreenName, Shown[]> & {
   frameMs: Record<MotionName, number[]>;
   filters: Record<FilterName, Shown[]>;
-  /** From a reload of the home screen to its waiting count. */
-  reloadMs: number[];
+  /** Reloads of the home screen, to its waiting count. */
+  reloads: Reload[];
 };
 
 /** Waiting for one screen's content and quiet; a build that never settles is noted as such. */
@@ -122,16 +124,30 @@ async function waitShown(page: Page, spec: ContentSpec): Promise<void> {
   await page.waitForTimeout(800);
 }
 
-async function timedReload(page: Page, spec: ContentSpec): Promise<number> {
+interface Reload {
+  /** From the reload to the waiting count shown. */
+  shownMs: number;
+  /** The database open in it, where the build says (from its start in the page, and its time). */
+  open?: { atMs: number; tookMs: number };
+}
+
+async function timedReload(page: Page, spec: ContentSpec): Promise<Reload> {
   const start = Date.now();
   await page.reload({ waitUntil: 'commit' });
   await page.waitForFunction((watched) => window.__benchShown?.(watched) === true, spec, {
     timeout: tapTimeoutMs,
     polling: 50,
   });
-  const took = Date.now() - start;
+  const shownMs = Date.now() - start;
+  const [open] = await page.evaluate(
+    (name) =>
+      performance
+        .getEntriesByName(name)
+        .map((entry) => ({ atMs: entry.startTime, tookMs: entry.duration })),
+    openMeasureName,
+  );
   await page.waitForTimeout(800);
-  return took;
+  return { shownMs, open };
 }
 
 /** The background check's time per table, as the app leaves it in the performance timeline. */
@@ -141,7 +157,6 @@ interface FileCheckHold {
   longestTable: string;
 }
 
-const fileCheckPrefix = 'orvantide file check ';
 const fileCheckWaitMs = 120_000;
 
 /** The file loaded again, so that its check is due, and the check timed at the slowed CPU. */
@@ -165,7 +180,7 @@ async function fileCheckHold(page: Page): Promise<FileCheckHold | undefined> {
   const done = await page
     .waitForFunction(
       (prefix) => performance.getEntriesByName(`${prefix}parcelas_cache`).length > 0,
-      fileCheckPrefix,
+      fileCheckMeasurePrefix,
       { timeout: fileCheckWaitMs, polling: 500 },
     )
     .then(() => true)
@@ -177,7 +192,7 @@ async function fileCheckHold(page: Page): Promise<FileCheckHold | undefined> {
         .getEntriesByType('measure')
         .filter((entry) => entry.name.startsWith(prefix))
         .map((entry) => ({ table: entry.name.slice(prefix.length), ms: entry.duration })),
-    fileCheckPrefix,
+    fileCheckMeasurePrefix,
   );
   const longest = entries.reduce((a, b) => (b.ms > a.ms ? b : a), { table: '', ms: 0 });
   return {
@@ -288,7 +303,7 @@ function emptyFigures(): ScreenFigures {
     mapa: [],
     frameMs: { 'scroll plot list': [], 'scroll lot list': [], 'pan map': [] },
     filters: { 'Listas para EUDR': [], 'Con problemas': [], Todas: [] },
-    reloadMs: [],
+    reloads: [],
   };
 }
 
@@ -356,7 +371,7 @@ async function round(
 ) {
   const { page, cdp, figures } = subject;
   if (openOnly) {
-    figures.reloadMs.push(await timedReload(page, countedHomeSpec(counts)));
+    figures.reloads.push(await timedReload(page, countedHomeSpec(counts)));
     return;
   }
   const tile = (title: string) => front(page).getByText(title, { exact: true });
@@ -527,15 +542,27 @@ function holdText(hold: FileCheckHold | undefined): string {
 /** The reloads of the home screen, and the background check's hold of the file. */
 function openReport(measured: readonly Measured[], counts: SeedCounts): string {
   const pair = compared(measured);
-  const reloads = (m: Measured) => m.figures.reloadMs;
-  const rows: string[][] = [
-    ['', ...measured.map((m) => m.build.label), 'A/B', 'A/A', 'goal'],
-    [
-      `home reload to "${counts.waiting} parcelas sin sincronizar", median (range)`,
-      ...measured.map((m) => `${ms(median(reloads(m)))} (${range(reloads(m))})`),
-      ...abAndAa(pair, (m) => median(reloads(m))),
-      '<= 1000 ms',
-    ],
+  const rows: string[][] = [['', ...measured.map((m) => m.build.label), 'A/B', 'A/A', 'goal']];
+  const line = (label: string, pick: (reload: Reload) => number | undefined, goal = '') => {
+    const values = (m: Measured) =>
+      m.figures.reloads.map(pick).filter((v): v is number => v !== undefined);
+    rows.push([
+      label,
+      ...measured.map((m) =>
+        values(m).length === 0 ? 'n/a' : `${ms(median(values(m)))} (${range(values(m))})`,
+      ),
+      ...abAndAa(pair, (m) => median(values(m))),
+      goal,
+    ]);
+  };
+  line(
+    `home reload to "${counts.waiting} parcelas sin sincronizar", median (range)`,
+    (r) => r.shownMs,
+    '<= 1000 ms',
+  );
+  line('  the database open in it: starts at, median (range)', (r) => r.open?.atMs);
+  line('  the database open in it: takes, median (range)', (r) => r.open?.tookMs);
+  rows.push(
     [
       'home: load to waiting count (1x CPU, first load)',
       ...measured.map((m) => ms(m.openedMs)),
@@ -556,7 +583,7 @@ function openReport(measured: readonly Measured[], counts: SeedCounts): string {
       '',
       '',
     ],
-  ];
+  );
   return table(rows);
 }
 

@@ -230,13 +230,21 @@ export const openBoundMs = 30_000;
 // check itself.
 let damageMet = false;
 
+/** The open's time is left in the performance timeline, where the benchmarks read it. */
+export const openMeasureName = 'orvantide database open';
+
 async function _open(): Promise<Database> {
+  const start = performance.now();
   const directory = await facility('documents').path();
   const path = joinPath(directory, databaseFileName);
   const full = damageMet;
-  const db = await openOrRecover(facility('databaseFactory'), path, openOptions, { full });
-  if (full) damageMet = false;
-  return db;
+  try {
+    const db = await openOrRecover(facility('databaseFactory'), path, openOptions, { full });
+    if (full) damageMet = false;
+    return db;
+  } finally {
+    performance.measure(openMeasureName, { start, end: performance.now() });
+  }
 }
 
 function bounded(opening: Promise<Database>): Promise<Database> {

@@ -15,6 +15,7 @@ import type { Database } from '../../platform/sqlite/database';
 import { DatabaseError, sqliteInterrupt } from '../../platform/sqlite/database';
 import { isDamage } from './damaged_file_recovery';
 import { lastFileCheck, problemIn, recordFileCheck } from './file_check_verdict';
+import { measureSince } from './timeline_measure';
 
 export const fileCheckIntervalMs = 24 * 60 * 60 * 1000;
 
@@ -59,7 +60,7 @@ async function problemInTable(db: Database, table: string): Promise<string | und
     if (isDamage(failure)) return failure instanceof Error ? failure.message : String(failure);
     throw failure;
   } finally {
-    performance.measure(`${fileCheckMeasurePrefix}${table}`, { start, end: performance.now() });
+    measureSince(`${fileCheckMeasurePrefix}${table}`, start);
   }
 }
 

@@ -9,6 +9,7 @@ import type { FileCheckOutcome } from './background_file_check';
 import { checkFileIfDue } from './background_file_check';
 import { watchedForDamage } from './damage_watch';
 import { openOrRecover } from './damaged_file_recovery';
+import { measureSince } from './timeline_measure';
 
 const sqliteBusy = 5;
 
@@ -243,7 +244,7 @@ async function _open(): Promise<Database> {
     if (full) damageMet = false;
     return db;
   } finally {
-    performance.measure(openMeasureName, { start, end: performance.now() });
+    measureSince(openMeasureName, start);
   }
 }
 

@@ -79,6 +79,10 @@ async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   void screenPlatform
     .then((platform) => platform.preloadWebScreenPlatform())
     .catch(() => undefined);
+  await idle();
+  void loadBackground()
+    .then((start) => start.checkDatabaseFile())
+    .catch(() => undefined);
 }
 
 async function main(): Promise<void> {

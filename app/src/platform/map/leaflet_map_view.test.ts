@@ -195,8 +195,9 @@ describe('LeafletMapView markers and attribution', () => {
     expect(paths().map((p) => p.getAttribute('fill-opacity'))).toEqual(['0.2']);
   });
 
-  it('shows the attribution and tiles with the referrer policy, and removes itself on release', () => {
+  it('shows the attribution and tiles with the referrer policy, and removes itself on release', async () => {
     const { container } = openMap();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const opened = view;
     expect(container.querySelector('.leaflet-control-attribution')?.textContent).toBe(
       '© OpenStreetMap contributors',

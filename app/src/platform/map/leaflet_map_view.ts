@@ -195,7 +195,11 @@ export class LeafletMapView implements MapView {
       attributionControl: false,
     });
     L.control.attribution({ position: 'topright', prefix: false }).addTo(this.map);
-    tileLayer(options.tiles).addTo(this.map);
+    // The tile layer in a task of its own: the map's set-up and the first tiles' together
+    // were one long task.
+    setTimeout(() => {
+      if (!this.released) tileLayer(options.tiles).addTo(this.map);
+    }, 0);
     this.shapes = L.layerGroup().addTo(this.map);
     this.markers = L.layerGroup().addTo(this.map);
     this.camera = new LeafletCamera(this.map);

@@ -1,9 +1,8 @@
 // A plot of the backend, opened from the plot list: what will be filed for it. Read from the
 // cache the list keeps, so it opens offline too; the sections (`detalleSections`) say the rest.
 import { IonContent, IonSpinner } from '@ionic/react';
+import { AppBar } from '../../../shared/ui/app_bar';
 import { useEffect, useState } from 'react';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
@@ -60,14 +59,11 @@ export function ParcelaDetalleScreen({ id }: ParcelaDetalleRouteProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <AppBarTitle>
-            {state.kind === 'found' ? `Parcela ${state.parcela.codigo}` : 'Parcela'}
-          </AppBarTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar start={<BackButton />}>
+        <AppBarTitle>
+          {state.kind === 'found' ? `Parcela ${state.parcela.codigo}` : 'Parcela'}
+        </AppBarTitle>
+      </AppBar>
       <IonContent className="parcela-detalle-content">{body()}</IonContent>
     </>
   );

@@ -1,10 +1,9 @@
 // Whether a lot is EUDR-certified, its data and its chain of custody, found by its code; from
 // here a new custody transfer is recorded.
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { AppBar } from '../../../shared/ui/app_bar';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { IonCard } from '../../../shared/ui/ionic/ion_card';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useCallback, useEffect, useState } from 'react';
 import { cssColor, fixedColors } from '../../../core/theme/app_theme';
 import { themeTones } from '../../../core/theme/theme.generated';
@@ -226,12 +225,9 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <AppBarTitle>Verificacion</AppBarTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar start={<BackButton />}>
+        <AppBarTitle>Verificacion</AppBarTitle>
+      </AppBar>
       <IonContent>{body()}</IonContent>
     </>
   );

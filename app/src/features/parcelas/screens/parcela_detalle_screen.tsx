@@ -1,6 +1,7 @@
 // A plot of the backend, opened from the plot list: what will be filed for it. Read from the
 // cache the list keeps, so it opens offline too; the sections (`detalleSections`) say the rest.
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { Spinner } from '../../../shared/ui/spinner';
 import { AppBar } from '../../../shared/ui/app_bar';
 import { useEffect, useState } from 'react';
 import { useMounted } from '../../../shared/ui/use_mounted';
@@ -34,7 +35,7 @@ export function ParcelaDetalleScreen({ id }: ParcelaDetalleRouteProps) {
     if (state.kind === 'loading') {
       return (
         <div className="orv-centered">
-          <IonSpinner name="crescent" aria-label="Cargando" />
+          <Spinner label="Cargando" />
         </div>
       );
     }

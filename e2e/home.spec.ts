@@ -80,7 +80,7 @@ test('reopened, home has its final layout from the first frame: nothing read lat
       for (const entry of list.getEntries() as unknown as Shift[]) {
         if (entry.hadRecentInput) continue;
         const nodes = (entry.sources ?? []).map((source) =>
-          source.node instanceof Element ? source.node.className : String(source.node),
+          source.node instanceof Element ? source.node.className : (source.node?.nodeName ?? ''),
         );
         seen.push({ value: entry.value, nodes });
       }

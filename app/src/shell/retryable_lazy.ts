@@ -6,6 +6,9 @@ import { createElement, use } from 'react';
 
 export type ComponentLoader<P> = () => Promise<ComponentType<P>>;
 
+/** A screen that can fetch its code before it is first shown. */
+export type PreloadableScreen<P> = ComponentType<P> & { preload: () => Promise<void> };
+
 const forgetters = new Set<() => void>();
 
 /** A screen's code that did not arrive: worth another try once the signal is back. */
@@ -16,22 +19,40 @@ export class ScreenCodeMissing extends Error {
   }
 }
 
-export function retryableLazy<P extends object>(load: ComponentLoader<P>): ComponentType<P> {
-  let pending: Promise<ComponentType<P>> | undefined;
+// A promise that says it is settled, in the form React's `use` reads without suspending. A
+// screen whose code is already in then renders in the same pass: suspending even for a moment
+// would cost its first visit React's pause before it reveals a suspended screen (300 ms).
+type Tracked<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
+function tracked<T>(promise: Promise<T>): Tracked<T> {
+  const result: Tracked<T> = promise.then((value) => {
+    result.status = 'fulfilled';
+    result.value = value;
+    return value;
+  });
+  return result;
+}
+
+export function retryableLazy<P extends object>(load: ComponentLoader<P>): PreloadableScreen<P> {
+  let pending: Tracked<ComponentType<P>> | undefined;
   const forget = () => {
     pending = undefined;
   };
   // One promise per attempt: React reads a settled one without suspending again.
   function loading(): Promise<ComponentType<P>> {
-    pending ??= load().catch((failure: unknown) => {
-      forgetters.add(forget);
-      throw new ScreenCodeMissing(failure);
-    });
+    pending ??= tracked(
+      load().catch((failure: unknown) => {
+        forgetters.add(forget);
+        throw new ScreenCodeMissing(failure);
+      }),
+    );
     return pending;
   }
   function RetryableLazy(props: P): ReactElement {
     return createElement(use(loading()), props);
   }
+  // The preload's own failure is kept like a render's, and forgotten the same way.
+  RetryableLazy.preload = () => loading().then(() => undefined);
   return RetryableLazy;
 }
 

@@ -15,11 +15,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { announceStoredSessionStart } from './core/session/stored_session_start';
 import { registerWebPlatform } from './platform/web_platform';
-import { afterFirstScreen, idle } from './shell/first_screen';
+import { afterFirstScreen } from './shell/first_screen';
+import type { IdleStep } from './shell/idle_slices';
+import { runInIdleSlices, startInIdleSlices } from './shell/idle_slices';
 import { OfflineReadinessMonitor } from './shell/offline_readiness_monitor';
 import { OrvantideApp } from './shell/orvantide_app';
 import { requestLaterAssets, untilWorkerServes } from './shell/request_later_assets';
-import { preloadScreens, screensWaitFor } from './shell/screens';
+import { prefetchScreen, screenPreloadSteps, screensWaitFor } from './shell/screens';
 import { pathOf, paths } from './shell/route_paths';
 import { guardedTarget } from './shell/session_guard';
 
@@ -43,6 +45,7 @@ async function applyInitialGuard(): Promise<boolean> {
   const current = window.location.pathname + window.location.search;
   const target = await guardedTarget(current);
   if (target !== current) window.history.replaceState(null, '', target);
+  prefetchScreen(pathOf(target));
   return pathOf(target) === paths.login;
 }
 
@@ -55,12 +58,27 @@ const screenPlatform = import('./platform/web_screen_platform').then((platform) 
   return platform;
 });
 
+// How long a page its worker already serves leaves the main thread to the first screen and
+// the user's first taps before its heavier deferred work (the worker has every file offline).
+const servedPageWaitMs = 3000;
+
+/** The deferred work that holds the main thread, one task at a time. */
+function heavyDeferredSteps(): IdleStep[] {
+  return [
+    () => loadBackground().then((start) => start.openDatabase()),
+    ...screenPreloadSteps(),
+    () => screenPlatform.then((platform) => platform.preloadWebScreenPlatform()),
+  ];
+}
+
 /**
  * Once the first screen is drawn: let the worker fetch what its install left out; open the
  * database, while a network may still be there to fetch its engine on a first visit (a plot
  * captured offline right after must find it ready); and fetch every screen and the map
  * library, so later navigation works offline even without a service worker. On a first visit
  * these wait for the new worker, so the page and the worker do not download the same files.
+ * The database open and the modules go one per idle moment; a page the worker serves lets
+ * its first seconds pass first, one without a worker starts each download at once.
  */
 async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   await afterFirstScreen();
@@ -70,15 +88,13 @@ async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   const served = untilWorkerServes(registration, workerWaitMs);
   OfflineReadinessMonitor.start(registration, served);
   await served;
-  void loadBackground()
-    .then((start) => start.openDatabase())
-    .catch(() => undefined);
   const servedByWorker = (globalThis.navigator.serviceWorker?.controller ?? null) !== null;
-  await preloadScreens(servedByWorker);
-  await idle();
-  void screenPlatform
-    .then((platform) => platform.preloadWebScreenPlatform())
-    .catch(() => undefined);
+  if (!servedByWorker) {
+    await startInIdleSlices(heavyDeferredSteps());
+    return;
+  }
+  await new Promise((resolve) => setTimeout(resolve, servedPageWaitMs));
+  await runInIdleSlices(heavyDeferredSteps());
 }
 
 async function main(): Promise<void> {

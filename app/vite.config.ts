@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenHints } from './scripts/first_screen_hints';
 import { precompress } from './scripts/precompress';
 import { themeCssPlugin } from './scripts/theme_css_plugin';
 
@@ -60,6 +61,10 @@ export default defineConfig({
   plugins: [
     react(),
     ionicPureMarks(),
+    firstScreenHints({
+      everyStart: '/src/platform/web_screen_platform.ts',
+      login: '/src/features/auth/screens/login_screen.tsx',
+    }),
     themeCssPlugin(join(import.meta.dirname, 'src', 'core', 'theme', 'theme.generated.css')),
     VitePWA({
       strategies: 'injectManifest',

@@ -42,10 +42,27 @@ function loadBackground(): Promise<BackgroundStart> {
  */
 async function applyInitialGuard(): Promise<boolean> {
   const current = window.location.pathname + window.location.search;
+  if (installedStart()) fetchSignedInStart(pathOf(current));
   const target = await guardedTarget(current);
   if (target !== current) window.history.replaceState(null, '', target);
   prefetchScreen(pathOf(target));
   return pathOf(target) === paths.login;
+}
+
+/** A page its service worker serves: the app installed, its user most likely signed in. */
+function installedStart(): boolean {
+  return (globalThis.navigator.serviceWorker?.controller ?? null) !== null;
+}
+
+/**
+ * While the guard reads the session, an installed start fetches what a signed-in one needs
+ * next (the worker serves it from its cache, and a signed-out start loads it anyway after the
+ * login): the background chunk, and the screen of the path, the home screen for "/".
+ */
+function fetchSignedInStart(path: string): void {
+  if (path === paths.login) return;
+  void loadBackground().catch(() => undefined);
+  prefetchScreen(path === paths.splash ? paths.home : path);
 }
 
 // How long a first visit's page waits for its new service worker before fetching by itself.
@@ -87,8 +104,7 @@ async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   const served = untilWorkerServes(registration, workerWaitMs);
   OfflineReadinessMonitor.start(registration, served);
   await served;
-  const servedByWorker = (globalThis.navigator.serviceWorker?.controller ?? null) !== null;
-  if (!servedByWorker) {
+  if (!installedStart()) {
     await startInIdleSlices(heavyDeferredSteps());
     return;
   }

@@ -16,7 +16,7 @@ import { announceStoredSessionStart } from './core/session/stored_session_start'
 import { registerWebPlatform } from './platform/web_platform';
 import { afterFirstScreen } from './shell/first_screen';
 import type { IdleStep } from './shell/idle_slices';
-import { runInIdleSlices, startInIdleSlices } from './shell/idle_slices';
+import { runInIdleSlices } from './shell/idle_slices';
 import { OfflineReadinessMonitor } from './shell/offline_readiness_monitor';
 import { OrvantideApp } from './shell/orvantide_app';
 import { requestLaterAssets, untilWorkerServes } from './shell/request_later_assets';
@@ -93,8 +93,9 @@ function heavyDeferredSteps(): IdleStep[] {
  * captured offline right after must find it ready); and fetch every screen and the map
  * library, so later navigation works offline even without a service worker. On a first visit
  * these wait for the new worker, so the page and the worker do not download the same files.
- * The database open and the modules go one per idle moment; a page the worker serves lets
- * its first seconds pass first, one without a worker starts each download at once.
+ * A page the worker serves lets its first seconds pass, then opens the database and loads
+ * the modules one per idle moment; one without a worker, which may go offline at any moment
+ * with nothing else to serve its files, starts them all at once.
  */
 async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   await afterFirstScreen();
@@ -105,7 +106,8 @@ async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   OfflineReadinessMonitor.start(registration, served);
   await served;
   if (!installedStart()) {
-    await startInIdleSlices(heavyDeferredSteps());
+    // Nothing serves this page's files offline but the page itself: every download at once.
+    await Promise.all(heavyDeferredSteps().map((step) => step().catch(() => undefined)));
     return;
   }
   await new Promise((resolve) => setTimeout(resolve, servedPageWaitMs));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { idleSlice, runInIdleSlices, startInIdleSlices } from './idle_slices';
+import { idleSlice, runInIdleSlices } from './idle_slices';
 
 /** A slice the test hands out by hand, so it sees what ran between two slices. */
 function manualSlices() {
@@ -50,25 +50,6 @@ describe('deferred work in idle slices', () => {
     await slices.next();
     await done;
     expect(ran).toEqual(['a', 'b', 'c']);
-  });
-
-  it('starts one step per slice without waiting for the last, and settles once all have', async () => {
-    const slices = manualSlices();
-    const steps = [deferred(), deferred()];
-    let settled = false;
-    const done = startInIdleSlices(
-      steps.map((step) => () => step.promise),
-      slices.slice,
-    ).then(() => (settled = true));
-    await slices.next();
-    await slices.next();
-    expect(slices.pending).toBe(0);
-    steps[1]?.reject(new Error('cut off'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(settled).toBe(false);
-    steps[0]?.resolve();
-    await done;
-    expect(settled).toBe(true);
   });
 });
 

@@ -49,19 +49,3 @@ export async function runInIdleSlices(
     await step().catch(() => undefined);
   }
 }
-
-/**
- * Starts the steps one per idle slice without waiting for each to settle (downloads overlap,
- * and each module still evaluates in a task of its own), and resolves once all have settled.
- */
-export async function startInIdleSlices(
-  steps: readonly IdleStep[],
-  slice: () => Promise<void> = idleSlice,
-): Promise<void> {
-  const started: Promise<unknown>[] = [];
-  for (const step of steps) {
-    await slice();
-    started.push(step().catch(() => undefined));
-  }
-  await Promise.all(started);
-}

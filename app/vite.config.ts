@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenHints } from './scripts/first_screen_hints';
+import { fontDisplayOptional } from './scripts/font_display';
 import { precompress } from './scripts/precompress';
 import { themeCssPlugin } from './scripts/theme_css_plugin';
 
@@ -61,6 +62,7 @@ export default defineConfig({
   plugins: [
     react(),
     ionicPureMarks(),
+    fontDisplayOptional(),
     firstScreenHints({
       everyStart: '/src/platform/web_screen_platform.ts',
       login: '/src/features/auth/screens/login_screen.tsx',

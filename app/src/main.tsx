@@ -78,13 +78,24 @@ const screenPlatform = import('./platform/web_screen_platform').then((platform) 
 // the user's first taps before its heavier deferred work (the worker has every file offline).
 const servedPageWaitMs = 3000;
 
-/** The deferred work that holds the main thread, one task at a time. */
-function heavyDeferredSteps(): IdleStep[] {
+// Whether the worker served this page from its start (an installed start), rather than
+// taking it over during it (a first visit).
+const servedFromStart = installedStart();
+
+function openDatabase(): Promise<void> {
+  return loadBackground().then((start) => start.openDatabase());
+}
+
+/** Every screen's code and the map library, one module a step. */
+function preloadSteps(): IdleStep[] {
   return [
-    () => loadBackground().then((start) => start.openDatabase()),
     ...screenPreloadSteps(),
     () => screenPlatform.then((platform) => platform.preloadWebScreenPlatform()),
   ];
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
@@ -93,9 +104,11 @@ function heavyDeferredSteps(): IdleStep[] {
  * captured offline right after must find it ready); and fetch every screen and the map
  * library, so later navigation works offline even without a service worker. On a first visit
  * these wait for the new worker, so the page and the worker do not download the same files.
- * A page the worker serves lets its first seconds pass, then opens the database and loads
- * the modules one per idle moment; one without a worker, which may go offline at any moment
- * with nothing else to serve its files, starts them all at once.
+ * Each of these holds the main thread for a task the page cannot cut: a page the worker
+ * serves (every file is offline already) lets its first seconds pass, then takes them one
+ * per idle moment, a first visit opening its database at once all the same; a page without
+ * a worker, which may go offline at any moment with nothing else to serve its files, starts
+ * them all at once.
  */
 async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   await afterFirstScreen();
@@ -106,12 +119,15 @@ async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   OfflineReadinessMonitor.start(registration, served);
   await served;
   if (!installedStart()) {
-    // Nothing serves this page's files offline but the page itself: every download at once.
-    await Promise.all(heavyDeferredSteps().map((step) => step().catch(() => undefined)));
+    void openDatabase().catch(() => undefined);
+    await Promise.all(preloadSteps().map((step) => step().catch(() => undefined)));
     return;
   }
-  await new Promise((resolve) => setTimeout(resolve, servedPageWaitMs));
-  await runInIdleSlices(heavyDeferredSteps());
+  const steps = preloadSteps();
+  if (servedFromStart) steps.unshift(openDatabase);
+  else void openDatabase().catch(() => undefined);
+  await pause(servedPageWaitMs);
+  await runInIdleSlices(steps);
 }
 
 async function main(): Promise<void> {

@@ -8,6 +8,7 @@ import {
   capturePlots,
   captureWaiting,
   damageDatabaseFile,
+  damageDatabasePagesHolding,
   expectEachPlotOnce,
   makeOutboxUnreadable,
   notice,
@@ -51,6 +52,35 @@ test('a damaged database is set aside, a new one opened, the user told, the old 
   await capturePlots(page, [after]);
   await expect(notice(page, 'Parcela creada y sincronizada')).toBeVisible();
   await expectEachPlotOnce(faultProxy, [after]);
+});
+
+test('a table damaged inside a file that opens is found after the first screen and set aside', async ({
+  page,
+  faultProxy,
+}) => {
+  test.setTimeout(120_000);
+  const [kept = ''] = uniqueCodigos('DAMAGED-TABLE', 1);
+  await signIn(page);
+  await openPlotListFromHome(page);
+  await captureWaiting(page, faultProxy, [kept]);
+
+  await damageDatabasePagesHolding(page, kept);
+
+  // The open reads only the header, the schema and the last verdict, so home shows at once;
+  // the full check that follows it, a day after the one at sign-in, finds the damaged table.
+  await page.clock.setSystemTime(Date.now() + 25 * 60 * 60 * 1000);
+  await page.goto('/home');
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(
+    'Base local danada: se creo una nueva; los datos anteriores se guardaron aparte',
+    { timeout: 30_000 },
+  );
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
+
+  await openPlotListFromHome(page);
+  const offer = activePage(page).getByRole('button', { name: 'Descargar base anterior' });
+  const [download] = await Promise.all([page.waitForEvent('download'), offer.click()]);
+  expect((await readFile(await download.path())).includes(kept)).toBe(true);
 });
 
 test('storage is asked to persist after sign-in, before any plot, and a refusal is said', async ({

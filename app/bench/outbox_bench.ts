@@ -27,6 +27,8 @@ import { launchChromium } from './support/browser';
 import { startDelayProxy } from './support/delay_proxy';
 import type { DelayProxy } from './support/delay_proxy';
 import { median, ms, table } from './support/stats';
+import type { WorkerPathFigures } from './outbox/worker_path';
+import { workerPath, writeWorkerPages } from './outbox/worker_path';
 
 const pageDir = join(repoRoot, '.tmp', 'bench', 'outbox-page');
 /** Where the stub serves the baseline's page, beside the working tree's. */
@@ -298,6 +300,13 @@ function report(results: readonly { engine: string; figures: CaseFigures[] }[]):
           `${parts.storage.requests.toFixed(1)} requests, ${parts.storage.locks.toFixed(1)} Web Lock requests`,
       );
     }
+    const path = parts?.path;
+    if (path !== undefined) {
+      lines.push(
+        `  in a run: a request to its answer ${ms(path.request, 2)}, an answer to the next request ` +
+          `${ms(path.between, 2)}; the token's read ended ${ms(path.tokenSlack, 2)} before the request left`,
+      );
+    }
     const floor = loopback.floor;
     if (floor !== undefined) {
       lines.push(
@@ -308,6 +317,14 @@ function report(results: readonly { engine: string; figures: CaseFigures[] }[]):
     }
   }
   return lines.join('\n');
+}
+
+function workerPathReport(figures: WorkerPathFigures): string {
+  return (
+    `Chromium, a bare POST from a page, per request at loopback: no service worker ${ms(figures.uncontrolled, 2)}; ` +
+    `controlled by a worker whose fetch listener is in the path ${ms(figures.listener, 2)}; ` +
+    `controlled, with the app's static route for the backend ${ms(figures.routed, 2)}`
+  );
 }
 
 function baselineRef(argv: readonly string[]): string | undefined {
@@ -352,11 +369,15 @@ function turnsReport(results: readonly { engine: string; figures: CaseFigures[] 
 async function main(): Promise<void> {
   const nodeOnly = process.argv.includes('--node-only');
   const ref = nodeOnly ? undefined : baselineRef(process.argv);
-  if (!nodeOnly) await buildPage(join(repoRoot, 'app'), pageDir);
+  if (!nodeOnly) {
+    await buildPage(join(repoRoot, 'app'), pageDir);
+    await writeWorkerPages(join(repoRoot, 'app'), pageDir);
+  }
   const baseline = ref === undefined ? undefined : await buildBaselinePage(ref);
   const stub = await startStub(baseline?.dir);
   const proxy = await startDelayProxy(stub.port);
   const results: { engine: string; figures: CaseFigures[] }[] = [];
+  let worker: WorkerPathFigures | undefined;
   try {
     const node = nodeDriver();
     const nodeFigures: CaseFigures[] = [];
@@ -390,6 +411,8 @@ async function main(): Promise<void> {
           }
         }
         for (const turn of turns) results.push({ engine: turn.engine, figures: turn.figures });
+        proxy.roundTripMs = 0;
+        worker = await workerPath(browser, proxy.origin);
       } finally {
         await browser.close();
       }
@@ -405,6 +428,7 @@ async function main(): Promise<void> {
         report(results),
         '',
         turnsReport(results),
+        worker === undefined ? '' : workerPathReport(worker),
         listMs === undefined
           ? ''
           : `Node: list refresh of 50 plots (fetch, decode, cache write), median of 5: ${ms(listMs, 1)}`,

@@ -4,14 +4,21 @@
 // lots): from the tap on the home screen's tile (or on a lot) to the first frame that shows
 // the screen's content, and to the moment the main thread went quiet (see `quiet`), median of
 // the runs; from the tap on each of the plot list's filters to the frame that shows its
-// answer; and the p95 frame time while scrolling the lists and panning the map.
+// answer; the p95 frame time while scrolling the lists and panning the map; from a reload of
+// the home screen to its waiting count (the database's open and first query); and how long the
+// working tree's background check of the database file held the file, table by table.
 // The baseline is a build of `main` (or `--baseline <ref>`) measured in the same run on the
 // same seeded data, and the working tree's build is measured twice (A/A) for the spread.
 //   npm run bench:screens [-- --baseline <ref>|none] [--runs N] [--no-build] [--no-aa]
 //                            [--sizes 500,2000] [--profile parcelas|lotes|verificar|mapa]
+//                            [--open-only]
+// With --open-only, each round only reloads the home screen (a reload leaves the screens'
+// code cold, so the other figures are left out rather than skewed).
 // With --profile, the working tree's taps on that screen in the last round run under the CPU
 // profiler, and the self time by function from the tap to quiet is printed after the report.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import { fileCheckMeasurePrefix } from '../src/core/db/background_file_check';
+import { openMeasureName } from '../src/core/db/local_db';
 import type { AppServer } from './support/app_server';
 import { startAppServer } from './support/app_server';
 import {
@@ -97,6 +104,8 @@ const motionNames: readonly MotionName[] = ['scroll plot list', 'scroll lot list
 type ScreenFigures = Record<ScreenName, Shown[]> & {
   frameMs: Record<MotionName, number[]>;
   filters: Record<FilterName, Shown[]>;
+  /** Reloads of the home screen, to its waiting count. */
+  reloads: Reload[];
 };
 
 /** Waiting for one screen's content and quiet; a build that never settles is noted as such. */
@@ -113,6 +122,84 @@ async function waitShown(page: Page, spec: ContentSpec): Promise<void> {
   });
   // Let the transition end, so the next step meets a settled screen.
   await page.waitForTimeout(800);
+}
+
+interface Reload {
+  /** From the reload to the waiting count shown. */
+  shownMs: number;
+  /** The database open in it, where the build says (from its start in the page, and its time). */
+  open?: { atMs: number; tookMs: number };
+}
+
+async function timedReload(page: Page, spec: ContentSpec): Promise<Reload> {
+  const start = Date.now();
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction((watched) => window.__benchShown?.(watched) === true, spec, {
+    timeout: tapTimeoutMs,
+    polling: 50,
+  });
+  const shownMs = Date.now() - start;
+  const [open] = await page.evaluate(
+    (name) =>
+      performance
+        .getEntriesByName(name)
+        .map((entry) => ({ atMs: entry.startTime, tookMs: entry.duration })),
+    openMeasureName,
+  );
+  await page.waitForTimeout(800);
+  return { shownMs, open };
+}
+
+/** The background check's time per table, as the app leaves it in the performance timeline. */
+interface FileCheckHold {
+  totalMs: number;
+  longestMs: number;
+  longestTable: string;
+}
+
+const fileCheckWaitMs = 120_000;
+
+/** The file loaded again, so that its check is due, and the check timed at the slowed CPU. */
+async function throttledFileCheck(
+  page: Page,
+  records: StoredRecords,
+  counts: SeedCounts,
+): Promise<FileCheckHold | undefined> {
+  const context = page.context();
+  await context.setOffline(false);
+  await page.goto('/api/v1/lotes');
+  await loadRecords(page, records);
+  await context.setOffline(true);
+  await page.goto('/home');
+  await waitShown(page, countedHomeSpec(counts));
+  return fileCheckHold(page);
+}
+
+/** Waits for the check to reach the last table it checks, and reads its times. */
+async function fileCheckHold(page: Page): Promise<FileCheckHold | undefined> {
+  const done = await page
+    .waitForFunction(
+      (prefix) => performance.getEntriesByName(`${prefix}parcelas_cache`).length > 0,
+      fileCheckMeasurePrefix,
+      { timeout: fileCheckWaitMs, polling: 500 },
+    )
+    .then(() => true)
+    .catch(() => false);
+  if (!done) return undefined;
+  const entries = await page.evaluate(
+    (prefix) =>
+      performance
+        .getEntriesByType('measure')
+        .filter((entry) => entry.name.startsWith(prefix))
+        .map((entry) => ({ table: entry.name.slice(prefix.length), ms: entry.duration })),
+    fileCheckMeasurePrefix,
+  );
+  const longest = entries.reduce((a, b) => (b.ms > a.ms ? b : a), { table: '', ms: 0 });
+  return {
+    totalMs: entries.reduce((sum, entry) => sum + entry.ms, 0),
+    longestMs: longest.ms,
+    longestTable: longest.table,
+  };
 }
 
 async function timedTap(page: Page, target: Locator, spec: ContentSpec): Promise<Shown> {
@@ -183,6 +270,7 @@ function countedHomeSpec(counts: SeedCounts): ContentSpec {
 
 async function prepare(
   browser: Browser,
+  build: Build,
   origin: string,
   records: StoredRecords,
   counts: SeedCounts,
@@ -200,7 +288,11 @@ async function prepare(
   const start = Date.now();
   await page.goto('/home');
   await waitShown(page, countedHomeSpec(counts));
-  return { context, page, openedMs: Date.now() - start };
+  const openedMs = Date.now() - start;
+  // Only the working tree's build checks in the background (the baseline's check runs inside
+  // its open).
+  const fileCheck = build.label.startsWith('current') ? await fileCheckHold(page) : undefined;
+  return { context, page, openedMs, fileCheck };
 }
 
 function emptyFigures(): ScreenFigures {
@@ -211,6 +303,7 @@ function emptyFigures(): ScreenFigures {
     mapa: [],
     frameMs: { 'scroll plot list': [], 'scroll lot list': [], 'pan map': [] },
     filters: { 'Listas para EUDR': [], 'Con problemas': [], Todas: [] },
+    reloads: [],
   };
 }
 
@@ -226,6 +319,10 @@ interface Subject {
   gaveUp?: string;
   /** From the home screen's navigation to its waiting count, before CPU throttling. */
   openedMs: number;
+  /** The background check of the file after that first load, before CPU throttling. */
+  fileCheck: FileCheckHold | undefined;
+  /** With --open-only, the check of the file loaded again after the rounds, throttled. */
+  fileCheckThrottled?: FileCheckHold;
 }
 
 async function subjectFor(
@@ -236,7 +333,7 @@ async function subjectFor(
 ) {
   const server = await startAppServer(build.distDir);
   try {
-    const prepared = await prepare(browser, server.origin, records, counts);
+    const prepared = await prepare(browser, build, server.origin, records, counts);
     const { context, page } = prepared;
     const cdp = await throttleCpu(page);
     const subject: Subject = {
@@ -247,6 +344,7 @@ async function subjectFor(
       cdp,
       figures: emptyFigures(),
       openedMs: prepared.openedMs,
+      fileCheck: prepared.fileCheck,
     };
     return subject;
   } catch (failure) {
@@ -268,8 +366,14 @@ async function round(
   filterSpecs: Record<FilterName, ContentSpec>,
   last: boolean,
   profiling: Profiling,
+  counts: SeedCounts,
+  openOnly: boolean,
 ) {
   const { page, cdp, figures } = subject;
+  if (openOnly) {
+    figures.reloads.push(await timedReload(page, countedHomeSpec(counts)));
+    return;
+  }
   const tile = (title: string) => front(page).getByText(title, { exact: true });
   const profiled = async (screen: ScreenName, target: Locator) => {
     const profileThis = last && profiling.screen === screen && subject.build.label === 'current';
@@ -309,6 +413,7 @@ async function measureInTurns(
   runs: number,
   counts: SeedCounts,
   profiling: Profiling,
+  openOnly: boolean,
 ): Promise<Subject[]> {
   const records = await seededRecords(counts);
   const specs = specsFor(counts);
@@ -322,10 +427,18 @@ async function measureInTurns(
       for (const subject of subjects) {
         if (subject.gaveUp !== undefined) continue;
         try {
-          await round(subject, specs, filterSpecs, run === runs - 1, profiling);
+          const last = run === runs - 1;
+          await round(subject, specs, filterSpecs, last, profiling, counts, openOnly);
         } catch (failure) {
           // A build that freezes for minutes at this size: the others go on without it.
           subject.gaveUp = `round ${run + 1}: ${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)}`;
+        }
+      }
+    }
+    if (openOnly) {
+      for (const subject of subjects) {
+        if (subject.build.label.startsWith('current') && subject.gaveUp === undefined) {
+          subject.fileCheckThrottled = await throttledFileCheck(subject.page, records, counts);
         }
       }
     }
@@ -343,6 +456,8 @@ interface Measured {
   figures: ScreenFigures;
   gaveUp?: string;
   openedMs: number;
+  fileCheck: FileCheckHold | undefined;
+  fileCheckThrottled?: FileCheckHold;
 }
 
 const screenLabels: Record<ScreenName, (counts: SeedCounts) => string> = {
@@ -415,6 +530,60 @@ function report(measured: readonly Measured[], counts: SeedCounts): string {
       '<= 17 ms',
     );
   }
+  return table(rows);
+}
+
+function holdText(hold: FileCheckHold | undefined): string {
+  return hold === undefined
+    ? 'n/a'
+    : `${ms(hold.totalMs)} / ${ms(hold.longestMs)} (${hold.longestTable})`;
+}
+
+/** The reloads of the home screen, and the background check's hold of the file. */
+function openReport(measured: readonly Measured[], counts: SeedCounts): string {
+  const pair = compared(measured);
+  const rows: string[][] = [['', ...measured.map((m) => m.build.label), 'A/B', 'A/A', 'goal']];
+  const line = (label: string, pick: (reload: Reload) => number | undefined, goal = '') => {
+    const values = (m: Measured) =>
+      m.figures.reloads.map(pick).filter((v): v is number => v !== undefined);
+    rows.push([
+      label,
+      ...measured.map((m) =>
+        values(m).length === 0 ? 'n/a' : `${ms(median(values(m)))} (${range(values(m))})`,
+      ),
+      ...abAndAa(pair, (m) => median(values(m))),
+      goal,
+    ]);
+  };
+  line(
+    `home reload to "${counts.waiting} parcelas sin sincronizar", median (range)`,
+    (r) => r.shownMs,
+    '<= 1000 ms',
+  );
+  line('  the database open in it: starts at, median (range)', (r) => r.open?.atMs);
+  line('  the database open in it: takes, median (range)', (r) => r.open?.tookMs);
+  rows.push(
+    [
+      'home: load to waiting count (1x CPU, first load)',
+      ...measured.map((m) => ms(m.openedMs)),
+      ...abAndAa(pair, (m) => m.openedMs),
+      '',
+    ],
+    [
+      'background file check after it (1x CPU): total / longest table',
+      ...measured.map((m) => holdText(m.fileCheck)),
+      '',
+      '',
+      '',
+    ],
+    [
+      'background file check, file loaded again (4x CPU): total / longest table',
+      ...measured.map((m) => holdText(m.fileCheckThrottled)),
+      '',
+      '',
+      '',
+    ],
+  );
   return table(rows);
 }
 
@@ -502,6 +671,7 @@ function preamble(browser: Browser, args: BenchArgs, baselineLabel: string | und
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const args = benchArgs(argv, 5);
+  const openOnly = argv.includes('--open-only');
   const targets = builds(args);
   const browser = await launchChromium();
   const bySize: SizedRun[] = [];
@@ -509,10 +679,18 @@ async function main(): Promise<void> {
     for (const size of sizesOf(argv)) {
       const counts = countsFor(size);
       const profiling: Profiling = { screen: profiledScreen(argv), profiles: [] };
-      const measured = await measureInTurns(browser, targets, args.runs, counts, profiling);
+      const measured = await measureInTurns(
+        browser,
+        targets,
+        args.runs,
+        counts,
+        profiling,
+        openOnly,
+      );
       bySize.push({ counts, measured });
       const baseline = args.baselineRef === undefined ? undefined : measured[0]?.build.label;
-      console.log(`${preamble(browser, args, baseline)}\n\n${report(measured, counts)}\n`);
+      const figures = openOnly ? openReport(measured, counts) : report(measured, counts);
+      console.log(`${preamble(browser, args, baseline)}\n\n${figures}\n`);
       for (const { build, gaveUp } of measured) {
         if (gaveUp !== undefined) console.log(`${build.label} gave up at N=${size}, ${gaveUp}`);
       }
@@ -524,7 +702,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  console.log(curve(bySize));
+  if (!openOnly) console.log(curve(bySize));
 }
 
 main().then(

@@ -86,6 +86,11 @@ function openDatabase(): Promise<void> {
   return loadBackground().then((start) => start.openDatabase());
 }
 
+/** The database file's full check, last: it reads the whole file. */
+function checkDatabaseFile(): Promise<void> {
+  return loadBackground().then((start) => start.checkDatabaseFile());
+}
+
 /** Every screen's code and the map library, one module a step. */
 function preloadSteps(): IdleStep[] {
   return [
@@ -121,13 +126,14 @@ async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   if (!installedStart()) {
     void openDatabase().catch(() => undefined);
     await Promise.all(preloadSteps().map((step) => step().catch(() => undefined)));
+    await runInIdleSlices([checkDatabaseFile]);
     return;
   }
   const steps = preloadSteps();
   if (servedFromStart) steps.unshift(openDatabase);
   else void openDatabase().catch(() => undefined);
   await pause(servedPageWaitMs);
-  await runInIdleSlices(steps);
+  await runInIdleSlices([...steps, checkDatabaseFile]);
 }
 
 async function main(): Promise<void> {

@@ -21,6 +21,7 @@ import { ServiceWorkerScheduler } from './platform/scheduler/service_worker_sche
 import { WorkStore } from './platform/scheduler/work_store';
 import { registerTileCacheRoute } from './platform/map/tile_cache_route';
 import { registerWorkerPlatform } from './platform/worker/worker_platform';
+import { routeApiToNetwork } from './shell/api_network_route';
 import { splitPrecache } from './shell/later_assets';
 import { installedSqliteWasm } from './shell/installed_sqlite_wasm';
 import { registerLaterAssets } from './shell/later_assets_cache';
@@ -34,7 +35,9 @@ interface PeriodicSyncEvent extends ExtendableEvent {
 
 // App shell: everything the build emitted, every screen chunk included, installed at once;
 // the wasm engines and the map library follow once the page shows its first screen.
-// Deep links get index.html; the API is never answered from a cache.
+// Deep links get index.html; the API is never answered from a cache, and its requests do not
+// even pass through this worker where the browser has static routes.
+routeApiToNetwork(self, settings.apiOrigin);
 const precache = splitPrecache(self.__WB_MANIFEST);
 precacheAndRoute(precache.shell);
 registerLaterAssets(precache.later);

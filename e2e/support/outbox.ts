@@ -229,6 +229,49 @@ export async function damageDatabaseFile(page: Page): Promise<void> {
 }
 
 /**
+ * Overwrites the start of every stored page of the database file that holds `text` (a row's
+ * value), as a broken flash block would: the file opens and its schema reads, but the table
+ * holding the row is damaged. The file must hold the text.
+ */
+export async function damageDatabasePagesHolding(page: Page, text: string): Promise<void> {
+  await outsideTheApp(page);
+  const damaged = await page.evaluate(
+    (wanted) =>
+      new Promise<number>((resolve, reject) => {
+        const bytes = new TextEncoder().encode(wanted);
+        const holds = (data: Uint8Array) =>
+          data.some((_, at) => bytes.every((byte, i) => data[at + i] === byte));
+        const open = indexedDB.open('orvantide_sqlite');
+        open.onerror = () => reject(new Error('cannot open the files'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('blocks', 'readwrite');
+          const range = IDBKeyRange.bound(
+            ['/orvantide_apk.db', -Infinity],
+            ['/orvantide_apk.db', Infinity],
+          );
+          const cursor = tx.objectStore('blocks').openCursor(range);
+          let count = 0;
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (at === null) return;
+            const block = at.value as { offset: number; data: Uint8Array };
+            // Page 1 holds the file's header and schema: those the open checks itself.
+            if (block.offset !== 0 && holds(block.data)) {
+              block.data.fill(0xff, 0, 16);
+              at.update(block);
+              count += 1;
+            }
+            at.continue();
+          };
+          tx.oncomplete = () => resolve(count);
+        };
+      }),
+    text,
+  );
+  expect(damaged).toBeGreaterThan(0);
+}
+
+/**
  * Leaves a files database of a layout this app does not know, so the local database (and the
  * outbox in it) cannot be opened. Done before the app first runs in the context.
  */

@@ -70,6 +70,21 @@ export interface Breakdown {
   update: number;
   /** Per row uploaded by `syncAll`: IndexedDB transactions, requests and Web Lock requests. */
   storage: StorageCounts;
+  /** Where the time of a `syncAll` goes between its requests (absent from older baselines). */
+  path?: RunPath;
+}
+
+/** Medians over the rows of one `syncAll`, from when its requests leave and are answered. */
+export interface RunPath {
+  /** From a request leaving to its answer's headers. */
+  request: number;
+  /** From an answer's headers to the next request leaving: what the run does between sends. */
+  between: number;
+  /**
+   * From the end of the token's read (its decryption) to the next request leaving: near 0, the
+   * read held the request up; more, it was done while the outcome was being written.
+   */
+  tokenSlack: number;
 }
 
 export interface StorageCounts {
@@ -108,6 +123,40 @@ async function counted(work: () => Promise<unknown>): Promise<StorageCounts> {
     for (const undo of restore.reverse()) undo();
   }
   return counts;
+}
+
+/** Times the requests `work` sends, and the token reads beside them, by wrapping their calls. */
+async function runPath(work: () => Promise<unknown>): Promise<RunPath> {
+  const sent: number[] = [];
+  const answered: number[] = [];
+  const decrypted: number[] = [];
+  const originalFetch = globalThis.fetch;
+  const subtle = globalThis.crypto.subtle;
+  const originalDecrypt = subtle.decrypt.bind(subtle);
+  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+    sent.push(performance.now());
+    const response = await originalFetch(...args);
+    answered.push(performance.now());
+    return response;
+  };
+  subtle.decrypt = async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+    const plain = await originalDecrypt(...args);
+    decrypted.push(performance.now());
+    return plain;
+  };
+  try {
+    await work();
+  } finally {
+    globalThis.fetch = originalFetch;
+    delete (subtle as Partial<Pick<SubtleCrypto, 'decrypt'>>).decrypt;
+  }
+  const between = sent.slice(1).map((at, i) => at - (answered[i] ?? at));
+  const slack = sent.slice(1).map((at) => at - Math.max(...decrypted.filter((end) => end <= at)));
+  return {
+    request: median(answered.map((at, i) => at - (sent[i] ?? at))),
+    between: median(between),
+    tokenSlack: median(slack),
+  };
 }
 
 function record(i: number, status = 'pending'): ParcelaPendiente {
@@ -285,6 +334,10 @@ export function outboxDriver(wasm: WasmSource | undefined): OutboxDriver {
       }
       const repository = new ParcelasRepository();
       const storage = await counted(() => repository.syncAll());
+      for (let i = from + 2 * count; i < from + 3 * count; i += 1) {
+        await db.insert('parcelas_outbox', ownRow(i));
+      }
+      const path = await runPath(() => repository.syncAll());
       const ids: number[] = [];
       for (let i = from + count; i < from + 2 * count; i += 1) {
         ids.push(await db.insert('parcelas_outbox', ownRow(i)));
@@ -316,6 +369,7 @@ export function outboxDriver(wasm: WasmSource | undefined): OutboxDriver {
       for (const key of Object.keys(total) as (keyof typeof total)[]) total[key] /= count;
       return {
         ...total,
+        path,
         storage: {
           transactions: storage.transactions / count,
           requests: storage.requests / count,

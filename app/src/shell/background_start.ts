@@ -52,3 +52,17 @@ export async function openDatabase(): Promise<void> {
     buttons: ['Aceptar'],
   });
 }
+
+/**
+ * SQLite's full check of the database file, when a day has passed since the last one; run
+ * after the start's own work, since a table being checked holds the file. Damage it finds is
+ * handled as at an open: the file set aside, a new one opened and the user told.
+ */
+export async function checkDatabaseFile(): Promise<void> {
+  try {
+    if ((await LocalDb.checkFileInBackground()) !== 'damaged') return;
+  } catch {
+    return;
+  }
+  await openDatabase();
+}

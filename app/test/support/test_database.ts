@@ -63,7 +63,31 @@ export function useFreshLocalDb(idbName: string = uniqueIdbName('test_local_db')
  * Overwrites the start of a stored SQLite file (its header) with garbage, as a storage fault
  * might: the file no longer opens as a database.
  */
-export async function damageStoredFile(idbName: string, path: string): Promise<void> {
+export function damageStoredFile(idbName: string, path: string): Promise<void> {
+  return overwriteStoredBytes(idbName, path, 0, new TextEncoder().encode('not a database!!'));
+}
+
+/**
+ * Overwrites the first bytes of one page of a stored SQLite file (numbered from 1, as SQLite
+ * does; page 1 past its 100-byte file header) with 0xff: the page is no b-tree page any more.
+ */
+export function damageStoredPage(
+  idbName: string,
+  path: string,
+  page: number,
+  pageSize = 4096,
+): Promise<void> {
+  const at = (page - 1) * pageSize + (page === 1 ? 100 : 0);
+  return overwriteStoredBytes(idbName, path, at, new Uint8Array(16).fill(0xff));
+}
+
+/** Writes `bytes` at byte `at` of a stored file, straight into the VFS's IndexedDB blocks. */
+async function overwriteStoredBytes(
+  idbName: string,
+  path: string,
+  at: number,
+  bytes: Uint8Array,
+): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(idbName);
     request.onsuccess = () => resolve(request.result);
@@ -76,9 +100,11 @@ export async function damageStoredFile(idbName: string, path: string): Promise<v
     request.onsuccess = () => {
       const cursor = request.result;
       if (cursor === null) return resolve();
+      // The VFS keys a block by its file offset negated, one record per version.
       const block = cursor.value as { offset: number; data: Uint8Array };
-      if (block.offset === 0) {
-        block.data.set(new TextEncoder().encode('not a database!!'), 0);
+      const start = at + block.offset;
+      if (start >= 0 && start + bytes.length <= block.data.length) {
+        block.data.set(bytes, start);
         cursor.update(block);
       }
       cursor.continue();

@@ -4,10 +4,12 @@ import type { Database } from '../../platform/sqlite/database';
 import { DatabaseError } from '../../platform/sqlite/database';
 import {
   damageStoredFile,
+  damageStoredPage,
   testDatabaseFactory,
   uniqueIdbName,
   useFreshLocalDb,
 } from '../../../test/support/test_database';
+import { checkFileIfDue, fileCheckIntervalMs } from './background_file_check';
 import { LocalDb, migrations, openBoundMs, schemaV1Statements, schemaVersion } from './local_db';
 import type { SetAsideFile } from './set_aside_files';
 import { SetAsideFiles } from './set_aside_files';
@@ -42,6 +44,7 @@ describe('LocalDb', () => {
       'parcela_borrador',
       'custodia_outbox',
       'bosque_cache',
+      'file_checks',
     ]);
     const db = await LocalDb.instance();
     const [master] = await db.query('sqlite_master', {
@@ -589,5 +592,205 @@ describe('LocalDb with a damaged file', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('LocalDb upgrade of a file written by the fourth version', () => {
+  beforeEach(() => {
+    resetFacilities();
+  });
+
+  it('adds the check verdict table beside the rows it kept, and checks the file when asked', async () => {
+    const { idbName } = useFreshLocalDb();
+    const v4 = await testDatabaseFactory(idbName).open('/orvantide_apk.db', {
+      version: 4,
+      onCreate: async (created) => {
+        const steps = [...schemaV1Statements, ...migrations.slice(0, 3).flat()];
+        for (const statement of steps) await created.execute(statement);
+      },
+    });
+    await v4.insert('parcelas_outbox', { ...minimalOutboxRow, owner_email: 'ana@coop.bo' });
+    await v4.insert('set_aside_files', { name: '/x.danada-1', set_aside_at: 1, notified_at: 2 });
+    await v4.close();
+
+    const db = await LocalDb.instance();
+    expect(await db.query('pragma_user_version')).toEqual([{ user_version: 5 }]);
+    expect(await db.query('parcelas_outbox')).toEqual([
+      expect.objectContaining({ ...minimalOutboxRow, owner_email: 'ana@coop.bo', local_id: 1 }),
+    ]);
+    expect(await db.query('set_aside_files')).toHaveLength(1);
+    expect(await db.query('file_checks')).toEqual([]);
+    expect(await LocalDb.checkFileInBackground()).toBe('ok');
+    expect(await db.query('file_checks')).toEqual([
+      { id: 1, verdict: 'ok', checked_at: expect.any(Number) as number, detail: null },
+    ]);
+  });
+});
+
+async function rootPageOf(db: Database, table: string): Promise<number> {
+  const [row] = await db.query('sqlite_master', { where: 'name = ?', whereArgs: [table] });
+  return Number(row?.rootpage);
+}
+
+/**
+ * Leaves the file with a damaged page in its waiting plots' table, its other pages sound;
+ * checked in full just before when `checkedBefore`.
+ */
+async function damageOutboxOf(idbName: string, checkedBefore = false): Promise<void> {
+  const db = await LocalDb.instance();
+  if (checkedBefore) expect(await LocalDb.checkFileInBackground()).toBe('ok');
+  await db.insert('parcelas_outbox', { ...minimalOutboxRow, codigo: 'PERDIDA-NO' });
+  await db.insert('parcelas_cache', { id: 1, codigo: 'S-1', cached_at: 1 });
+  const page = await rootPageOf(db, 'parcelas_outbox');
+  await db.close();
+  await damageStoredPage(idbName, '/orvantide_apk.db', page);
+}
+
+describe('LocalDb damage the open does not look for', () => {
+  beforeEach(() => {
+    resetFacilities();
+  });
+
+  it.each([
+    ['the file header', (idbName: string) => damageStoredFile(idbName, '/orvantide_apk.db')],
+    ['the schema page', (idbName: string) => damageStoredPage(idbName, '/orvantide_apk.db', 1)],
+  ])('still sets the file aside at the open when %s is damaged', async (_case, damage) => {
+    const { idbName } = useFreshLocalDb();
+    await (await LocalDb.instance()).insert('parcelas_outbox', minimalOutboxRow);
+    await (await LocalDb.instance()).close();
+    await damage(idbName);
+
+    useFreshLocalDb(idbName);
+    expect(await (await LocalDb.instance()).query('parcelas_outbox')).toEqual([]);
+    expect(await SetAsideFiles.list()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the background check',
+      false,
+      async () => {
+        expect(await LocalDb.checkFileInBackground()).toBe('damaged');
+      },
+    ],
+    [
+      'a query during use, even just after a full check',
+      true,
+      async () => {
+        const db = await LocalDb.instance();
+        await expect(db.query('parcelas_outbox')).rejects.toMatchObject({ code: 11 });
+        // The check it starts, in the background, lets go of the connection.
+        await expect.poll(() => LocalDb.instance()).not.toBe(db);
+      },
+    ],
+  ])('is found by %s, and the next request sets the file aside', async (_case, checked, find) => {
+    const { idbName } = useFreshLocalDb();
+    await damageOutboxOf(idbName, checked);
+    useFreshLocalDb(idbName);
+    // The open reads only the header, the schema and the verdict: the cache is served.
+    const damaged = await LocalDb.instance();
+    expect(await damaged.query('parcelas_cache')).toHaveLength(1);
+
+    await find();
+    const fresh = await LocalDb.instance();
+    expect(fresh).not.toBe(damaged);
+    expect(await fresh.query('parcelas_cache')).toEqual([]);
+    expect(await fresh.query('parcelas_outbox')).toEqual([]);
+    const files = await SetAsideFiles.list();
+    expect(files).toHaveLength(1);
+    const bytes = await SetAsideFiles.read(files[0] as SetAsideFile);
+    expect(Buffer.from(bytes).includes('PERDIDA-NO')).toBe(true);
+    expect(await SetAsideFiles.takeNotice()).toBe(true);
+  });
+
+  it('sets a file aside at its next open in any context once the background check found damage', async () => {
+    const { idbName } = useFreshLocalDb();
+    await damageOutboxOf(idbName);
+    useFreshLocalDb(idbName);
+    expect(await LocalDb.checkFileInBackground()).toBe('damaged');
+    // Another context (the worker) opening the file after the verdict was written.
+    resetFacilities();
+    useFreshLocalDb(idbName);
+    expect(await (await LocalDb.instance()).query('parcelas_cache')).toEqual([]);
+    expect(await SetAsideFiles.list()).toHaveLength(1);
+  });
+
+  it('runs the full check at most once per interval, remembering when it last ran', async () => {
+    useFreshLocalDb();
+    const db = await LocalDb.instance();
+    let now = 1_800_000_000_000;
+    const tablesChecked: number[] = [];
+    let checked = 0;
+    const timing = {
+      now: () => now,
+      betweenTables: () => {
+        checked += 1;
+        return Promise.resolve();
+      },
+      afterGivingWay: () => Promise.resolve(),
+    };
+    const run = async (): Promise<string> => {
+      checked = 0;
+      const outcome = await checkFileIfDue(db, timing);
+      tablesChecked.push(checked);
+      return outcome;
+    };
+    expect(await run()).toBe('ok');
+    now += fileCheckIntervalMs - 1;
+    expect(await run()).toBe('not due');
+    now += 1;
+    expect(await run()).toBe('ok');
+    expect(tablesChecked[0]).toBeGreaterThan(10);
+    expect(tablesChecked).toEqual([tablesChecked[0], 0, tablesChecked[0]]);
+    expect(await db.query('file_checks')).toEqual([
+      { id: 1, verdict: 'ok', checked_at: now, detail: null },
+    ]);
+  });
+});
+
+describe('The background file check giving way', () => {
+  beforeEach(() => {
+    resetFacilities();
+  });
+
+  /** The connection, with a screen's query made as a table's check starts, when asked. */
+  function withScreenQueries(db: Database, when: (checked: unknown) => boolean): Database {
+    const interfering = Object.create(db) as Database;
+    interfering.queryGivingWay = (table, options) => {
+      const checking = db.queryGivingWay?.(table, options) ?? db.query(table, options);
+      if (when(options?.whereArgs?.[0])) void db.query('parcelas_cache', { limit: 1 });
+      return checking;
+    };
+    return interfering;
+  }
+
+  it.each([
+    ['tries a table again after giving way to a screen, and finishes', 1, 'ok', 1],
+    ['stops, still due, when the file is in use at every try', Infinity, 'busy', 0],
+  ])('%s', async (_case, screenQueries, outcome, verdicts) => {
+    useFreshLocalDb();
+    const db = await LocalDb.instance();
+    await db.batchInsertOrReplace(
+      'parcelas_outbox',
+      Array.from({ length: 3000 }, (_, i) => ({ ...minimalOutboxRow, local_id: i + 1 })),
+    );
+    let made = 0;
+    let gaveWay = 0;
+    const timing = {
+      now: () => 1_800_000_000_000,
+      betweenTables: () => Promise.resolve(),
+      afterGivingWay: () => {
+        gaveWay += 1;
+        return Promise.resolve();
+      },
+    };
+    // The outbox's check is long enough to look for waiting calls.
+    const interfering = withScreenQueries(
+      db,
+      (checked) => checked === 'parcelas_outbox' && made++ < screenQueries,
+    );
+    expect(await checkFileIfDue(interfering, timing)).toBe(outcome);
+    expect(gaveWay).toBeGreaterThan(0);
+    expect(await db.query('file_checks')).toHaveLength(verdicts);
   });
 });

@@ -5,7 +5,11 @@ import { joinPath } from '../../platform/documents/documents_directory';
 import { facility } from '../../platform/platform';
 import type { Database } from '../../platform/sqlite/database';
 import { DatabaseError } from '../../platform/sqlite/database';
+import type { FileCheckOutcome } from './background_file_check';
+import { checkFileIfDue } from './background_file_check';
+import { watchedForDamage } from './damage_watch';
 import { openOrRecover } from './damaged_file_recovery';
+import { measureSince } from './timeline_measure';
 
 const sqliteBusy = 5;
 
@@ -184,6 +188,16 @@ export const migrations: readonly (readonly string[])[] = [
       FROM parcelas_outbox WHERE sync_status != 'synced'
       GROUP BY owner_email, sync_status, sync_failure`,
   ],
+  // 5: the last verdict of SQLite's full check of the file (which no longer runs at every
+  // open): when it last ran to its end, and the damage it found, if any. One row at most.
+  [
+    `CREATE TABLE file_checks (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      verdict TEXT NOT NULL,
+      checked_at INTEGER NOT NULL,
+      detail TEXT
+    )`,
+  ],
 ];
 
 export const schemaVersion = 1 + migrations.length;
@@ -212,10 +226,26 @@ const openOptions = {
 /** No open takes longer than a call may: a stalled engine download fails the caller instead. */
 export const openBoundMs = 30_000;
 
+// Set when this context's check found damage: the next open sets the file aside on the
+// verdict the check left in the file or, when the file refused that write, runs the full
+// check itself.
+let damageMet = false;
+
+/** The open's time is left in the performance timeline, where the benchmarks read it. */
+export const openMeasureName = 'orvantide database open';
+
 async function _open(): Promise<Database> {
+  const start = performance.now();
   const directory = await facility('documents').path();
   const path = joinPath(directory, databaseFileName);
-  return openOrRecover(facility('databaseFactory'), path, openOptions);
+  const full = damageMet;
+  try {
+    const db = await openOrRecover(facility('databaseFactory'), path, openOptions, { full });
+    if (full) damageMet = false;
+    return db;
+  } finally {
+    measureSince(openMeasureName, start);
+  }
 }
 
 function bounded(opening: Promise<Database>): Promise<Database> {
@@ -229,27 +259,87 @@ function bounded(opening: Promise<Database>): Promise<Database> {
   return Promise.race([opening, deadline]).finally(() => clearTimeout(timer));
 }
 
-// The open in flight or done. Requests that arrive while it runs share it; a failed open is
-// dropped so that the next request tries again (an open that is only slow goes on and the
-// next request finds its connection).
+// The open in flight or done, and the connection it gave before it was watched for damage.
+// Requests that arrive while it runs share it; a failed open is dropped so that the next
+// request tries again (an open that is only slow goes on and the next request finds its
+// connection).
 let opened: Promise<Database> | undefined;
+let openedRaw: Promise<Database> | undefined;
+
+/**
+ * Lets go of a connection whose file was found damaged, so that the next request opens the
+ * file again and the open sets it aside. The close waits for the calls already made to the
+ * connection, so none is cut off halfway; calls made after it fail once, as the file does.
+ */
+function dropDamaged(connection: Promise<Database>, db: Database): void {
+  damageMet = true;
+  if (opened !== connection) return;
+  opened = undefined;
+  openedRaw = undefined;
+  void db.close().catch(() => undefined);
+}
+
+// The check in flight in this context, if any.
+let checking: Promise<FileCheckOutcome> | undefined;
+
+/** One check at a time; damage it finds lets go of the connection it checked. */
+function checkOnce(connection: Promise<Database>, raw: Promise<Database>, evenIfRecent: boolean) {
+  if (checking !== undefined) return checking;
+  const run = (async () => {
+    // The check meets the damage it looks for: unwatched, so that it can record its verdict.
+    const db = await raw;
+    await connection;
+    const outcome = await checkFileIfDue(db, undefined, { evenIfRecent });
+    if (outcome === 'damaged') dropDamaged(connection, db);
+    return outcome;
+  })();
+  checking = run;
+  void run
+    .catch(() => undefined)
+    .finally(() => {
+      if (checking === run) checking = undefined;
+    });
+  return run;
+}
 
 function instance(): Promise<Database> {
   if (opened === undefined) {
-    const opening = bounded(_open());
+    const raw = bounded(_open());
+    // A call that meets damage has the whole file checked at once, in the background, rather
+    // than the same failure met at every use until the app starts again.
+    const opening: Promise<Database> = raw.then((db) =>
+      watchedForDamage(db, () => void checkOnce(opening, raw, true).catch(() => undefined)),
+    );
     opened = opening;
+    openedRaw = raw;
     void opening.catch(() => {
-      if (opened === opening) opened = undefined;
+      if (opened === opening) {
+        opened = undefined;
+        openedRaw = undefined;
+      }
     });
   }
   return opened;
 }
 
+/**
+ * SQLite's full check of the file when it is due (see `background_file_check`); when it finds
+ * damage, the file is set aside by the next open. Run it once the first screen is shown.
+ */
+function checkFileInBackground(): Promise<FileCheckOutcome> {
+  const connection = instance();
+  return checkOnce(connection, openedRaw ?? connection, false);
+}
+
 export const LocalDb = {
   instance,
   _open,
+  checkFileInBackground,
   /** For tests: the next request opens anew (through whatever facilities are registered). */
   resetForTests(): void {
     opened = undefined;
+    openedRaw = undefined;
+    damageMet = false;
+    checking = undefined;
   },
 };

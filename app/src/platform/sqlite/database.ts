@@ -39,6 +39,11 @@ export interface Database {
   transaction<T>(work: (db: Database) => Promise<T>): Promise<T>;
   /** Plain SQL without results, for the schema. */
   execute(sql: string): Promise<void>;
+  /**
+   * Like `query`, for a long read nobody waits for: it gives way to any other call of this
+   * context, failing with SQLite's interrupt code as soon as one is made while it runs.
+   */
+  queryGivingWay?(table: string, options?: QueryOptions): Promise<Row[]>;
   /** The app never closes its database; tests and tools do. Later calls fail. */
   close(): Promise<void>;
 }
@@ -65,6 +70,9 @@ export interface DatabaseFactory {
   /** The paths of the files there are. */
   listFiles?(): Promise<string[]>;
 }
+
+/** SQLite's code for a statement stopped before its end (see `queryGivingWay`). */
+export const sqliteInterrupt = 9;
 
 /** A failure reported by the database engine, with SQLite's result code when it gave one. */
 export class DatabaseError extends Error {

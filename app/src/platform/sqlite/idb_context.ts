@@ -96,9 +96,11 @@ export class IdbContext {
       'rw',
       options,
     );
+    // After the caller's own continuation (the next request of an upload run, say): a new
+    // transaction and its requests cost the thread a little, and nothing needs the removal soon.
     void done
       .then(() => (used === undefined ? undefined : this.txFinished.get(used)))
-      .then(() => this.tidy(tidy))
+      .then(() => setTimeout(() => this.tidy(tidy), 0))
       .catch(ignore);
     return done;
   }

@@ -2,9 +2,19 @@
 // in flight per module, so every call of every connection of a module goes through one queue.
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
+  private queued = 0;
+
+  /** How many tasks wait for their turn (the running one not counted). */
+  get waiting(): number {
+    return this.queued;
+  }
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
+    this.queued += 1;
+    const result = this.tail.then(() => {
+      this.queued -= 1;
+      return task();
+    });
     this.tail = result.catch(() => undefined);
     return result;
   }

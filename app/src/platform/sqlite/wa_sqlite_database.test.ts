@@ -6,7 +6,7 @@ import {
   uniqueIdbName,
 } from '../../../test/support/test_database';
 import type { Database } from './database';
-import { DatabaseError } from './database';
+import { DatabaseError, sqliteInterrupt } from './database';
 import { WaSqliteDatabaseFactory } from './wa_sqlite_database';
 
 const schema = [
@@ -147,6 +147,28 @@ describe('WaSqliteDatabaseFactory', () => {
     const db = await openTestDatabase(schema);
     await expect(call(db)).rejects.toBeInstanceOf(TypeError);
     expect(await db.query('item')).toEqual([]);
+  });
+
+  it('stops a read that gives way once another call is made, and runs it to its end when none is', async () => {
+    const db = await openTestDatabase(schema);
+    await db.batchInsertOrReplace(
+      'item',
+      Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, name: `item ${i}` })),
+    );
+    const check = { where: 'arg = ?', whereArgs: ['item'] };
+    const queryGivingWay = db.queryGivingWay?.bind(db);
+    if (queryGivingWay === undefined) throw new Error('not offered');
+    // SQLite's integrity check is a single step of its program: it must look for the stop too.
+    const [stopped, other] = await Promise.allSettled([
+      queryGivingWay('pragma_quick_check', check),
+      db.query('item', { where: 'id = ?', whereArgs: [7] }),
+    ]);
+    expect(stopped).toMatchObject({ status: 'rejected', reason: { code: sqliteInterrupt } });
+    expect(other).toMatchObject({ status: 'fulfilled', value: [{ id: 7, name: 'item 6' }] });
+    expect(await queryGivingWay('pragma_quick_check', check)).toEqual([{ quick_check: 'ok' }]);
+    // The handler is gone afterwards: a long read that does not give way is not stopped.
+    const [all] = await Promise.all([db.query('item'), db.query('item', { limit: 1 })]);
+    expect(all).toHaveLength(5000);
   });
 
   it('shares one connection per path and fails calls after close', async () => {

@@ -44,6 +44,9 @@ export interface WaSqliteOptions {
 export const defaultIdbName = 'orvantide_sqlite';
 export const defaultLockTimeoutMs = 10_000;
 const minCallBoundMs = 30_000;
+// How often a read that gives way looks for a waiting call: a few thousand steps take well
+// under a millisecond.
+const progressSteps = 1000;
 const callBoundBeyondLockMs = 20_000;
 
 export class WaSqliteDatabaseFactory implements DatabaseFactory {
@@ -172,6 +175,12 @@ class WaSqliteDatabase implements Database {
     return this.call(() => this.statements.execute(sql));
   }
 
+  queryGivingWay(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    return this.call(() =>
+      this.statements.queryStoppable(table, options, () => this.queue.waiting > 0),
+    );
+  }
+
   close(): Promise<void> {
     return this.queue.run(async () => {
       if (this.closed) return;
@@ -212,6 +221,20 @@ class Statements implements Database {
     if (options.limit !== undefined) args.push(assertLimit(options.limit));
     const sql = selectSql(table, options.where, options.orderBy, options.limit !== undefined);
     return this.rows(sql, args);
+  }
+
+  /**
+   * SQLite asks the progress handler every few steps of the statement (integrity checks
+   * included) whether to stop.
+   */
+  async queryStoppable(table: string, options: QueryOptions, stop: () => boolean): Promise<Row[]> {
+    this.sqlite3.progress_handler(this.handle, progressSteps, () => (stop() ? 1 : 0), null);
+    try {
+      return await this.query(table, options);
+    } finally {
+      // No steps: SQLite no longer calls it.
+      this.sqlite3.progress_handler(this.handle, 0, () => 0, null);
+    }
   }
 
   async insert(table: string, values: Row): Promise<number> {

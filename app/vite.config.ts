@@ -63,10 +63,7 @@ export default defineConfig({
     react(),
     ionicPureMarks(),
     fontDisplayOptional(),
-    firstScreenHints({
-      everyStart: '/src/platform/web_screen_platform.ts',
-      login: '/src/features/auth/screens/login_screen.tsx',
-    }),
+    firstScreenHints({ everyStart: '/src/platform/web_screen_platform.ts' }),
     themeCssPlugin(join(import.meta.dirname, 'src', 'core', 'theme', 'theme.generated.css')),
     VitePWA({
       strategies: 'injectManifest',

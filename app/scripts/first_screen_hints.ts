@@ -1,8 +1,8 @@
-// Hints in index.html for the code the first script asks for only once it has run: the
-// facilities every screen waits for, on every start, and the login's chunks on a page no
-// service worker serves yet (a first visit, where the login is what opens). Fetched beside
-// the first script instead of after it, a first visit on a slow link saves a round trip and
-// the gap while the first script runs; the files still run only when the script asks.
+// Hints in index.html for code the first script asks for only once it has run: the
+// facilities every screen waits for, on every start. Fetched beside the first script instead
+// of after it, they are ready when the first screen asks; they still run only then. (Hinting
+// the login's chunks as well, on a page no worker serves yet, showed no gain on a first visit
+// over a slow link and delayed the worker's install a little.)
 import type { Plugin, Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -42,46 +42,19 @@ function links({ js, css }: { js: string[]; css: string[] }): string {
   ].join('\n    ');
 }
 
-/** A script that adds the login's hints on a page no worker serves (the policy allows no inline one). */
-function loginHintsScript({ js, css }: { js: string[]; css: string[] }): string {
-  const hints = [
-    ...js.map((file) => ['modulepreload', `/${file}`, '']),
-    ...css.map((file) => ['preload', `/${file}`, 'style']),
-  ];
-  return (
-    `(function(){var w=navigator.serviceWorker;if(w&&w.controller)return;` +
-    `${JSON.stringify(hints)}.forEach(function(h){var l=document.createElement('link');` +
-    `l.rel=h[0];l.href=h[1];if(h[2])l.as=h[2];l.crossOrigin='';document.head.appendChild(l)})})();\n`
-  );
-}
-
-export function firstScreenHints(options: { everyStart: string; login: string }): Plugin {
-  let loginHints: string | undefined;
+export function firstScreenHints(options: { everyStart: string }): Plugin {
   return {
     name: 'orvantide-first-screen-hints',
     apply: 'build',
-    // Before the page is written, so that it can name the file.
-    generateBundle: {
-      order: 'pre',
-      handler(_options, bundle) {
-        const files = filesOf(bundle, options.login);
-        if (files.js.length === 0) return;
-        const id = this.emitFile({
-          type: 'asset',
-          name: 'login-hints.js',
-          source: loginHintsScript(files),
-        });
-        loginHints = this.getFileName(id);
-      },
-    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const bundle = context.bundle;
         if (bundle === undefined) return html;
-        const tags = [links(filesOf(bundle, options.everyStart))];
-        if (loginHints !== undefined) tags.push(`<script async src="/${loginHints}"></script>`);
-        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+        return html.replace(
+          '</head>',
+          `  ${links(filesOf(bundle, options.everyStart))}\n  </head>`,
+        );
       },
     },
   };

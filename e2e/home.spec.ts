@@ -60,3 +60,44 @@ test('logout while offline still ends on the login screen', async ({ page, conte
   await waitForPath(page, '/login');
   await expect(activePage(page).getByRole('button', { name: 'Iniciar sesion' })).toBeVisible();
 });
+
+interface Shift {
+  value: number;
+  hadRecentInput: boolean;
+  sources?: { node?: Node | null }[];
+}
+
+test('reopened, home has its final layout from the first frame: nothing read later moves it', async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize({ width: 412, height: 823 });
+  await signIn(page);
+  await context.addInitScript(() => {
+    const seen: { value: number; nodes: string[] }[] = [];
+    (window as { shifts?: typeof seen }).shifts = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as Shift[]) {
+        if (entry.hadRecentInput) continue;
+        const nodes = (entry.sources ?? []).map((source) =>
+          source.node instanceof Element ? source.node.className : (source.node?.nodeName ?? ''),
+        );
+        seen.push({ value: entry.value, nodes });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.reload();
+  const screen = activePage(page);
+  await expect(screen.locator('.home-banner')).toHaveAttribute('data-look', 'sincronizado');
+  await expect(screen.getByText('Listo para trabajar sin conexion')).toBeVisible();
+  await expect(screen.locator('.home-role-tag')).toHaveText('TECNICO');
+  // Entries arrive after the frame that shifted.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 200))),
+  );
+  const shifts = await page.evaluate(
+    () => (window as { shifts?: { value: number; nodes: string[] }[] }).shifts ?? [],
+  );
+  const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
+  expect(total, JSON.stringify(shifts)).toBeLessThan(0.01);
+});

@@ -14,7 +14,7 @@ function loginForm(page: Page) {
     email: field('Email'),
     password: field('Contrasena'),
     // While it runs the button shows a spinner instead of its label.
-    submit: screen.locator('ion-button.login-submit'),
+    submit: screen.locator('button.login-submit'),
     errorBox: screen.locator('.login-error'),
   };
 }
@@ -141,7 +141,7 @@ test('a second submit hides the box while it runs, and the done key cannot start
   await form.submit.click();
   await expect(form.errorBox).toHaveCount(0);
   await expect(form.submit).toHaveAttribute('aria-disabled', 'true');
-  await expect(form.submit.locator('ion-spinner')).toBeVisible();
+  await expect(form.submit.locator('.orv-spinner')).toBeVisible();
   await expect(form.submit).not.toContainText('Iniciar sesion');
   await form.password.press('Enter');
   await form.password.press('Enter');

@@ -34,7 +34,7 @@ async function openLotes(page: Page): Promise<void> {
 test('the lot list marks status and certification of every lot', async ({ page }) => {
   await openLotes(page);
   const screen = activePage(page);
-  await expect(screen.locator('ion-title')).toHaveText('Lotes');
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText('Lotes');
   await expect(screen.getByRole('button', { name: 'Escanear QR' })).toHaveCount(2);
 
   const expected = [
@@ -64,12 +64,14 @@ test('the lot list marks status and certification of every lot', async ({ page }
   );
   // Another cooperative's lots are not listed.
   await expect(lotTile(page, 'LOT-2026-101')).toHaveCount(0);
-  // Ionic paints the button inside its shadow root from these variables.
-  const fab = screen.locator('.lotes-fab-button');
-  const variable = (name: string) =>
-    fab.evaluate((el, n) => getComputedStyle(el).getPropertyValue(n).trim(), name);
-  expect(await variable('--background')).toBe('#6f4e37');
-  expect(await variable('--color')).toBe('#ffffff');
+  const fab = screen
+    .getByRole('button', { name: 'Escanear QR' })
+    .and(screen.locator('.lotes-fab-button'));
+  const colours = await fab.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return [style.backgroundColor, style.color];
+  });
+  expect(colours).toEqual(['rgb(111, 78, 55)', 'rgb(255, 255, 255)']);
 });
 
 test('tapping a lot opens its verification with the chain of custody', async ({ page }) => {

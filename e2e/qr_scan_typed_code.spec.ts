@@ -13,7 +13,9 @@ test.beforeEach(async ({ context }) => {
 async function openScanner(page: Page): Promise<void> {
   await signIn(page);
   await page.goto('/scan');
-  await expect(activePage(page).locator('ion-title')).toHaveText('Escanear QR del lote');
+  await expect(activePage(page).getByRole('heading', { level: 1 })).toHaveText(
+    'Escanear QR del lote',
+  );
 }
 
 /** The contrast of each icon's drawn colour on the bar's background, as WCAG computes it. */
@@ -32,16 +34,11 @@ async function iconContrasts(page: Page): Promise<Record<string, number>> {
       );
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;
     };
-    const toolbar = screen.querySelector('ion-toolbar');
-    const bar = toolbar?.shadowRoot?.querySelector('.toolbar-background');
-    const background =
-      bar === null || bar === undefined ? '' : getComputedStyle(bar).backgroundColor;
+    const bar = screen.querySelector('header');
+    const background = bar === null ? '' : getComputedStyle(bar).backgroundColor;
     const result: Record<string, number> = {};
-    // Ionic moves a button's label onto its inner button: the icons are found by their side.
-    const sides = { Volver: 'start', Linterna: 'end' } as const;
-    for (const [name, side] of Object.entries(sides)) {
-      const icon = toolbar?.querySelector(`ion-buttons[slot="${side}"] ion-icon`);
-      const path = icon?.shadowRoot?.querySelector('svg path');
+    for (const name of ['Volver', 'Linterna']) {
+      const path = bar?.querySelector(`button[aria-label="${name}"] svg path`);
       if (path === null || path === undefined) continue;
       const lighter = Math.max(luminance(getComputedStyle(path).fill), luminance(background));
       const darker = Math.min(luminance(getComputedStyle(path).fill), luminance(background));

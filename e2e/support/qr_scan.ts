@@ -29,6 +29,6 @@ export async function openScanner(page: Page, email?: string): Promise<void> {
   await activePage(page).getByRole('button', { name: 'Escanear QR' }).first().click();
   await waitForPath(page, '/scan');
   const screen = activePage(page);
-  await expect(screen.locator('ion-title')).toHaveText('Escanear QR del lote');
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText('Escanear QR del lote');
   await expect(screen.getByText('Apunta al QR del saco de cafe')).toBeVisible();
 }

@@ -1,11 +1,10 @@
-import { IonTitle } from '../shared/ui/ionic/ion_title';
 import type { ReactNode } from 'react';
 
-/** The app bar's title; at large text sizes it wraps instead of being cut off. */
+/** The app bar's title (the screen's heading); at large text sizes it wraps instead of being cut off. */
 export function AppBarTitle({ children }: { children: ReactNode }) {
   return (
-    <IonTitle>
+    <h1 className="orv-app-bar-heading">
       <span className="orv-title-text">{children}</span>
-    </IonTitle>
+    </h1>
   );
 }

@@ -1,6 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { IonButton } from '../shared/ui/ionic/ion_button';
-import { IonButtons } from '../shared/ui/ionic/ion_buttons';
+import { IconButton } from '../shared/ui/icon_button';
 import { icons } from '../shared/ui/icons';
 import { backOrHome, useNavigation } from './navigation';
 
@@ -12,14 +10,10 @@ export function BackButton({ onBack }: { onBack?: (goBack: () => void) => void }
   const navigation = useNavigation();
   const goBack = () => backOrHome(navigation);
   return (
-    <IonButtons slot="start">
-      <IonButton
-        aria-label="Volver"
-        title="Volver"
-        onClick={() => (onBack === undefined ? goBack() : onBack(goBack))}
-      >
-        <IonIcon slot="icon-only" icon={icons.arrowBack} aria-hidden="true" />
-      </IonButton>
-    </IonButtons>
+    <IconButton
+      icon={icons.arrowBack}
+      label="Volver"
+      onClick={() => (onBack === undefined ? goBack() : onBack(goBack))}
+    />
   );
 }

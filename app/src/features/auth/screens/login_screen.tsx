@@ -1,14 +1,17 @@
 // Sign-in with e-mail and password. The fields are checked only on submit; a failed sign-in
 // shows its message in the error box above the fields and leaves them as typed.
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
+import { IonContent } from '@ionic/react';
 import { IonInput } from '../../../shared/ui/ionic/ion_input';
 import type { KeyboardEvent } from 'react';
 import { useRef, useState } from 'react';
 import { AuthService } from '../../../core/auth/auth_service';
 import { messageOf } from '../../../core/errors/app_exception';
 import { useNavigation } from '../../../shell/navigation';
+import { Button } from '../../../shared/ui/button';
+import { IconButton } from '../../../shared/ui/icon_button';
 import { icons } from '../../../shared/ui/icons';
+import { InlineIcon } from '../../../shared/ui/inline_icon';
+import { Spinner } from '../../../shared/ui/spinner';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import './login_screen.css';
 
@@ -94,14 +97,14 @@ export function LoginScreen() {
       <IonContent className="login-content">
         <div className="login-column">
           <div className="login-brand">
-            <IonIcon icon={icons.coffee} aria-hidden="true" className="login-brand-icon" />
+            <InlineIcon icon={icons.coffee} className="login-brand-icon" />
             <h1 className="login-brand-title">Orvantide</h1>
           </div>
           <p className="login-tagline">Trazabilidad EUDR · Bolivia</p>
           <h2 className="login-heading">Ingresa a tu cuenta</h2>
           {error !== undefined && (
             <div className="login-error" role="alert">
-              <IonIcon icon={icons.error} aria-hidden="true" className="login-error-icon" />
+              <InlineIcon icon={icons.error} className="login-error-icon" />
               <span className="login-error-text">{error}</span>
             </div>
           )}
@@ -123,7 +126,9 @@ export function LoginScreen() {
             errorText={fieldErrors.email}
             onIonInput={(event) => setEmail(event.detail.value ?? '')}
           >
-            <IonIcon slot="start" icon={icons.mail} aria-hidden="true" />
+            <span slot="start" className="login-field-icon">
+              <InlineIcon icon={icons.mail} />
+            </span>
           </IonInput>
           <IonInput
             ref={passwordField}
@@ -144,34 +149,26 @@ export function LoginScreen() {
             onIonInput={(event) => setPassword(event.detail.value ?? '')}
             onKeyDown={onPasswordKeyDown}
           >
-            <IonIcon slot="start" icon={icons.lock} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              className="login-visibility"
-              fill="clear"
-              color="medium"
-              aria-label={obscure ? 'Mostrar clave' : 'Ocultar clave'}
-              onClick={() => setObscure((hidden) => !hidden)}
-            >
-              <IonIcon
-                slot="icon-only"
+            <span slot="start" className="login-field-icon">
+              <InlineIcon icon={icons.lock} />
+            </span>
+            <div slot="end">
+              <IconButton
+                className="login-visibility"
                 icon={obscure ? icons.visibilityOff : icons.visibility}
-                aria-hidden="true"
+                label={obscure ? 'Mostrar clave' : 'Ocultar clave'}
+                onClick={() => setObscure((hidden) => !hidden)}
               />
-            </IonButton>
+            </div>
           </IonInput>
-          <IonButton
-            className="orv-primary login-submit"
+          <Button
+            className="login-submit"
             expand="block"
             disabled={loading}
             onClick={() => void _submit()}
           >
-            {loading ? (
-              <IonSpinner name="crescent" className="login-spinner" aria-label="Ingresando" />
-            ) : (
-              'Iniciar sesion'
-            )}
-          </IonButton>
+            {loading ? <Spinner className="login-spinner" label="Ingresando" /> : 'Iniciar sesion'}
+          </Button>
           <p className="login-host">{host}</p>
         </div>
       </IonContent>

@@ -1,7 +1,7 @@
 // A plot's forest check: the verdict, the figures, the reasons, the date and the layer files;
 // with `withMap`, the map of the checked area. Offline, the last known result with its date.
-import { IonSpinner } from '@ionic/react';
-import { IonCard } from '../../../shared/ui/ionic/ion_card';
+import { Card } from '../../../shared/ui/card';
+import { Spinner } from '../../../shared/ui/spinner';
 import type { DetalleBosque, ResultadoBosque } from '../models/resultado_bosque';
 import { riesgoCorto } from '../models/resultado_bosque';
 import { BosqueChip } from './bosque_chip';
@@ -42,14 +42,14 @@ export function BosquePanel({
 }) {
   const state = useBosqueDetalle(parcelaId);
   return (
-    <IonCard className="bosque-card">
+    <Card className="bosque-card">
       <section aria-label="Verificacion de bosque">
         <h2 className="bosque-card-heading">Bosque 2020 y deforestacion</h2>
-        {state.kind === 'loading' && <IonSpinner name="crescent" aria-label="Cargando" />}
+        {state.kind === 'loading' && <Spinner label="Cargando" />}
         {state.kind === 'none' && <p className="bosque-note">Sin verificacion de bosque todavia</p>}
         {state.kind === 'ready' && <PanelBody {...state.value} withMap={withMap} />}
       </section>
-    </IonCard>
+    </Card>
   );
 }
 

@@ -3,9 +3,8 @@
 // place for another try. Without signal the transfer can be queued, photo and all, and is sent
 // by the outbox's runs; a queued transfer opens here again to be corrected or discarded.
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { AppBar } from '../../../shared/ui/app_bar';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { IonInput } from '../../../shared/ui/ionic/ion_input';
 import { IonSelect, IonSelectOption } from '../../../shared/ui/ionic/ion_select';
 import { IonTextarea } from '../../../shared/ui/ionic/ion_textarea';
@@ -377,16 +376,17 @@ export function CustodiaNuevaScreen({
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
+      <AppBar
+        start={
           <BackButton
             onBack={(goBack) =>
               hasEnteredData(form, loadedForm) ? confirmDiscard(goBack) : goBack()
             }
           />
-          <AppBarTitle>{correcting ? 'Transferencia en cola' : 'Nueva transferencia'}</AppBarTitle>
-        </IonToolbar>
-      </IonHeader>
+        }
+      >
+        <AppBarTitle>{correcting ? 'Transferencia en cola' : 'Nueva transferencia'}</AppBarTitle>
+      </AppBar>
       <IonContent>
         <div className="custodia-form">
           {codigo !== undefined && (

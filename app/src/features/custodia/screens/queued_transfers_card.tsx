@@ -1,12 +1,11 @@
 // The lot's transfers that wait in the outbox, under its chain of custody: what each is, why it
 // still waits (only signal, or refused with the backend's reason), and the way to correct or
 // discard it. Shows nothing when none waits.
-import { IonIcon } from '@ionic/react';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
-import { IonCard } from '../../../shared/ui/ionic/ion_card';
 import { useEffect, useState } from 'react';
 import { OutboxSignal } from '../../../core/outbox/outbox_signal';
 import { syncStatus } from '../../../core/outbox/outbox_status';
+import { Button } from '../../../shared/ui/button';
+import { Card } from '../../../shared/ui/card';
 import { icons } from '../../../shared/ui/icons';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import {
@@ -41,10 +40,9 @@ function QueuedTile({ transfer, onOpen }: { transfer: TransferenciaEnCola; onOpe
           <span className="custodia-queued-reason">{transfer.syncError}</span>
         )}
       </div>
-      <IonButton fill="outline" onClick={onOpen}>
-        <IonIcon slot="start" icon={icons.edit} aria-hidden="true" />
+      <Button fill="outline" icon={icons.edit} onClick={onOpen}>
         Corregir o descartar
-      </IonButton>
+      </Button>
     </div>
   );
 }
@@ -69,7 +67,7 @@ export function QueuedTransfersCard({ loteId, codigo }: { loteId: number; codigo
 
   if (transfers.length === 0) return null;
   return (
-    <IonCard className="verificar-card custodia-queued">
+    <Card className="verificar-card custodia-queued">
       <h2 className="verificar-card-heading">Transferencias en cola ({transfers.length})</h2>
       {transfers.map((transfer) => (
         <QueuedTile
@@ -80,6 +78,6 @@ export function QueuedTransfersCard({ loteId, codigo }: { loteId: number; codigo
           }
         />
       ))}
-    </IonCard>
+    </Card>
   );
 }

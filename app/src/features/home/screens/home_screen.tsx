@@ -1,10 +1,6 @@
 // The signed-in user's start page: who is signed in, how many plots still wait for upload
 // (with a button to upload them now), and the menu of field modules.
-import { IonContent, IonIcon, useIonViewWillEnter } from '@ionic/react';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
-import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
+import { IonContent, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../core/auth/auth_service';
 import { messageOf } from '../../../core/errors/app_exception';
@@ -14,7 +10,10 @@ import { BackgroundSync } from '../../../core/sync/background_sync';
 import { OutboxSignal } from '../../../core/outbox/outbox_signal';
 import { facility } from '../../../platform/platform';
 import { brandGreen, cssColor } from '../../../core/theme/app_theme';
+import { AppBar } from '../../../shared/ui/app_bar';
+import { IconButton } from '../../../shared/ui/icon_button';
 import { icons } from '../../../shared/ui/icons';
+import { InlineIcon } from '../../../shared/ui/inline_icon';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { AppBarTitle } from '../../../shell/app_bar_title';
@@ -60,7 +59,8 @@ export function HomeScreen() {
   const notice = useNotice();
   const isMounted = useMounted();
   const startCount = useLatest();
-  const [user, setUser] = useState<User>({ nombre: undefined, email: undefined, rol: undefined });
+  // Undefined until the session has been read.
+  const [user, setUser] = useState<User | undefined>(undefined);
   // Unknown until counted: nothing may say "all sent" before the outbox has been read.
   const [pendientes, setPendientes] = useState<number | undefined>(undefined);
   const [waitingDetail, setWaitingDetail] = useState<WaitingCount | undefined>(undefined);
@@ -159,32 +159,26 @@ export function HomeScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <AppBarTitle>
-            <span className="home-title">
-              <IonIcon
-                icon={icons.coffee}
-                aria-hidden="true"
-                style={{ color: cssColor(brandGreen) }}
-              />
-              Orvantide
-            </span>
-          </AppBarTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Cerrar sesion"
-              title="Cerrar sesion"
-              onClick={() => void _logout()}
-            >
-              <IonIcon slot="icon-only" icon={icons.logout} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        end={
+          <IconButton icon={icons.logout} label="Cerrar sesion" onClick={() => void _logout()} />
+        }
+      >
+        <AppBarTitle>
+          <span className="home-title">
+            <InlineIcon icon={icons.coffee} style={{ color: cssColor(brandGreen) }} />
+            Orvantide
+          </span>
+        </AppBarTitle>
+      </AppBar>
       <IonContent className="home-content">
         <div className="home-list">
-          <UserCard nombre={user.nombre} email={user.email} rol={user.rol} />
+          <UserCard
+            nombre={user?.nombre}
+            email={user?.email}
+            rol={user?.rol}
+            loading={user === undefined}
+          />
           <SyncBanner
             pendientes={pendientes}
             detail={waitingDetail}
@@ -238,7 +232,7 @@ export function HomeScreen() {
             onTap={push('/mapa')}
           />
           <footer className="home-footer">
-            <IonIcon icon={icons.cloudDone} aria-hidden="true" className="home-footer-icon" />
+            <InlineIcon icon={icons.cloudDone} className="home-footer-icon" />
             <span>Sesion activa - Backend Orvantide produccion</span>
           </footer>
         </div>

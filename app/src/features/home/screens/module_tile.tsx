@@ -1,7 +1,7 @@
 // One entry of the home screen's module menu: a card that reacts to a tap over its whole area,
 // with the icon in a square tinted with the module's colour, title, subtitle and a chevron.
-import { IonCard } from '../../../shared/ui/ionic/ion_card';
 import { cssColor } from '../../../core/theme/app_theme';
+import { CardTile } from '../../../shared/ui/card_tile';
 import { icons } from '../../../shared/ui/icons';
 import { InlineIcon } from '../../../shared/ui/inline_icon';
 
@@ -21,7 +21,7 @@ function tint(argb: number): string {
 
 export function _ModuleTile({ icon, color, title, subtitle, onTap }: ModuleTileProps) {
   return (
-    <IonCard button className="home-tile" onClick={onTap}>
+    <CardTile className="home-tile" onClick={onTap}>
       <div className="home-tile-row">
         <div className="home-tile-square" style={{ backgroundColor: tint(color) }}>
           <InlineIcon icon={icon} style={{ color: cssColor(color) }} />
@@ -32,6 +32,6 @@ export function _ModuleTile({ icon, color, title, subtitle, onTap }: ModuleTileP
         </div>
         <InlineIcon icon={icons.chevronRight} className="home-tile-chevron" />
       </div>
-    </IonCard>
+    </CardTile>
   );
 }

@@ -10,15 +10,18 @@ export function OfflineReadinessLine() {
     OfflineReadinessMonitor.current,
   );
   const text = readinessText(state);
-  if (text === undefined) return null;
+  // The line holds its place while the check runs, so that its text does not push the menu
+  // down after the first frame.
   return (
     <p
       className={
-        state.kind === 'ready' ? 'home-offline-ready' : 'home-offline-ready home-offline-preparing'
+        state.kind === 'ready' || text === undefined
+          ? 'home-offline-ready'
+          : 'home-offline-ready home-offline-preparing'
       }
       role="status"
     >
-      {text}
+      {text ?? '\u00a0'}
     </p>
   );
 }

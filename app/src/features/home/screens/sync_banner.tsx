@@ -2,10 +2,11 @@
 // none do, with the button that uploads them now. While the count is not known (not read yet,
 // or the outbox could not be read) the banner is grey and says so: green would claim that
 // everything is sent.
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { cssColor } from '../../../core/theme/app_theme';
+import { Button } from '../../../shared/ui/button';
 import { icons } from '../../../shared/ui/icons';
+import { InlineIcon } from '../../../shared/ui/inline_icon';
+import { Spinner } from '../../../shared/ui/spinner';
 import { waitingStateTexts } from '../../../shared/ui/waiting_status';
 import type { WaitingCount } from './waiting_count';
 
@@ -94,9 +95,8 @@ export function SyncBanner({ pendientes, detail, syncing, onSync }: SyncBannerPr
       data-look={dataLooks[which]}
       style={{ backgroundColor: cssColor(look.background), borderColor: cssColor(look.border) }}
     >
-      <IonIcon
+      <InlineIcon
         icon={look.icon}
-        aria-hidden="true"
         className="home-banner-icon"
         style={{ color: cssColor(look.iconColor) }}
       />
@@ -109,19 +109,14 @@ export function SyncBanner({ pendientes, detail, syncing, onSync }: SyncBannerPr
           <div className="home-banner-subtitle">{transferencias} transferencias en cola</div>
         )}
       </div>
-      <IonButton className="home-banner-button" disabled={syncing} onClick={onSync}>
+      <Button className="home-banner-button" disabled={syncing} onClick={onSync}>
         {syncing ? (
-          <IonSpinner
-            name="crescent"
-            slot="start"
-            className="home-banner-spinner"
-            aria-hidden="true"
-          />
+          <Spinner className="home-banner-spinner" />
         ) : (
-          <IonIcon icon={icons.sync} slot="start" aria-hidden="true" />
+          <InlineIcon icon={icons.sync} className="orv-button-icon" />
         )}
         {syncing ? '...' : 'Sync'}
-      </IonButton>
+      </Button>
     </div>
   );
 }

@@ -1,9 +1,9 @@
 // Plots an earlier version of the app captured before rows had owners, that nobody has taken:
 // every signed-in user sees them, and a user who recognises one takes it to send it. They are
 // never given to a user on a guess.
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { useCallback, useEffect, useState } from 'react';
 import { OutboxSignal } from '../../../core/outbox/outbox_signal';
+import { Button } from '../../../shared/ui/button';
 import { useIonAlert } from '../../../shared/ui/ionic/use_ion_alert';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type { OutboxEntry } from '../../parcelas/repositories/parcelas_repository';
@@ -54,9 +54,9 @@ export function UnownedPlotsCard() {
       {entries.map((entry) => (
         <div className="home-unowned-row" key={entry.localId}>
           <span className="orv-mono">{entry.parcela.codigo}</span>
-          <IonButton fill="outline" onClick={() => confirmTake(entry)}>
+          <Button fill="outline" onClick={() => confirmTake(entry)}>
             Tomar
-          </IonButton>
+          </Button>
         </div>
       ))}
     </section>

@@ -1,19 +1,19 @@
 // The lots of the cooperative, from the backend or, without connectivity, from the lot cache;
 // each leads to its verification, and the QR scanner is one tap away.
 import type { RefresherEventDetail } from '@ionic/react';
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
-import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
-import { IonFab } from '../../../shared/ui/ionic/ion_fab';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
+import { IonContent } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import { useCallback, useEffect, useState } from 'react';
 import { cssColor } from '../../../core/theme/app_theme';
 import { chipClass } from '../../../core/theme/chip_tones';
+import { useAfterFirstFrame } from '../../../shared/ui/after_first_frame';
+import { AppBar } from '../../../shared/ui/app_bar';
+import { FloatingButton } from '../../../shared/ui/floating_button';
+import { IconButton } from '../../../shared/ui/icon_button';
 import { icons } from '../../../shared/ui/icons';
 import { InlineIcon } from '../../../shared/ui/inline_icon';
 import { ListTile } from '../../../shared/ui/list_tile';
+import { Spinner } from '../../../shared/ui/spinner';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { VirtualList } from '../../../shared/ui/virtual_list';
 import { AppBarTitle } from '../../../shell/app_bar_title';
@@ -28,8 +28,6 @@ import './lotes_list_screen.css';
 const leafGreen = 0xff43a047;
 /** A tile's height with its margins at the default text size, before it is measured. */
 const tileHeightPx = 84;
-const fabColors = { background: 0xff6f4e37, text: 0xffffffff } as const;
-
 function subtitleOf(lote: Lote): string {
   const parts = [
     lote.variedad,
@@ -87,14 +85,14 @@ function Body({
   if (loading && lotes.length === 0) {
     return (
       <div className="lotes-center">
-        <IonSpinner aria-label="Cargando" />
+        <Spinner label="Cargando" />
       </div>
     );
   }
   if (lotes.length === 0) {
     return (
       <div className="lotes-center">
-        <IonIcon className="lotes-empty-icon" icon={icons.inventory2} aria-hidden="true" />
+        <InlineIcon className="lotes-empty-icon" icon={icons.inventory2} />
         <p>Sin lotes registrados</p>
       </div>
     );
@@ -117,6 +115,7 @@ export function LotesListScreen() {
   const [repository] = useState(() => new LotesRepository());
   const [lotes, setLotes] = useState<Lote[]>([]);
   const [loading, setLoading] = useState(true);
+  const drawn = useAfterFirstFrame();
 
   const _load = useCallback(async () => {
     setLoading(true);
@@ -145,42 +144,31 @@ export function LotesListScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <AppBarTitle>Lotes</AppBarTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Escanear QR" title="Escanear QR" onClick={openScan}>
-              <IonIcon slot="icon-only" icon={icons.qrCodeScanner} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Actualizar" onClick={() => void _load()}>
-              <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        start={<BackButton />}
+        end={
+          <>
+            <IconButton icon={icons.qrCodeScanner} label="Escanear QR" onClick={openScan} />
+            <IconButton icon={icons.refresh} label="Actualizar" onClick={() => void _load()} />
+          </>
+        }
+      >
+        <AppBarTitle>Lotes</AppBarTitle>
+      </AppBar>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          disabled={lotes.length === 0}
-          onIonRefresh={(e) => void onRefresh(e)}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <Body lotes={lotes} loading={loading} onOpen={openLote} />
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
-            className="lotes-fab-button"
-            style={{
-              '--background': cssColor(fabColors.background),
-              '--color': cssColor(fabColors.text),
-            }}
-            onClick={openScan}
+        {drawn && (
+          <IonRefresher
+            slot="fixed"
+            disabled={lotes.length === 0}
+            onIonRefresh={(e) => void onRefresh(e)}
           >
-            <IonIcon slot="start" icon={icons.qrCodeScanner} aria-hidden="true" />
-            Escanear QR
-          </IonButton>
-        </IonFab>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <Body lotes={lotes} loading={loading} onOpen={openLote} />
+        <FloatingButton icon={icons.qrCodeScanner} className="lotes-fab-button" onClick={openScan}>
+          Escanear QR
+        </FloatingButton>
       </IonContent>
     </>
   );

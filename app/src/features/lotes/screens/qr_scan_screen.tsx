@@ -2,10 +2,8 @@
 // typed instead. At most one lot code is accepted in the screen's life; unrecognised codes
 // never stop the scanning.
 import { IonContent, IonIcon } from '@ionic/react';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
-import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
+import { AppBar } from '../../../shared/ui/app_bar';
+import { IconButton } from '../../../shared/ui/icon_button';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cssColor, fixedColors } from '../../../core/theme/app_theme';
 import { facility } from '../../../platform/platform';
@@ -82,21 +80,19 @@ export function QrScanScreen() {
   const ScannerView = scanner.View;
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="qr-scan-toolbar">
-          <BackButton />
-          <AppBarTitle>Escanear QR del lote</AppBarTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Linterna"
-              title="Linterna"
-              onClick={() => void controller.toggleTorch()}
-            >
-              <IonIcon slot="icon-only" icon={icons.flashlightOn} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        className="qr-scan-toolbar"
+        start={<BackButton />}
+        end={
+          <IconButton
+            icon={icons.flashlightOn}
+            label="Linterna"
+            onClick={() => void controller.toggleTorch()}
+          />
+        }
+      >
+        <AppBarTitle>Escanear QR del lote</AppBarTitle>
+      </AppBar>
       <IonContent className="qr-scan-content" scrollY={false}>
         <div className="qr-scan-layers">
           <ScannerView

@@ -1,10 +1,8 @@
 // The plots still waiting in the outbox on an OpenStreetMap map, with the phone's own
 // position. Only local data and the location service are read; the map alone uses the network.
-import { IonContent, IonIcon, IonSpinner, useIonViewDidEnter } from '@ionic/react';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
-import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
+import { IonContent, IonSpinner, useIonViewDidEnter } from '@ionic/react';
+import { AppBar } from '../../../shared/ui/app_bar';
+import { IconButton } from '../../../shared/ui/icon_button';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LatLng, MapView, MapViewOptions } from '../../../platform/map/map_view';
 import { facility } from '../../../platform/platform';
@@ -142,20 +140,17 @@ export function MapaScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <AppBarTitle>Mapa de parcelas</AppBarTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Recargar" title="Recargar" onClick={() => void _load()}>
-              <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Mi ubicacion" title="Mi ubicacion" onClick={goToMyPos}>
-              <IonIcon slot="icon-only" icon={icons.myLocation} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        start={<BackButton />}
+        end={
+          <>
+            <IconButton icon={icons.refresh} label="Recargar" onClick={() => void _load()} />
+            <IconButton icon={icons.myLocation} label="Mi ubicacion" onClick={goToMyPos} />
+          </>
+        }
+      >
+        <AppBarTitle>Mapa de parcelas</AppBarTitle>
+      </AppBar>
       <IonContent scrollY={false}>
         <div
           ref={containerRef}

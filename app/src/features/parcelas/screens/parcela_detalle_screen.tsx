@@ -1,9 +1,9 @@
 // A plot of the backend, opened from the plot list: what will be filed for it. Read from the
 // cache the list keeps, so it opens offline too; the sections (`detalleSections`) say the rest.
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { Spinner } from '../../../shared/ui/spinner';
+import { AppBar } from '../../../shared/ui/app_bar';
 import { useEffect, useState } from 'react';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
@@ -35,7 +35,7 @@ export function ParcelaDetalleScreen({ id }: ParcelaDetalleRouteProps) {
     if (state.kind === 'loading') {
       return (
         <div className="orv-centered">
-          <IonSpinner name="crescent" aria-label="Cargando" />
+          <Spinner label="Cargando" />
         </div>
       );
     }
@@ -60,14 +60,11 @@ export function ParcelaDetalleScreen({ id }: ParcelaDetalleRouteProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <AppBarTitle>
-            {state.kind === 'found' ? `Parcela ${state.parcela.codigo}` : 'Parcela'}
-          </AppBarTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar start={<BackButton />}>
+        <AppBarTitle>
+          {state.kind === 'found' ? `Parcela ${state.parcela.codigo}` : 'Parcela'}
+        </AppBarTitle>
+      </AppBar>
       <IonContent className="parcela-detalle-content">{body()}</IonContent>
     </>
   );

@@ -1,9 +1,8 @@
 // Above the plot list: the filters ("Listas para EUDR", "Con problemas") and, while plots are
 // being chosen for an export, the bar that counts them and exports them.
-import { IonIcon } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { Button } from '../../../shared/ui/button';
 import { icons } from '../../../shared/ui/icons';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type { ParcelaFilter } from '../models/eudr_readiness';
 import { filterLabels } from '../models/eudr_readiness';
@@ -21,15 +20,14 @@ export function ParcelaFilters({
   return (
     <div className="parcelas-filters" role="group" aria-label="Filtrar parcelas">
       {filters.map((option) => (
-        <IonButton
+        <Button
           key={option}
-          size="small"
           fill={option === filter ? 'solid' : 'outline'}
-          aria-pressed={option === filter}
+          pressed={option === filter}
           onClick={() => onChange(option)}
         >
           {filterLabels[option]}
-        </IonButton>
+        </Button>
       ))}
     </div>
   );
@@ -66,13 +64,12 @@ export function SelectionBar({
           ? 'Toca las parcelas que quieres exportar'
           : `${count} ${count === 1 ? 'parcela seleccionada' : 'parcelas seleccionadas'}`}
       </span>
-      <IonButton size="small" disabled={count === 0} onClick={onExport}>
-        <IonIcon slot="start" icon={icons.download} aria-hidden="true" />
+      <Button disabled={count === 0} icon={icons.download} onClick={onExport}>
         Exportar seleccion
-      </IonButton>
-      <IonButton size="small" fill="outline" onClick={onCancel}>
+      </Button>
+      <Button fill="outline" onClick={onCancel}>
         Cancelar
-      </IonButton>
+      </Button>
     </div>
   );
 }

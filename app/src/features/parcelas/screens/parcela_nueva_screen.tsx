@@ -5,10 +5,9 @@
 // once the user has confirmed: a plot the backend refuses would otherwise wait for ever.
 import { defaultAreaHa } from '@orvantide/contract';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { AppBar } from '../../../shared/ui/app_bar';
 import type { OverlapFinding } from '@orvantide/geo';
 import { IonButton } from '../../../shared/ui/ionic/ion_button';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
 import { useIonAlert } from '../../../shared/ui/ionic/use_ion_alert';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonInput } from '../../../shared/ui/ionic/ion_input';
@@ -106,12 +105,9 @@ function unchangedText(change: Exclude<WaitingChange, 'done'>): string {
 
 function header(title: string, onBack?: (goBack: () => void) => void) {
   return (
-    <IonHeader>
-      <IonToolbar>
-        <BackButton onBack={onBack} />
-        <AppBarTitle>{title}</AppBarTitle>
-      </IonToolbar>
-    </IonHeader>
+    <AppBar start={<BackButton onBack={onBack} />}>
+      <AppBarTitle>{title}</AppBarTitle>
+    </AppBar>
   );
 }
 

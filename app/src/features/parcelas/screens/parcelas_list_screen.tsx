@@ -2,13 +2,7 @@
 // copy): refresh, upload the waiting ones by hand, open the capture of a new one. The export
 // (`useEudrExport`), the set-aside download (`SetAsideBox`) and the tiles live in files of
 // their own.
-import { IonContent, IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
-import { IonBadge } from '../../../shared/ui/ionic/ion_badge';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
-import { IonButtons } from '../../../shared/ui/ionic/ion_buttons';
-import { IonFab } from '../../../shared/ui/ionic/ion_fab';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
+import { IonContent, useIonViewWillEnter } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../../shared/ui/ionic/ion_refresher';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
@@ -18,7 +12,13 @@ import { AppBarTitle } from '../../../shell/app_bar_title';
 import { BackButton } from '../../../shell/back_button';
 import { useNavigation } from '../../../shell/navigation';
 import { parcelaDetallePath, parcelaPendientePath } from '../../../shell/route_paths';
+import { useAfterFirstFrame } from '../../../shared/ui/after_first_frame';
+import { AppBar } from '../../../shared/ui/app_bar';
+import { FloatingButton } from '../../../shared/ui/floating_button';
+import { IconButton } from '../../../shared/ui/icon_button';
 import { icons } from '../../../shared/ui/icons';
+import { InlineIcon } from '../../../shared/ui/inline_icon';
+import { Spinner } from '../../../shared/ui/spinner';
 import { useNotice } from '../../../shared/ui/notice';
 import { useKeyboardScroll } from '../../../shared/ui/use_keyboard_scroll';
 import { useMounted } from '../../../shared/ui/use_mounted';
@@ -52,11 +52,10 @@ const tileHeightPx = 84;
 function _emptyState() {
   return (
     <div className="orv-centered parcelas-empty">
-      <IonIcon
+      <InlineIcon
         icon={icons.landscape}
         className="parcelas-empty-icon"
         style={{ color: cssColor(emptyIconColor) }}
-        aria-hidden="true"
       />
       <p className="parcelas-empty-title">Sin parcelas todavia</p>
       <p className="parcelas-empty-hint">Pulsa &quot;Nueva&quot; para crear la primera</p>
@@ -67,7 +66,7 @@ function _emptyState() {
 function offlineBox() {
   return (
     <div className="parcelas-offline" role="status">
-      <IonIcon icon={icons.cloudOff} aria-hidden="true" />
+      <InlineIcon icon={icons.cloudOff} />
       <span>Modo offline. Mostrando cache.</span>
     </div>
   );
@@ -137,6 +136,7 @@ export function ParcelasListScreen() {
   const [filter, setFilter] = useState<ParcelaFilter>('todas');
   const overlapping = useOverlappingIds();
   const selection = useExportSelection();
+  const drawn = useAfterFirstFrame();
 
   function openDetail(id: number): void {
     void navigation.push(parcelaDetallePath(id));
@@ -173,7 +173,7 @@ export function ParcelasListScreen() {
     if (loading && parcelas.length === 0) {
       return (
         <div className="orv-centered">
-          <IonSpinner name="crescent" aria-label="Cargando" />
+          <Spinner label="Cargando" />
         </div>
       );
     }
@@ -231,59 +231,50 @@ export function ParcelasListScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <AppBarTitle>Parcelas</AppBarTitle>
-          <IonButtons slot="end">
+      <AppBar
+        start={<BackButton />}
+        end={
+          <>
             {waitingTotal > 0 && (
-              <IonButton
-                aria-label={`Sincronizar pendientes ${waitingTotal}`}
+              <IconButton
+                icon={icons.cloudUpload}
+                label={`Sincronizar pendientes ${waitingTotal}`}
                 title="Sincronizar pendientes"
                 className="parcelas-upload"
                 onClick={() => void _syncAll()}
               >
-                <IonIcon slot="icon-only" icon={icons.cloudUpload} aria-hidden="true" />
-                <IonBadge className="parcelas-upload-badge" aria-hidden="true">
+                <span className="parcelas-upload-badge" aria-hidden="true">
                   {waitingTotal}
-                </IonBadge>
-              </IonButton>
+                </span>
+              </IconButton>
             )}
-            <IonButton aria-label="Recargar" title="Recargar" onClick={() => void _load()}>
-              <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              aria-label="Exportar GeoJSON EUDR"
-              title="Exportar GeoJSON EUDR"
+            <IconButton icon={icons.refresh} label="Recargar" onClick={() => void _load()} />
+            <IconButton
+              icon={icons.download}
+              label="Exportar GeoJSON EUDR"
               onClick={() => void exportEudr()}
-            >
-              <IonIcon slot="icon-only" icon={icons.download} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              aria-label="Elegir parcelas para exportar"
-              title="Elegir parcelas para exportar"
+            />
+            <IconButton
+              icon={icons.checklist}
+              label="Elegir parcelas para exportar"
               onClick={selection.selecting ? selection.stop : selection.start}
-            >
-              <IonIcon slot="icon-only" icon={icons.checklist} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+            />
+          </>
+        }
+      >
+        <AppBarTitle>Parcelas</AppBarTitle>
+      </AppBar>
       <IonContent ref={content} className="parcelas-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {drawn && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <SetAsideBox />
         {body()}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
-            className="parcelas-fab"
-            onClick={() => void navigation.push('/parcelas/nueva')}
-          >
-            <IonIcon slot="start" icon={icons.add} aria-hidden="true" />
-            Nueva
-          </IonButton>
-        </IonFab>
+        <FloatingButton icon={icons.add} onClick={() => void navigation.push('/parcelas/nueva')}>
+          Nueva
+        </FloatingButton>
       </IonContent>
     </>
   );

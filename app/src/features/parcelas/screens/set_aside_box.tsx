@@ -1,11 +1,11 @@
 // The copies of a damaged database that were set aside, offered for download; nothing shows
 // while there are none or the storage cannot be listed.
-import { IonIcon } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { messageOf } from '../../../core/errors/app_exception';
 import { facility } from '../../../platform/platform';
 import { icons } from '../../../shared/ui/icons';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
+import { Button } from '../../../shared/ui/button';
+import { InlineIcon } from '../../../shared/ui/inline_icon';
 import { useNotice } from '../../../shared/ui/notice';
 import { useMounted } from '../../../shared/ui/use_mounted';
 import type { SetAsideFile } from '../repositories/set_aside_repository';
@@ -46,20 +46,19 @@ export function SetAsideBox() {
   return (
     <div className="parcelas-set-aside" role="status">
       <div className="parcelas-set-aside-text">
-        <IonIcon icon={icons.database} aria-hidden="true" />
+        <InlineIcon icon={icons.database} />
         <span>Datos anteriores guardados aparte</span>
       </div>
       {files.map((file) => (
-        <IonButton
+        <Button
           key={file.path}
           fill="outline"
-          size="small"
+          icon={icons.download}
           className="parcelas-set-aside-button"
           onClick={() => void download(file)}
         >
-          <IonIcon slot="start" icon={icons.download} aria-hidden="true" />
           Descargar base anterior
-        </IonButton>
+        </Button>
       ))}
     </div>
   );

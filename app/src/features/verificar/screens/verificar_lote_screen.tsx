@@ -1,10 +1,11 @@
 // Whether a lot is EUDR-certified, its data and its chain of custody, found by its code; from
 // here a new custody transfer is recorded.
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonButton } from '../../../shared/ui/ionic/ion_button';
-import { IonCard } from '../../../shared/ui/ionic/ion_card';
-import { IonHeader } from '../../../shared/ui/ionic/ion_header';
-import { IonToolbar } from '../../../shared/ui/ionic/ion_toolbar';
+import { IonContent } from '@ionic/react';
+import { AppBar } from '../../../shared/ui/app_bar';
+import { Button } from '../../../shared/ui/button';
+import { Card } from '../../../shared/ui/card';
+import { InlineIcon } from '../../../shared/ui/inline_icon';
+import { Spinner } from '../../../shared/ui/spinner';
 import { useCallback, useEffect, useState } from 'react';
 import { cssColor, fixedColors } from '../../../core/theme/app_theme';
 import { themeTones } from '../../../core/theme/theme.generated';
@@ -59,10 +60,10 @@ function CertificationBanner({ certified }: { certified: boolean }) {
       className="verificar-banner"
       style={{ background: cssColor(banner.background), borderColor: cssColor(banner.border) }}
     >
-      <IonIcon
+      <InlineIcon
         icon={banner.icon}
+        className="verificar-banner-icon"
         style={{ color: cssColor(banner.iconColor) }}
-        aria-hidden="true"
       />
       <div>
         <p className="verificar-banner-title" style={{ color: cssColor(banner.titleColor) }}>
@@ -87,7 +88,7 @@ function _row(label: string, value: string, mono = false) {
 
 function LoteData({ lote }: { lote: Lote }) {
   return (
-    <IonCard className="verificar-card">
+    <Card className="verificar-card">
       <h2 className="verificar-card-heading">Datos del lote</h2>
       {_row('Codigo', lote.codigo_lote, true)}
       {_row('Status', lote.status === undefined ? '?' : lote.status.toUpperCase())}
@@ -95,7 +96,7 @@ function LoteData({ lote }: { lote: Lote }) {
       {_row('Peso', pesoText(lote.peso_kg))}
       {_row('Cosecha', lote.fecha_cosecha ?? noValue)}
       {lote.tx_mint !== undefined && _row('Tx Mint', shortTxMint(lote.tx_mint), true)}
-    </IonCard>
+    </Card>
   );
 }
 
@@ -133,7 +134,7 @@ function _custodiaTile(step: CustodiaStep, index: number) {
 function CustodiaCard({ history }: { history: CustodiaHistory }) {
   const pasos = history.source === 'unavailable' ? undefined : history.pasos;
   return (
-    <IonCard className="verificar-card">
+    <Card className="verificar-card">
       <div className="verificar-custodia-header">
         <h2 className="verificar-card-heading">Cadena de custodia</h2>
         {pasos !== undefined && (
@@ -146,21 +147,20 @@ function CustodiaCard({ history }: { history: CustodiaHistory }) {
       {pasos === undefined && <p className="verificar-empty">{historyUnavailableText}</p>}
       {pasos?.length === 0 && <p className="verificar-empty">Sin transferencias registradas.</p>}
       {pasos?.map(_custodiaTile)}
-    </IonCard>
+    </Card>
   );
 }
 
 function _buildError(message: string, onHome: () => void) {
   return (
     <div className="verificar-center">
-      <IonIcon
+      <InlineIcon
         className="verificar-error-icon"
         icon={icons.error}
         style={{ color: cssColor(errorRed) }}
-        aria-hidden="true"
       />
       <p>{message}</p>
-      <IonButton onClick={onHome}>Volver al inicio</IonButton>
+      <Button onClick={onHome}>Volver al inicio</Button>
     </div>
   );
 }
@@ -203,7 +203,7 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
     if (loading) {
       return (
         <div className="verificar-center">
-          <IonSpinner aria-label="Cargando" />
+          <Spinner label="Cargando" />
         </div>
       );
     }
@@ -213,10 +213,9 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
         <CertificationBanner certified={lote.eudr_certificado} />
         <LoteData lote={lote} />
         {lote.parcela_id !== undefined && <BosquePanel parcelaId={lote.parcela_id} />}
-        <IonButton expand="block" onClick={() => openTransfer(lote)}>
-          <IonIcon slot="start" icon={icons.swapHoriz} aria-hidden="true" />
+        <Button expand="block" icon={icons.swapHoriz} onClick={() => openTransfer(lote)}>
           Nueva transferencia de custodia
-        </IonButton>
+        </Button>
         {lote.parcela_id !== undefined && <LoteExportButton parcelaId={lote.parcela_id} />}
         <CustodiaCard history={history} />
         <QueuedTransfersCard loteId={lote.id} codigo={lote.codigo_lote} />
@@ -226,12 +225,9 @@ export function VerificarLoteScreen({ codigo }: VerificarRouteProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <AppBarTitle>Verificacion</AppBarTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar start={<BackButton />}>
+        <AppBarTitle>Verificacion</AppBarTitle>
+      </AppBar>
       <IonContent>{body()}</IonContent>
     </>
   );

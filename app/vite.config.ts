@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenHints } from './scripts/first_screen_hints';
+import { fontDisplayOptional } from './scripts/font_display';
 import { precompress } from './scripts/precompress';
 import { themeCssPlugin } from './scripts/theme_css_plugin';
 
@@ -17,6 +19,20 @@ const sideEffectFree = [
 const maxPrecachedFileBytes = 4 * 1024 * 1024;
 
 /**
+ * A class whose base is a property read (`extends React.Component`) counts as a side effect, so
+ * Ionic React's tabs, back button and icon classes stayed in the first script though no start
+ * renders them; a base imported by name is a plain binding.
+ */
+function pureClassBases(code: string): string {
+  return (
+    "import { Component as ReactComponent$, PureComponent as ReactPureComponent$ } from 'react';\n" +
+    code
+      .replaceAll(' extends React.Component ', ' extends ReactComponent$ ')
+      .replaceAll(' extends React.PureComponent ', ' extends ReactPureComponent$ ')
+  );
+}
+
+/**
  * Pure marks Ionic leaves out: Ionic React makes its tab bar with a `React.memo` call, and each
  * component module of Ionic's core (and of its icons) makes its element class with a call, so
  * the classes of components no screen uses would stay in the bundle.
@@ -26,7 +42,10 @@ function ionicPureMarks(): Plugin {
     name: 'orvantide-ionic-pure-marks',
     transform(code, id) {
       if (/@ionic\/react\/dist\/index\.js$/.test(id)) {
-        return { code: code.replaceAll('= React.memo(', '= /*@__PURE__*/ React.memo('), map: null };
+        return {
+          code: pureClassBases(code.replaceAll('= React.memo(', '= /*@__PURE__*/ React.memo(')),
+          map: null,
+        };
       }
       if (/(@ionic\/core|ionicons)\/components\/[\w-]+\.js$/.test(id)) {
         return {
@@ -43,6 +62,8 @@ export default defineConfig({
   plugins: [
     react(),
     ionicPureMarks(),
+    fontDisplayOptional(),
+    firstScreenHints({ everyStart: '/src/platform/web_screen_platform.ts' }),
     themeCssPlugin(join(import.meta.dirname, 'src', 'core', 'theme', 'theme.generated.css')),
     VitePWA({
       strategies: 'injectManifest',

@@ -6,7 +6,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
@@ -15,11 +14,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { announceStoredSessionStart } from './core/session/stored_session_start';
 import { registerWebPlatform } from './platform/web_platform';
-import { afterFirstScreen, idle } from './shell/first_screen';
+import { afterFirstScreen } from './shell/first_screen';
+import type { IdleStep } from './shell/idle_slices';
+import { runInIdleSlices } from './shell/idle_slices';
 import { OfflineReadinessMonitor } from './shell/offline_readiness_monitor';
 import { OrvantideApp } from './shell/orvantide_app';
 import { requestLaterAssets, untilWorkerServes } from './shell/request_later_assets';
-import { preloadScreens, screensWaitFor } from './shell/screens';
+import { prefetchScreen, screenPreloadSteps, screensWaitFor } from './shell/screens';
 import { pathOf, paths } from './shell/route_paths';
 import { guardedTarget } from './shell/session_guard';
 
@@ -41,9 +42,27 @@ function loadBackground(): Promise<BackgroundStart> {
  */
 async function applyInitialGuard(): Promise<boolean> {
   const current = window.location.pathname + window.location.search;
+  if (installedStart()) fetchSignedInStart(pathOf(current));
   const target = await guardedTarget(current);
   if (target !== current) window.history.replaceState(null, '', target);
+  prefetchScreen(pathOf(target));
   return pathOf(target) === paths.login;
+}
+
+/** A page its service worker serves: the app installed, its user most likely signed in. */
+function installedStart(): boolean {
+  return (globalThis.navigator.serviceWorker?.controller ?? null) !== null;
+}
+
+/**
+ * While the guard reads the session, an installed start fetches what a signed-in one needs
+ * next (the worker serves it from its cache, and a signed-out start loads it anyway after the
+ * login): the background chunk, and the screen of the path, the home screen for "/".
+ */
+function fetchSignedInStart(path: string): void {
+  if (path === paths.login) return;
+  void loadBackground().catch(() => undefined);
+  prefetchScreen(path === paths.splash ? paths.home : path);
 }
 
 // How long a first visit's page waits for its new service worker before fetching by itself.
@@ -55,12 +74,46 @@ const screenPlatform = import('./platform/web_screen_platform').then((platform) 
   return platform;
 });
 
+// How long a page its worker already serves leaves the main thread to the first screen and
+// the user's first taps before its heavier deferred work (the worker has every file offline).
+const servedPageWaitMs = 3000;
+
+// Whether the worker served this page from its start (an installed start), rather than
+// taking it over during it (a first visit).
+const servedFromStart = installedStart();
+
+function openDatabase(): Promise<void> {
+  return loadBackground().then((start) => start.openDatabase());
+}
+
+/** The database file's full check, last: it reads the whole file. */
+function checkDatabaseFile(): Promise<void> {
+  return loadBackground().then((start) => start.checkDatabaseFile());
+}
+
+/** Every screen's code and the map library, one module a step. */
+function preloadSteps(): IdleStep[] {
+  return [
+    ...screenPreloadSteps(),
+    () => screenPlatform.then((platform) => platform.preloadWebScreenPlatform()),
+  ];
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /**
  * Once the first screen is drawn: let the worker fetch what its install left out; open the
  * database, while a network may still be there to fetch its engine on a first visit (a plot
  * captured offline right after must find it ready); and fetch every screen and the map
  * library, so later navigation works offline even without a service worker. On a first visit
  * these wait for the new worker, so the page and the worker do not download the same files.
+ * Each of these holds the main thread for a task the page cannot cut: a page the worker
+ * serves (every file is offline already) lets its first seconds pass, then takes them one
+ * per idle moment, a first visit opening its database at once all the same; a page without
+ * a worker, which may go offline at any moment with nothing else to serve its files, starts
+ * them all at once.
  */
 async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   await afterFirstScreen();
@@ -70,19 +123,17 @@ async function startDeferredWork(syncSetUp: Promise<void>): Promise<void> {
   const served = untilWorkerServes(registration, workerWaitMs);
   OfflineReadinessMonitor.start(registration, served);
   await served;
-  void loadBackground()
-    .then((start) => start.openDatabase())
-    .catch(() => undefined);
-  const servedByWorker = (globalThis.navigator.serviceWorker?.controller ?? null) !== null;
-  await preloadScreens(servedByWorker);
-  await idle();
-  void screenPlatform
-    .then((platform) => platform.preloadWebScreenPlatform())
-    .catch(() => undefined);
-  await idle();
-  void loadBackground()
-    .then((start) => start.checkDatabaseFile())
-    .catch(() => undefined);
+  if (!installedStart()) {
+    void openDatabase().catch(() => undefined);
+    await Promise.all(preloadSteps().map((step) => step().catch(() => undefined)));
+    await runInIdleSlices([checkDatabaseFile]);
+    return;
+  }
+  const steps = preloadSteps();
+  if (servedFromStart) steps.unshift(openDatabase);
+  else void openDatabase().catch(() => undefined);
+  await pause(servedPageWaitMs);
+  await runInIdleSlices([...steps, checkDatabaseFile]);
 }
 
 async function main(): Promise<void> {

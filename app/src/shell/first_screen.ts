@@ -27,12 +27,3 @@ export function afterFirstScreen(): Promise<void> {
   const late = new Promise<void>((resolve) => setTimeout(resolve, lateStartMs));
   return Promise.race([shown.then(nextPaint), late]);
 }
-
-/** Resolves when the page has a moment with nothing else to do. */
-export function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
-}

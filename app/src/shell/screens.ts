@@ -2,8 +2,9 @@
 // shown, every screen chunk is fetched in the background so later navigation works offline
 // too (also for a page that outlives an update of the service worker).
 import type { ComponentType } from 'react';
-import { idle } from './first_screen';
+import type { IdleStep } from './idle_slices';
 import { retryableLazy } from './retryable_lazy';
+import { paths } from './route_paths';
 import type {
   CustodiaRouteProps,
   ParcelaDetalleRouteProps,
@@ -73,19 +74,30 @@ export const Screens = {
   NotFoundScreen: lazyScreen(loaders.notFound),
 };
 
+// The screens a start may open first by a fixed path (the guard's targets among them).
+const firstScreens: Readonly<Record<string, Loader<never>>> = {
+  [paths.login]: loaders.login,
+  [paths.home]: loaders.home,
+  [paths.parcelas]: loaders.parcelas,
+  [paths.parcelaNueva]: loaders.parcelaNueva,
+  [paths.lotes]: loaders.lotes,
+  [paths.scan]: loaders.scan,
+  [paths.mapa]: loaders.mapa,
+};
+
 /**
- * Every screen's code. Without a service worker all at once: the user may go offline right
- * after. With one, which serves them offline anyway, one at a time in idle moments, so that
- * no long task holds up the first taps; the page then still has every screen should a new
- * version of the worker take it over.
+ * Starts fetching the code of the screen at `path` as soon as the guard has chosen it, so
+ * that it arrives beside the start-up's own work instead of after the first render asks.
  */
-export async function preloadScreens(oneByOne: boolean): Promise<void> {
-  if (!oneByOne) {
-    await Promise.all(Object.values(loaders).map((load) => load().catch(() => undefined)));
-    return;
-  }
-  for (const load of Object.values(loaders)) {
-    await idle();
-    await load().catch(() => undefined);
-  }
+export function prefetchScreen(path: string): void {
+  void firstScreens[path]?.().catch(() => undefined);
+}
+
+/**
+ * Every screen's code, one module a step, for the start-up to feed to idle moments: the page
+ * then still has every screen should a new version of the service worker take it over, or,
+ * without a worker, should the user go offline.
+ */
+export function screenPreloadSteps(): IdleStep[] {
+  return Object.values(loaders).map((load) => () => load());
 }

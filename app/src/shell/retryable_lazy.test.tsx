@@ -28,16 +28,22 @@ describe('a screen whose code was fetched ahead', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps a failed fetch ahead for the render to report, and fetches anew once forgotten', async () => {
+  it('forgets a failed fetch ahead, so that the first render fetches the code anew', async () => {
     const load = vi
       .fn<() => Promise<typeof Ready>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
       .mockResolvedValue(Ready);
     const Screen = retryableLazy(load);
     await expect(Screen.preload()).rejects.toThrow("The screen's code did not load");
-    const { forgetFailedLoads } = await import('./retryable_lazy');
-    forgetFailedLoads();
-    await Screen.preload();
+    await act(async () => {
+      render(
+        <Suspense fallback={<p>cargando</p>}>
+          <Screen />
+        </Suspense>,
+      );
+      await Promise.resolve();
+    });
+    expect(await screen.findByText('pantalla lista')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -51,8 +51,18 @@ export function retryableLazy<P extends object>(load: ComponentLoader<P>): Prelo
   function RetryableLazy(props: P): ReactElement {
     return createElement(use(loading()), props);
   }
-  // The preload's own failure is kept like a render's, and forgotten the same way.
-  RetryableLazy.preload = () => loading().then(() => undefined);
+  // A fetch ahead that failed is forgotten at once: the screen's first render tries anew,
+  // rather than opening on a failure it may no longer meet.
+  RetryableLazy.preload = () => {
+    const attempt = loading();
+    return attempt.then(
+      () => undefined,
+      (failure: unknown) => {
+        if (pending === attempt) pending = undefined;
+        throw failure;
+      },
+    );
+  };
   return RetryableLazy;
 }
 

@@ -3,6 +3,7 @@
 // too (also for a page that outlives an update of the service worker).
 import type { ComponentType } from 'react';
 import type { IdleStep } from './idle_slices';
+import type { PreloadableScreen } from './retryable_lazy';
 import { retryableLazy } from './retryable_lazy';
 import { paths } from './route_paths';
 import type {
@@ -75,22 +76,23 @@ export const Screens = {
 };
 
 // The screens a start may open first by a fixed path (the guard's targets among them).
-const firstScreens: Readonly<Record<string, Loader<never>>> = {
-  [paths.login]: loaders.login,
-  [paths.home]: loaders.home,
-  [paths.parcelas]: loaders.parcelas,
-  [paths.parcelaNueva]: loaders.parcelaNueva,
-  [paths.lotes]: loaders.lotes,
-  [paths.scan]: loaders.scan,
-  [paths.mapa]: loaders.mapa,
+const firstScreens: Readonly<Record<string, Pick<PreloadableScreen<never>, 'preload'>>> = {
+  [paths.login]: Screens.LoginScreen,
+  [paths.home]: Screens.HomeScreen,
+  [paths.parcelas]: Screens.ParcelasListScreen,
+  [paths.parcelaNueva]: Screens.ParcelaNuevaScreen,
+  [paths.lotes]: Screens.LotesListScreen,
+  [paths.scan]: Screens.QrScanScreen,
+  [paths.mapa]: Screens.MapaScreen,
 };
 
 /**
  * Starts fetching the code of the screen at `path` as soon as the guard has chosen it, so
  * that it arrives beside the start-up's own work instead of after the first render asks.
+ * Every fetch ahead goes through the screen itself, which then renders without suspending.
  */
 export function prefetchScreen(path: string): void {
-  void firstScreens[path]?.().catch(() => undefined);
+  void firstScreens[path]?.preload().catch(() => undefined);
 }
 
 /**
@@ -99,5 +101,5 @@ export function prefetchScreen(path: string): void {
  * without a worker, should the user go offline.
  */
 export function screenPreloadSteps(): IdleStep[] {
-  return Object.values(loaders).map((load) => () => load());
+  return Object.values(Screens).map((screen) => () => screen.preload());
 }

@@ -191,55 +191,18 @@ async function outsideTheApp(page: Page): Promise<void> {
   await page.goto('/manifest.webmanifest');
 }
 
-/**
- * Overwrites the header of the stored database file, as a crash mid-write or a broken flash
- * block would, so that the app's next open finds it damaged. The file must exist.
- */
-export async function damageDatabaseFile(page: Page): Promise<void> {
-  await outsideTheApp(page);
-  const damaged = await page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('orvantide_sqlite');
-        open.onerror = () => reject(new Error('cannot open the files'));
-        open.onsuccess = () => {
-          const tx = open.result.transaction('blocks', 'readwrite');
-          const range = IDBKeyRange.bound(
-            ['/orvantide_apk.db', -Infinity],
-            ['/orvantide_apk.db', Infinity],
-          );
-          const cursor = tx.objectStore('blocks').openCursor(range);
-          let count = 0;
-          cursor.onsuccess = () => {
-            const at = cursor.result;
-            if (at === null) return;
-            const block = at.value as { offset: number; data: Uint8Array };
-            if (block.offset === 0) {
-              block.data.set(new TextEncoder().encode('not a database!!'), 0);
-              at.update(block);
-              count += 1;
-            }
-            at.continue();
-          };
-          tx.oncomplete = () => resolve(count);
-        };
-      }),
-  );
-  expect(damaged).toBeGreaterThan(0);
-}
+// How a stored page of the database file is damaged: its header overwritten (`header`), or
+// the start of every page but the first that holds a text overwritten (`holding`).
+type Damage = { header: true } | { holding: string };
 
-/**
- * Overwrites the start of every stored page of the database file that holds `text` (a row's
- * value), as a broken flash block would: the file opens and its schema reads, but the table
- * holding the row is damaged. The file must hold the text.
- */
-export async function damageDatabasePagesHolding(page: Page, text: string): Promise<void> {
+/** Damages the stored pages `damage` names; at least one must be there to damage. */
+async function damageStoredPages(page: Page, damage: Damage): Promise<void> {
   await outsideTheApp(page);
   const damaged = await page.evaluate(
-    (wanted) =>
+    (what) =>
       new Promise<number>((resolve, reject) => {
-        const bytes = new TextEncoder().encode(wanted);
-        const holds = (data: Uint8Array) =>
+        const wanted = 'holding' in what ? new TextEncoder().encode(what.holding) : undefined;
+        const holds = (data: Uint8Array, bytes: Uint8Array) =>
           data.some((_, at) => bytes.every((byte, i) => data[at + i] === byte));
         const open = indexedDB.open('orvantide_sqlite');
         open.onerror = () => reject(new Error('cannot open the files'));
@@ -255,8 +218,12 @@ export async function damageDatabasePagesHolding(page: Page, text: string): Prom
             const at = cursor.result;
             if (at === null) return;
             const block = at.value as { offset: number; data: Uint8Array };
-            // Page 1 holds the file's header and schema: those the open checks itself.
-            if (block.offset !== 0 && holds(block.data)) {
+            if (wanted === undefined && block.offset === 0) {
+              block.data.set(new TextEncoder().encode('not a database!!'), 0);
+              at.update(block);
+              count += 1;
+            } else if (wanted !== undefined && block.offset !== 0 && holds(block.data, wanted)) {
+              // Page 1 holds the file's header and schema: those the open checks itself.
               block.data.fill(0xff, 0, 16);
               at.update(block);
               count += 1;
@@ -266,9 +233,26 @@ export async function damageDatabasePagesHolding(page: Page, text: string): Prom
           tx.oncomplete = () => resolve(count);
         };
       }),
-    text,
+    damage,
   );
   expect(damaged).toBeGreaterThan(0);
+}
+
+/**
+ * Overwrites the header of the stored database file, as a crash mid-write or a broken flash
+ * block would, so that the app's next open finds it damaged. The file must exist.
+ */
+export function damageDatabaseFile(page: Page): Promise<void> {
+  return damageStoredPages(page, { header: true });
+}
+
+/**
+ * Overwrites the start of every stored page of the database file that holds `text` (a row's
+ * value), as a broken flash block would: the file opens and its schema reads, but the table
+ * holding the row is damaged. The file must hold the text.
+ */
+export function damageDatabasePagesHolding(page: Page, text: string): Promise<void> {
+  return damageStoredPages(page, { holding: text });
 }
 
 /**

@@ -3,6 +3,12 @@
 export interface StoragePersistence {
   /** True when the storage is already persistent. */
   persisted(): Promise<boolean>;
+  /**
+   * The answer `persisted` last gave on this device, at once, or undefined before the first:
+   * a screen's first frame can then say what it will say once asked, instead of moving when
+   * the answer comes.
+   */
+  lastKnown(): boolean | undefined;
   /** Asks for persistent storage; true when granted. It never prompts in a way that blocks. */
   persist(): Promise<boolean>;
 }

@@ -6,11 +6,31 @@ function storageManager(): StorageManager | undefined {
   return (globalThis.navigator as Navigator | undefined)?.storage;
 }
 
+const lastAnswerKey = 'orvantide_storage_persisted';
+
+function rememberAnswer(granted: boolean): void {
+  try {
+    globalThis.localStorage?.setItem(lastAnswerKey, granted ? '1' : '0');
+  } catch {
+    // Storage refused (private mode, full): the next start waits for the answer instead.
+  }
+}
+
 export class WebStoragePersistence implements StoragePersistence {
   async persisted(): Promise<boolean> {
     const storage = storageManager();
-    if (storage?.persisted === undefined) return false;
-    return storage.persisted();
+    const granted = storage?.persisted === undefined ? false : await storage.persisted();
+    rememberAnswer(granted);
+    return granted;
+  }
+
+  lastKnown(): boolean | undefined {
+    try {
+      const answer = globalThis.localStorage?.getItem(lastAnswerKey);
+      return answer === '1' ? true : answer === '0' ? false : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   async persist(): Promise<boolean> {

@@ -64,7 +64,10 @@ export function HomeScreen() {
   // Unknown until counted: nothing may say "all sent" before the outbox has been read.
   const [pendientes, setPendientes] = useState<number | undefined>(undefined);
   const [waitingDetail, setWaitingDetail] = useState<WaitingCount | undefined>(undefined);
-  const [persistent, setPersistent] = useState(true);
+  // The last answer first, so that the warning is in the first frame where it will be.
+  const [persistent, setPersistent] = useState(
+    () => facility('storagePersistence').lastKnown() ?? true,
+  );
   const [syncing, setSyncing] = useState(false);
 
   const _loadUser = useCallback(async () => {

@@ -3,6 +3,7 @@
 // app starting with no network after one visit.
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { activePage, backendCodigos, expect, signIn, test, waitForPath } from './fixtures';
+import { grantPeriodicSync, periodicSyncOf } from './support/periodic_sync';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -120,19 +121,11 @@ test('the home Sync button uploads 2 of 3 when the backend refuses one', async (
 test('a periodic sync event uploads the waiting plots from the service worker, page closed', async ({
   page,
   context,
-  browser,
   baseURL,
 }) => {
   const origin = baseURL ?? '';
   const codigos = [uniqueCodigo('PERIODIC1'), uniqueCodigo('PERIODIC2')];
-  const pageSession = await context.newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  const browserSession = await browser.newBrowserCDPSession();
-  await browserSession.send('Browser.grantPermissions', {
-    permissions: ['periodicBackgroundSync'],
-    origin,
-    browserContextId: targetInfo.browserContextId,
-  });
+  await grantPeriodicSync(context, page, origin);
 
   await signIn(page);
   await waitForControllingWorker(page);
@@ -157,25 +150,10 @@ test('a periodic sync event uploads the waiting plots from the service worker, p
   context.serviceWorkers().forEach(listen);
   context.on('serviceworker', listen);
 
-  const helper = await context.newPage();
-  const session = await context.newCDPSession(helper);
-  const registrationIds: string[] = [];
-  session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-    for (const registration of registrations) {
-      if (registration.scopeURL === `${origin}/` && !registration.isDeleted) {
-        registrationIds.push(registration.registrationId);
-      }
-    }
-  });
-  await session.send('ServiceWorker.enable');
-  await expect.poll(() => registrationIds.length).toBeGreaterThan(0);
+  const firePeriodicSync = await periodicSyncOf(context, origin);
   await page.close();
 
-  await session.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-    origin,
-    registrationId: registrationIds[0] ?? '',
-    tag: 'orvantide_periodic_sync',
-  });
+  await firePeriodicSync();
   await expect
     .poll(() => workerLines, { timeout: 30_000 })
     .toContain('[bg-sync] task=orvantide_sync_outbox synced=2');

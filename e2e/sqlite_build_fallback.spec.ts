@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { activePage, demo, demoPassword, expect, test, waitForPath } from './fixtures';
+import { activePage, expect, signIn, test, waitForPath } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -54,12 +54,7 @@ test('offline with only the async build stored, the page opens its data with it'
     () => typeof (WebAssembly as { Suspending?: unknown }).Suspending === 'function',
   );
   test.skip(!supported, 'this browser runs the async build only');
-  await page.goto('/login');
-  const login = activePage(page);
-  await login.getByLabel('Email').fill(demo.tecnico);
-  await login.getByLabel('Contrasena').fill(demoPassword);
-  await login.getByRole('button', { name: 'Iniciar sesion' }).click();
-  await waitForPath(page, '/home');
+  await signIn(page);
   await expect(activePage(page).locator('.home-offline-ready')).toHaveText(
     'Listo para trabajar sin conexion',
     { timeout: 30_000 },
